@@ -6,3 +6,4 @@ export * from './awgConfig';
 export * from './vpnTunnel';
 export * from './parsedConfig';
 export * from './shareLinkText';
+export * from './vpnStatus';

@@ -1,0 +1,133 @@
+// A small typed broadcast stream: many listeners, no replay, events delivered asynchronously
+// (after the adding call has returned), in order, to the listeners subscribed at delivery time.
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface StreamListener<T> {
+  readonly onData?: (value: T) => void;
+  readonly onError?: (error: unknown) => void;
+  readonly onDone?: () => void;
+}
+
+export interface Stream<T> {
+  listen(listener: StreamListener<T> | ((value: T) => void)): Subscription;
+}
+
+type Event<T> =
+  | { readonly kind: 'data'; readonly value: T }
+  | { readonly kind: 'error'; readonly error: unknown }
+  | { readonly kind: 'done' };
+
+export class BroadcastStreamController<T> implements Stream<T> {
+  private readonly _listeners = new Set<StreamListener<T>>();
+  private readonly _queue: Event<T>[] = [];
+  private _scheduled = false;
+  private _closed = false;
+  private readonly _onFirstListen: (() => void) | undefined;
+  private readonly _onLastCancel: (() => void) | undefined;
+
+  constructor(hooks: { onFirstListen?: () => void; onLastCancel?: () => void } = {}) {
+    this._onFirstListen = hooks.onFirstListen;
+    this._onLastCancel = hooks.onLastCancel;
+  }
+
+  get stream(): Stream<T> {
+    return this;
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  get hasListener(): boolean {
+    return this._listeners.size > 0;
+  }
+
+  listen(listener: StreamListener<T> | ((value: T) => void)): Subscription {
+    const entry: StreamListener<T> =
+      typeof listener === 'function' ? { onData: listener } : listener;
+    if (this._closed) {
+      queueMicrotask(() => entry.onDone?.());
+      return { cancel: () => undefined };
+    }
+    const first = this._listeners.size === 0;
+    this._listeners.add(entry);
+    if (first) this._onFirstListen?.();
+    return {
+      cancel: () => {
+        if (this._listeners.delete(entry) && this._listeners.size === 0) this._onLastCancel?.();
+      },
+    };
+  }
+
+  add(value: T): void {
+    this._enqueue({ kind: 'data', value });
+  }
+
+  addError(error: unknown): void {
+    this._enqueue({ kind: 'error', error });
+  }
+
+  /** Closes the stream; listeners are told it is done after events already added. */
+  close(): void {
+    if (this._closed) return;
+    this._enqueue({ kind: 'done' });
+    this._closed = true;
+  }
+
+  private _enqueue(event: Event<T>): void {
+    if (this._closed) return;
+    this._queue.push(event);
+    if (!this._scheduled) {
+      this._scheduled = true;
+      queueMicrotask(() => {
+        this._flush();
+      });
+    }
+  }
+
+  private _flush(): void {
+    this._scheduled = false;
+    while (this._queue.length > 0) {
+      const event = this._queue.shift();
+      if (event === undefined) break;
+      for (const l of [...this._listeners]) {
+        if (event.kind === 'data') l.onData?.(event.value);
+        else if (event.kind === 'error') l.onError?.(event.error);
+        else l.onDone?.();
+      }
+      if (event.kind === 'done') this._listeners.clear();
+    }
+  }
+}
+
+/** A stream of values mapped from another; error events dropped when `dropErrors` is set. */
+export function mapStream<A, B>(
+  source: Stream<A>,
+  convert: (value: A) => B,
+  options: { dropErrors?: boolean } = {},
+): Stream<B> {
+  return {
+    listen(listener) {
+      const l: StreamListener<B> = typeof listener === 'function' ? { onData: listener } : listener;
+      return source.listen({
+        onData: (value) => {
+          let mapped: B;
+          try {
+            mapped = convert(value);
+          } catch (error) {
+            if (options.dropErrors !== true) l.onError?.(error);
+            return;
+          }
+          l.onData?.(mapped);
+        },
+        onError: (error) => {
+          if (options.dropErrors !== true) l.onError?.(error);
+        },
+        ...(l.onDone === undefined ? {} : { onDone: l.onDone }),
+      });
+    },
+  };
+}

@@ -7,3 +7,4 @@ export * from './vpnTunnel';
 export * from './parsedConfig';
 export * from './shareLinkText';
 export * from './vpnStatus';
+export * from './installedApp';

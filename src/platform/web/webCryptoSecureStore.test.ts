@@ -1,0 +1,206 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { SecureStoreReadError } from '../secureStore';
+import { WebCryptoSecureStore } from './webCryptoSecureStore';
+
+const profileName = 'Домашний VPN 🏠';
+const privateKey = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
+const profile = JSON.stringify([
+  { id: '1', name: profileName, source: `PrivateKey = ${privateKey}` },
+]);
+
+/** Every record of both object stores, as IndexedDB holds them. */
+async function rawRecords(factory: IDBFactory, name = 'lumko.secure') {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open(name);
+    request.onsuccess = () => {
+      resolve(request.result);
+    };
+    request.onerror = () => {
+      reject(new Error('open failed'));
+    };
+  });
+  const all = (store: string) =>
+    new Promise<{ keys: IDBValidKey[]; values: unknown[] }>((resolve) => {
+      const tx = db.transaction(store);
+      const keys = tx.objectStore(store).getAllKeys();
+      const values = tx.objectStore(store).getAll();
+      tx.oncomplete = () => {
+        resolve({ keys: keys.result, values: values.result as unknown[] });
+      };
+    });
+  const result = { keys: await all('keys'), values: await all('values') };
+  db.close();
+  return result;
+}
+
+async function putRaw(factory: IDBFactory, store: string, key: string, value: unknown) {
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const request = factory.open('lumko.secure');
+    request.onsuccess = () => {
+      resolve(request.result);
+    };
+  });
+  await new Promise<void>((resolve) => {
+    const tx = db.transaction(store, 'readwrite');
+    if (value === undefined) tx.objectStore(store).delete(key);
+    else tx.objectStore(store).put(value, key);
+    tx.oncomplete = () => {
+      resolve();
+    };
+  });
+  db.close();
+}
+
+interface Sealed {
+  v: number;
+  iv: Uint8Array;
+  data: Uint8Array;
+}
+
+async function sealedOf(factory: IDBFactory, key: string): Promise<Sealed> {
+  const { keys, values } = (await rawRecords(factory)).values;
+  return values[keys.indexOf(key)] as Sealed;
+}
+
+describe('WebCryptoSecureStore', () => {
+  it('gives back what was written, across a reload, and nothing for an unknown key', async () => {
+    const factory = new IDBFactory();
+    const store = await WebCryptoSecureStore.open({ indexedDB: factory });
+    await store.write('tunnels_v1', profile);
+    expect(await store.read('tunnels_v1')).toBe(profile);
+    expect(await store.read('other')).toBeUndefined();
+    store.close();
+
+    const reopened = await WebCryptoSecureStore.open({ indexedDB: factory });
+    expect(await reopened.read('tunnels_v1')).toBe(profile);
+    await reopened.write('tunnels_v1', '');
+    expect(await reopened.read('tunnels_v1')).toBe('');
+    reopened.close();
+  });
+
+  it('keeps neither the profile nor the key readable at rest', async () => {
+    const factory = new IDBFactory();
+    const store = await WebCryptoSecureStore.open({ indexedDB: factory });
+    await store.write('tunnels_v1', profile);
+    store.close();
+
+    const raw = await rawRecords(factory);
+    const key = raw.keys.values[0] as CryptoKey;
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+
+    const sealed = raw.values.values[0] as Sealed;
+    const asText = [
+      new TextDecoder().decode(sealed.data),
+      Buffer.from(sealed.data).toString('latin1'),
+      Buffer.from(sealed.data).toString('base64'),
+      JSON.stringify(raw.values.values),
+    ].join('\n');
+    for (const secret of [profileName, 'Домашний', privateKey, 'PrivateKey']) {
+      expect(asText).not.toContain(secret);
+    }
+    expect(sealed.data.length).toBe(new TextEncoder().encode(profile).length + 16);
+  });
+
+  it('seals every write under a fresh IV', async () => {
+    const factory = new IDBFactory();
+    const store = await WebCryptoSecureStore.open({ indexedDB: factory });
+    await store.write('k', profile);
+    const first = await sealedOf(factory, 'k');
+    await store.write('k', profile);
+    const second = await sealedOf(factory, 'k');
+    expect(first.iv.length).toBe(12);
+    expect(Buffer.from(second.iv).equals(Buffer.from(first.iv))).toBe(false);
+    expect(Buffer.from(second.data).equals(Buffer.from(first.data))).toBe(false);
+    store.close();
+  });
+
+  it.each([
+    [
+      'a flipped ciphertext byte',
+      (s: Sealed) => {
+        const data = new Uint8Array(s.data);
+        data[3] = (data[3] ?? 0) ^ 0x01;
+        return { ...s, data };
+      },
+    ],
+    ['a truncated tag', (s: Sealed) => ({ ...s, data: s.data.slice(0, -1) })],
+    ['a record that is not sealed at all', () => 'plain text'],
+    ['a short IV', (s: Sealed) => ({ ...s, iv: s.iv.slice(0, 8) })],
+  ])('reports %s as a failure and leaves it in place', async (_, damage) => {
+    const factory = new IDBFactory();
+    const store = await WebCryptoSecureStore.open({ indexedDB: factory });
+    await store.write('tunnels_v1', profile);
+    const damaged = damage(await sealedOf(factory, 'tunnels_v1'));
+    await putRaw(factory, 'values', 'tunnels_v1', damaged);
+
+    await expect(store.read('tunnels_v1')).rejects.toBeInstanceOf(SecureStoreReadError);
+    await expect(store.read('tunnels_v1')).rejects.toBeInstanceOf(SecureStoreReadError);
+    expect(await sealedOf(factory, 'tunnels_v1')).toEqual(damaged);
+
+    // Only a new write replaces it.
+    await store.write('tunnels_v1', '[]');
+    expect(await store.read('tunnels_v1')).toBe('[]');
+    store.close();
+  });
+
+  it('does not open a value moved under another key', async () => {
+    const factory = new IDBFactory();
+    const store = await WebCryptoSecureStore.open({ indexedDB: factory });
+    await store.write('a', profile);
+    await putRaw(factory, 'values', 'b', await sealedOf(factory, 'a'));
+    await expect(store.read('b')).rejects.toBeInstanceOf(SecureStoreReadError);
+    store.close();
+  });
+
+  it('reports values sealed under a lost key and keeps them', async () => {
+    const factory = new IDBFactory();
+    const store = await WebCryptoSecureStore.open({ indexedDB: factory });
+    await store.write('tunnels_v1', profile);
+    store.close();
+    const before = await sealedOf(factory, 'tunnels_v1');
+    await putRaw(factory, 'keys', 'values-key', undefined);
+
+    const reopened = await WebCryptoSecureStore.open({ indexedDB: factory });
+    await expect(reopened.read('tunnels_v1')).rejects.toBeInstanceOf(SecureStoreReadError);
+    expect(await sealedOf(factory, 'tunnels_v1')).toEqual(before);
+    await reopened.write('tunnels_v1', 'new');
+    expect(await reopened.read('tunnels_v1')).toBe('new');
+    reopened.close();
+  });
+
+  it('ends two stores opened at once with one shared key', async () => {
+    const factory = new IDBFactory();
+    const [a, b] = await Promise.all([
+      WebCryptoSecureStore.open({ indexedDB: factory }),
+      WebCryptoSecureStore.open({ indexedDB: factory }),
+    ]);
+    await a.write('k', profile);
+    expect(await b.read('k')).toBe(profile);
+    expect((await rawRecords(factory)).keys.keys).toEqual(['values-key']);
+    a.close();
+    b.close();
+  });
+
+  it('stores writes in the order they were made, however long sealing takes', async () => {
+    const factory = new IDBFactory();
+    const real = crypto.subtle;
+    // The first value takes longer to seal than the second.
+    const slowFirst = {
+      generateKey: real.generateKey.bind(real),
+      decrypt: real.decrypt.bind(real),
+      encrypt: async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+        const text = new TextDecoder().decode(args[2] as Uint8Array);
+        if (text === 'first') await new Promise((r) => setTimeout(r, 30));
+        return real.encrypt(...args);
+      },
+    } as unknown as SubtleCrypto;
+    const store = await WebCryptoSecureStore.open({ indexedDB: factory, subtle: slowFirst });
+    const writes = [store.write('k', 'first'), store.write('k', 'second')];
+    await Promise.all(writes);
+    expect(await store.read('k')).toBe('second');
+    store.close();
+  });
+});

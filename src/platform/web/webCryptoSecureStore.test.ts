@@ -192,7 +192,7 @@ describe('WebCryptoSecureStore', () => {
       generateKey: real.generateKey.bind(real),
       decrypt: real.decrypt.bind(real),
       encrypt: async (...args: Parameters<SubtleCrypto['encrypt']>) => {
-        const text = new TextDecoder().decode(args[2] as Uint8Array);
+        const text = new TextDecoder().decode(args[2]);
         if (text === 'first') await new Promise((r) => setTimeout(r, 30));
         return real.encrypt(...args);
       },

@@ -187,14 +187,20 @@ describe('WebCryptoSecureStore', () => {
   it('stores writes in the order they were made, however long sealing takes', async () => {
     const factory = new IDBFactory();
     const real = crypto.subtle;
-    // The first value takes longer to seal than the second.
+    // The first value is sealed only after the second one has been.
+    let secondSealed: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      secondSealed = resolve;
+    });
     const slowFirst = {
       generateKey: real.generateKey.bind(real),
       decrypt: real.decrypt.bind(real),
       encrypt: async (...args: Parameters<SubtleCrypto['encrypt']>) => {
         const text = new TextDecoder().decode(args[2]);
-        if (text === 'first') await new Promise((r) => setTimeout(r, 30));
-        return real.encrypt(...args);
+        if (text === 'first') await gate;
+        const sealed = await real.encrypt(...args);
+        if (text === 'second') secondSealed();
+        return sealed;
       },
     } as unknown as SubtleCrypto;
     const store = await WebCryptoSecureStore.open({ indexedDB: factory, subtle: slowFirst });

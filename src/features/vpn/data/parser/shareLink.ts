@@ -93,6 +93,19 @@ export class ShareLink implements ShareLinkFields {
     Object.freeze(this);
   }
 
+  copyWith(fields: Partial<ShareLinkFields>): ShareLink {
+    return new ShareLink({
+      protocol: fields.protocol ?? this.protocol,
+      host: fields.host ?? this.host,
+      port: fields.port ?? this.port,
+      user: fields.user ?? this.user,
+      remark: fields.remark ?? this.remark,
+      params: fields.params ?? this.params,
+      security: fields.security ?? this.security,
+      alterId: fields.alterId ?? this.alterId,
+    });
+  }
+
   static firstLine(text: string): string {
     return firstLine(text);
   }

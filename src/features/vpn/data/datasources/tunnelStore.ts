@@ -1,0 +1,95 @@
+// The profile list at rest: one encrypted value holding the records as compact JSON. Records
+// keep the import text, not the parsed configuration, so parsing changes need no migration.
+import {
+  isJsonArray,
+  isJsonObject,
+  member,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+} from '../../../../core/json';
+import { formatLocalIso, localNow } from '../../../../core/localDateTime';
+import { systemClock, type Clock } from '../../../../platform/clock';
+import type { SecureStore } from '../../../../platform/secureStore';
+
+export const tunnelsStorageKey = 'tunnels_v1';
+
+// A type, not an interface, so it passes as a JSON object to the writer.
+export type TunnelRecordJson = {
+  readonly id: string;
+  readonly name: string;
+  readonly source: string;
+  readonly createdAt: string;
+};
+
+/** One stored profile. Instances of this class are immutable. */
+export class TunnelRecord implements TunnelRecordJson {
+  readonly id: string;
+  readonly name: string;
+  readonly source: string;
+  /** An ISO 8601 local date-time text. */
+  readonly createdAt: string;
+
+  constructor(fields: TunnelRecordJson) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.source = fields.source;
+    this.createdAt = fields.createdAt;
+    Object.freeze(this);
+  }
+
+  /** The stored object; its key order is the stored order. */
+  toJson(): TunnelRecordJson {
+    return { id: this.id, name: this.name, source: this.source, createdAt: this.createdAt };
+  }
+
+  /** Throws a TypeError when "id" is not a text or another field is present but not a text. */
+  static fromJson(object: JsonObject, clock: Clock = systemClock): TunnelRecord {
+    const text = (key: string, fallback: (() => string) | undefined): string => {
+      const value = member(object, key);
+      if (typeof value === 'string') return value;
+      if (value === undefined && fallback !== undefined) return fallback();
+      throw new TypeError(`Stored tunnel field "${key}" is not a text`);
+    };
+    return new TunnelRecord({
+      id: text('id', undefined),
+      name: text('name', () => 'Tunnel'),
+      source: text('source', () => ''),
+      createdAt: text('createdAt', () => formatLocalIso(localNow(() => clock.now()))),
+    });
+  }
+}
+
+export class TunnelStore {
+  constructor(
+    private readonly _secure: SecureStore,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /** The stored records; an unreadable value reads as an empty list. */
+  async read(): Promise<TunnelRecord[]> {
+    return (await this.readIfAvailable()) ?? [];
+  }
+
+  /** The stored records, or undefined when a stored value exists but cannot be read. */
+  async readIfAvailable(): Promise<TunnelRecord[] | undefined> {
+    try {
+      const text = await this._secure.read(tunnelsStorageKey);
+      if (text === undefined || text === '') return [];
+      const document = parseJson(text);
+      if (!isJsonArray(document)) return undefined;
+      return document.map((element) => {
+        if (!isJsonObject(element)) throw new TypeError('Stored tunnel is not an object');
+        return TunnelRecord.fromJson(element, this._clock);
+      });
+    } catch {
+      // One bad record spoils the whole read: a partial list written back would lose the rest.
+      return undefined;
+    }
+  }
+
+  /** Replaces the stored list; a failure of the encrypted store reaches the caller. */
+  async write(records: readonly TunnelRecord[]): Promise<void> {
+    await this._secure.write(tunnelsStorageKey, stringifyJson(records.map((r) => r.toJson())));
+  }
+}

@@ -1,0 +1,165 @@
+import { base64, base64url, base64urlnopad } from '@scure/base';
+import { zlibSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { ConfigParseFailure } from '../../../../core/failures';
+import { AmneziaUriCodec, MAX_INFLATED_BYTES } from './amneziaUriCodec';
+import { linkPayload, thrownBy, vpnLinkOfBytes, vpnLinkOfText } from './fixtures/testing';
+
+const codec = new AmneziaUriCodec();
+// The filler number makes the body hold both "-" and "_".
+const json = '{"containers":[{"container":"amnezia-awg","i":391}],"description":"Дом ✓"}';
+const body = base64urlnopad.encode(linkPayload(json));
+
+/** A payload with a valid prefix and the given stream bytes. */
+function withStream(stream: Uint8Array): Uint8Array {
+  const payload = new Uint8Array(4 + stream.length);
+  payload.set(stream, 4);
+  return payload;
+}
+
+function zlibOf(bytes: Uint8Array): Uint8Array {
+  return zlibSync(bytes);
+}
+
+describe('AmneziaUriCodec.looksLikeUri', () => {
+  it.each<[string, string, boolean]>([
+    ['a lowercase link', 'vpn://AAAA', true],
+    ['the scheme in capitals', 'VPN://AAAA', true],
+    ['mixed case after blanks and line breaks', ' \r\n\tVpN://AAAA', true],
+    ['after a no-break space', '\u00a0vpn://', true],
+    ['the bare scheme', 'vpn://', true],
+    ['a missing slash', 'vpn:/AAAA', false],
+    ['text before the scheme', 'xvpn://AAAA', false],
+    ['another scheme', 'vless://AAAA', false],
+    ['an empty text', '', false],
+  ])('%s: %s', (_name, text, expected) => {
+    expect(codec.looksLikeUri(text)).toBe(expected);
+  });
+});
+
+describe('AmneziaUriCodec.decodeToJson: accepted links', () => {
+  const lines = body.replace(/.{10}/g, (chunk) => `${chunk}\n`);
+  it.each<[string, string]>([
+    ['the export form', `vpn://${body}`],
+    ['the scheme in capitals after blank lines', `\n\n  VPN://${body}`],
+    ['blanks around the body', `vpn://  ${body} \t\n`],
+    ['a body split over LF lines', `vpn://${lines}`],
+    ['a body split over CRLF lines', `vpn://${lines.replaceAll('\n', '\r\n')}`],
+    ['a body with padding', `vpn://${base64url.encode(linkPayload(json))}`],
+    ['the standard alphabet', `vpn://${base64.encode(linkPayload(json))}`],
+  ])('%s', (_name, link) => {
+    expect(codec.decodeToJson(link)).toBe(json);
+  });
+
+  it('uses the alphabets that differ between base64 and base64url', () => {
+    expect(body).toMatch(/[-_]/);
+    expect(base64.encode(linkPayload(json))).toMatch(/[+/]/);
+  });
+
+  it('skips the prefix without reading it', () => {
+    const payload = linkPayload(json);
+    payload.set([0xff, 0xff, 0xff, 0xff], 0);
+    expect(codec.decodeToJson(vpnLinkOfBytes(payload))).toBe(json);
+  });
+
+  it('inflates a payload of exactly the size limit', () => {
+    const text = 'a'.repeat(MAX_INFLATED_BYTES);
+    expect(codec.decodeToJson(vpnLinkOfText(text))).toHaveLength(MAX_INFLATED_BYTES);
+  });
+});
+
+describe('AmneziaUriCodec.decodeToJson: rejected links', () => {
+  const stream = zlibOf(new TextEncoder().encode(json));
+  const flipped = stream.slice();
+  flipped[flipped.length - 1] = (flipped[flipped.length - 1] ?? 0) ^ 1;
+  const damaged = stream.slice();
+  damaged[2] = 0xff;
+
+  it.each<[string, string, string, boolean]>([
+    ['a text that is not a link', `https://example.org/${body}`, 'Not a vpn:// link', false],
+    ['text before the scheme', `x vpn://${body}`, 'Not a vpn:// link', false],
+    ['the bare scheme', 'vpn://', 'vpn:// payload too short', false],
+    ['a body of 4 bytes', 'vpn://AAAAAA', 'vpn:// payload too short', false],
+    [
+      'a body one symbol over a multiple of 4',
+      `vpn://${base64urlnopad.encode(new Uint8Array(12))}A`,
+      'Malformed base64 in vpn:// link',
+      true,
+    ],
+    [
+      'a symbol outside both alphabets',
+      `vpn://${body.slice(0, 8)}*${body.slice(9)}`,
+      'Malformed base64 in vpn:// link',
+      true,
+    ],
+    [
+      'a blank inside the body',
+      `vpn://${body.slice(0, 8)} ${body.slice(8)}`,
+      'Malformed base64 in vpn:// link',
+      true,
+    ],
+    [
+      'padding in the middle',
+      `vpn://${body.slice(0, 6)}==${body.slice(8)}`,
+      'Malformed base64 in vpn:// link',
+      true,
+    ],
+    [
+      'one byte that is no zlib stream',
+      `vpn://${base64url.encode(new Uint8Array(5))}`,
+      'Failed to inflate vpn:// payload',
+      true,
+    ],
+    [
+      'a raw deflate stream without the zlib header',
+      vpnLinkOfBytes(withStream(stream.subarray(2))),
+      'Failed to inflate vpn:// payload',
+      true,
+    ],
+    [
+      'a truncated stream',
+      vpnLinkOfBytes(withStream(stream.subarray(0, stream.length - 8))),
+      'Failed to inflate vpn:// payload',
+      true,
+    ],
+    [
+      'a damaged stream',
+      vpnLinkOfBytes(withStream(damaged)),
+      'Failed to inflate vpn:// payload',
+      true,
+    ],
+    [
+      'a wrong checksum',
+      vpnLinkOfBytes(withStream(flipped)),
+      'Failed to inflate vpn:// payload',
+      true,
+    ],
+    [
+      'malformed UTF-8',
+      vpnLinkOfBytes(withStream(zlibOf(Uint8Array.from([0x7b, 0xff, 0xfe, 0x7d])))),
+      'Failed to inflate vpn:// payload',
+      true,
+    ],
+  ])('%s', (_name, link, message, hasCause) => {
+    const error = thrownBy(() => codec.decodeToJson(link));
+    expect(error).toBeInstanceOf(ConfigParseFailure);
+    expect(String(error)).toBe(`ConfigParseFailure: ${message}`);
+    expect((error as Error).cause !== undefined).toBe(hasCause);
+  });
+
+  it('stops a small link that would inflate past the size limit', () => {
+    const bomb = zlibOf(new Uint8Array(4 * MAX_INFLATED_BYTES));
+    const link = vpnLinkOfBytes(withStream(bomb));
+    expect(link.length).toBeLessThan(100_000);
+    const error = thrownBy(() => codec.decodeToJson(link));
+    expect(String(error)).toBe('ConfigParseFailure: Failed to inflate vpn:// payload');
+    expect(String((error as Error).cause)).toContain(`exceeds ${MAX_INFLATED_BYTES} bytes`);
+  });
+
+  it('stops one byte past the size limit', () => {
+    const error = thrownBy(() =>
+      codec.decodeToJson(vpnLinkOfText('a'.repeat(MAX_INFLATED_BYTES + 1))),
+    );
+    expect((error as Error).message).toBe('Failed to inflate vpn:// payload');
+  });
+});

@@ -74,7 +74,7 @@ function isDecOctet(text: string): boolean {
 }
 
 /** A dotted IPv4 address in the strict form: four octets, no leading zeros. */
-export function isIpv4Address(text: string): boolean {
+function isIpv4Address(text: string): boolean {
   const parts = text.split('.');
   return parts.length === 4 && parts.every(isDecOctet);
 }

@@ -1,0 +1,535 @@
+// A small screen stack of our own, with the modal layers that sit over it: dialogs and popup
+// menus. Screens are full-screen pages pushed over the root one; the title bar's arrow, the
+// browser's back button and Escape close the topmost layer first.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { SnackBarHost, type SnackBars } from './SnackBarHost';
+
+export interface RouteHandle {
+  /** Closes this screen (or layer) with an optional result. */
+  pop(result?: unknown): void;
+  /** False once the screen has been closed: late async work checks it before touching state. */
+  isMounted(): boolean;
+  /** How many screens lie below this one (0 for the root screen). */
+  readonly depth: number;
+}
+
+export interface DialogOptions {
+  /** Accessible name of the dialog. */
+  readonly label: string;
+  /** Whether a tap on the scrim closes it (the back action always does). */
+  readonly barrierDismissible?: boolean;
+  /** Scrim colour; the default is black at 54 %. */
+  readonly barrierColor?: string;
+  /** Extra class of the layer, for custom transitions. */
+  readonly className?: string;
+}
+
+export interface MenuItem<T extends string> {
+  readonly value: T;
+  readonly label: string;
+  readonly icon?: ReactNode;
+  readonly color?: string;
+}
+
+export interface Navigator {
+  push<T = unknown>(build: () => ReactNode): Promise<T | undefined>;
+  showDialog<T = unknown>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options: DialogOptions,
+  ): Promise<T | undefined>;
+  showMenu<T extends string>(
+    anchor: HTMLElement,
+    items: readonly MenuItem<T>[],
+    label: string,
+  ): Promise<T | undefined>;
+  readonly snackBars: SnackBars;
+}
+
+interface ScreenEntry {
+  readonly key: number;
+  readonly node: ReactNode;
+  readonly resolve: (value: unknown) => void;
+  readonly closed: { current: boolean };
+  readonly restoreFocus: Element | null;
+  readonly leaving: boolean;
+}
+
+type OverlayRender = (close: (result?: unknown) => void) => ReactNode;
+
+interface OverlayEntry {
+  readonly key: number;
+  readonly kind: 'dialog' | 'menu';
+  readonly render: OverlayRender;
+  readonly resolve: (value: unknown) => void;
+  readonly restoreFocus: Element | null;
+  readonly leaving: boolean;
+  readonly options: DialogOptions;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<RouteHandle | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('useNavigator outside NavigationRoot');
+  return navigator;
+}
+
+export function useRoute(): RouteHandle {
+  const route = useContext(RouteContext);
+  if (route === null) throw new Error('useRoute outside a screen');
+  return route;
+}
+
+export function useSnackBars(): SnackBars {
+  return useNavigator().snackBars;
+}
+
+const leaveMs = 230;
+
+function focusLater(target: Element | null): void {
+  if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
+}
+
+/** Hosts the screen stack with `root` at its bottom, the modal layers and the snack bars. */
+export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
+  const [screens, setScreens] = useState<readonly ScreenEntry[]>([]);
+  const [overlays, setOverlays] = useState<readonly OverlayEntry[]>([]);
+  // The refs are the truth for event handlers; every change goes through the two setters below.
+  const screensRef = useRef(screens);
+  const overlaysRef = useRef(overlays);
+  const commitScreens = useCallback((next: readonly ScreenEntry[]) => {
+    screensRef.current = next;
+    setScreens(next);
+  }, []);
+  const commitOverlays = useCallback((next: readonly OverlayEntry[]) => {
+    overlaysRef.current = next;
+    setOverlays(next);
+  }, []);
+  const nextKey = useRef(1);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const snackRef = useRef<SnackBars | null>(null);
+
+  const removeLater = useCallback(
+    (kind: 'screen' | 'overlay', key: number) => {
+      globalThis.setTimeout(() => {
+        if (kind === 'screen') commitScreens(screensRef.current.filter((s) => s.key !== key));
+        else commitOverlays(overlaysRef.current.filter((o) => o.key !== key));
+      }, leaveMs);
+    },
+    [commitScreens, commitOverlays],
+  );
+
+  const closeScreen = useCallback(
+    (key: number, result?: unknown) => {
+      const entry = screensRef.current.find((s) => s.key === key && !s.leaving);
+      if (entry === undefined) return;
+      entry.closed.current = true;
+      // Layers opened from this screen go with it.
+      const stale = overlaysRef.current.filter((o) => !o.leaving);
+      if (stale.length > 0 && screensRef.current.at(-1)?.key === key) {
+        for (const o of stale) o.resolve(undefined);
+        commitOverlays([]);
+      }
+      commitScreens(screensRef.current.map((s) => (s.key === key ? { ...s, leaving: true } : s)));
+      removeLater('screen', key);
+      entry.resolve(result);
+      queueMicrotask(() => {
+        focusLater(entry.restoreFocus);
+      });
+    },
+    [removeLater, commitScreens, commitOverlays],
+  );
+
+  const closeOverlay = useCallback(
+    (key: number, result?: unknown) => {
+      const entry = overlaysRef.current.find((o) => o.key === key && !o.leaving);
+      if (entry === undefined) return;
+      commitOverlays(overlaysRef.current.map((o) => (o.key === key ? { ...o, leaving: true } : o)));
+      removeLater('overlay', key);
+      entry.resolve(result);
+      queueMicrotask(() => {
+        focusLater(entry.restoreFocus);
+      });
+    },
+    [removeLater, commitOverlays],
+  );
+
+  /** The back action: the topmost open layer goes first, then the topmost pushed screen. */
+  const back = useCallback((): boolean => {
+    const overlay = overlaysRef.current.filter((o) => !o.leaving).at(-1);
+    if (overlay !== undefined) {
+      closeOverlay(overlay.key);
+      return true;
+    }
+    const screen = screensRef.current.filter((s) => !s.leaving).at(-1);
+    if (screen !== undefined) {
+      closeScreen(screen.key);
+      return true;
+    }
+    return false;
+  }, [closeOverlay, closeScreen]);
+
+  const openLayers =
+    screens.filter((s) => !s.leaving).length + overlays.filter((o) => !o.leaving).length;
+
+  // While any layer is open, one extra history entry lets the browser's back button close it.
+  const guard = useRef({ pushed: false, ignoreNextPop: false });
+  useEffect(() => {
+    const g = guard.current;
+    if (openLayers > 0 && !g.pushed) {
+      window.history.pushState({ lumkoLayer: true }, '');
+      g.pushed = true;
+    } else if (openLayers === 0 && g.pushed) {
+      g.pushed = false;
+      g.ignoreNextPop = true;
+      window.history.back();
+    }
+  }, [openLayers]);
+
+  useEffect(() => {
+    const onPop = (): void => {
+      const g = guard.current;
+      if (g.ignoreNextPop) {
+        g.ignoreNextPop = false;
+        return;
+      }
+      if (!g.pushed) return;
+      g.pushed = false;
+      back();
+    };
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (back()) event.preventDefault();
+    };
+    window.addEventListener('popstate', onPop);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [back]);
+
+  const navigator = useMemo<Navigator>(() => {
+    const push = <T,>(build: () => ReactNode): Promise<T | undefined> =>
+      new Promise<T | undefined>((resolve) => {
+        const key = nextKey.current++;
+        const entry: ScreenEntry = {
+          key,
+          node: build(),
+          resolve: resolve as (value: unknown) => void,
+          closed: { current: false },
+          restoreFocus: document.activeElement,
+          leaving: false,
+        };
+        commitScreens([...screensRef.current, entry]);
+      });
+    const overlay = <T,>(
+      kind: 'dialog' | 'menu',
+      render: OverlayRender,
+      options: DialogOptions,
+    ): Promise<T | undefined> =>
+      new Promise<T | undefined>((resolve) => {
+        const key = nextKey.current++;
+        const entry: OverlayEntry = {
+          key,
+          kind,
+          render,
+          resolve: resolve as (value: unknown) => void,
+          restoreFocus: document.activeElement,
+          leaving: false,
+          options,
+        };
+        commitOverlays([...overlaysRef.current, entry]);
+      });
+    const snackBars: SnackBars = {
+      show: (text, durationMs) => snackRef.current?.show(text, durationMs),
+      hideCurrent: () => snackRef.current?.hideCurrent(),
+    };
+    return {
+      push,
+      showDialog: <T,>(build: (close: (result?: T) => void) => ReactNode, options: DialogOptions) =>
+        overlay<T>('dialog', build as OverlayRender, options),
+      showMenu: <T extends string>(
+        anchor: HTMLElement,
+        items: readonly MenuItem<T>[],
+        label: string,
+      ) =>
+        overlay<T>(
+          'menu',
+          (close) => (
+            <PopupMenuLayer
+              anchor={anchor}
+              host={hostRef.current}
+              items={items}
+              label={label}
+              close={close}
+            />
+          ),
+          { label },
+        ),
+      snackBars,
+    };
+  }, [commitScreens, commitOverlays]);
+
+  const topScreenKey = screens.filter((s) => !s.leaving).at(-1)?.key;
+  const hasOverlay = overlays.some((o) => !o.leaving);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div ref={hostRef} className="lk-nav-host" style={{ position: 'absolute', inset: 0 }}>
+        <ScreenLayer depth={0} inert={topScreenKey !== undefined || hasOverlay} route={rootRoute}>
+          {props.root}
+        </ScreenLayer>
+        {screens.map((entry, i) => (
+          <ScreenLayer
+            key={entry.key}
+            depth={i + 1}
+            entering={!entry.leaving}
+            leaving={entry.leaving}
+            inert={entry.key !== topScreenKey || hasOverlay}
+            route={{
+              depth: i + 1,
+              pop: (result?: unknown) => {
+                closeScreen(entry.key, result);
+              },
+              isMounted: () => !entry.closed.current,
+            }}
+          >
+            {entry.node}
+          </ScreenLayer>
+        ))}
+        {overlays.map((entry, i) => (
+          <OverlayLayer
+            key={entry.key}
+            entry={entry}
+            topmost={i === overlays.length - 1}
+            close={(result) => {
+              closeOverlay(entry.key, result);
+            }}
+          />
+        ))}
+        <SnackBarHost handle={snackRef} />
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+const rootRoute: RouteHandle = { depth: 0, pop: () => undefined, isMounted: () => true };
+
+function ScreenLayer(props: {
+  readonly depth: number;
+  readonly children: ReactNode;
+  readonly route: RouteHandle;
+  readonly inert: boolean;
+  readonly entering?: boolean;
+  readonly leaving?: boolean;
+}): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const classes = ['lk-screen'];
+  if (props.entering === true) classes.push('lk-screen--entering');
+  if (props.leaving === true) classes.push('lk-screen--leaving');
+  useEffect(() => {
+    // A pushed screen takes the keyboard focus unless one of its fields asked for it.
+    const node = ref.current;
+    if (props.depth === 0 || node === null) return;
+    if (!node.contains(document.activeElement)) node.focus({ preventScroll: true });
+  }, [props.depth]);
+  return (
+    <RouteContext.Provider value={props.route}>
+      <div
+        ref={ref}
+        className={classes.join(' ')}
+        tabIndex={-1}
+        inert={props.inert}
+        aria-hidden={props.inert ? true : undefined}
+        style={{ zIndex: props.depth + 1, outline: 'none' }}
+        data-depth={props.depth}
+      >
+        {props.children}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+function OverlayLayer(props: {
+  readonly entry: OverlayEntry;
+  readonly topmost: boolean;
+  readonly close: (result?: unknown) => void;
+}): ReactNode {
+  const { entry } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const route = useMemo<RouteHandle>(
+    () => ({ depth: -1, pop: props.close, isMounted: () => true }),
+    [props.close],
+  );
+
+  useEffect(() => {
+    const node = ref.current;
+    if (node === null || entry.kind !== 'dialog') return;
+    if (!node.contains(document.activeElement)) {
+      const first = node.querySelector<HTMLElement>('[autofocus], input, textarea, button');
+      (first ?? node).focus({ preventScroll: true });
+    }
+  }, [entry.kind]);
+
+  if (entry.kind === 'menu') {
+    return (
+      <RouteContext.Provider value={route}>
+        <div className="lk-menu-layer" inert={!props.topmost || entry.leaving}>
+          {entry.leaving ? null : entry.render(props.close)}
+        </div>
+      </RouteContext.Provider>
+    );
+  }
+
+  const classes = ['lk-dialog-layer'];
+  if (entry.leaving) classes.push('lk-dialog-layer--leaving');
+  if (entry.options.className !== undefined) classes.push(entry.options.className);
+  return (
+    <RouteContext.Provider value={route}>
+      <div className={classes.join(' ')} inert={!props.topmost || entry.leaving}>
+        <div
+          className="lk-scrim"
+          style={
+            entry.options.barrierColor === undefined
+              ? undefined
+              : { background: entry.options.barrierColor }
+          }
+          onClick={() => {
+            if (entry.options.barrierDismissible !== false) props.close();
+          }}
+        />
+        <div
+          ref={ref}
+          className="lk-dialog"
+          role="dialog"
+          aria-modal="true"
+          aria-label={entry.options.label}
+          tabIndex={-1}
+          onKeyDown={(event) => {
+            trapTab(event, event.currentTarget);
+          }}
+        >
+          {entry.render(props.close)}
+        </div>
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+/** Keeps Tab and Shift+Tab inside a modal layer. */
+function trapTab(event: React.KeyboardEvent, container: HTMLElement): void {
+  if (event.key !== 'Tab') return;
+  const focusable = [
+    ...container.querySelectorAll<HTMLElement>(
+      'button:not(:disabled), input:not(:disabled), textarea:not(:disabled), [tabindex="0"]',
+    ),
+  ];
+  const first = focusable[0];
+  const last = focusable.at(-1);
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    return;
+  }
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+function PopupMenuLayer<T extends string>(props: {
+  readonly anchor: HTMLElement;
+  readonly host: HTMLElement | null;
+  readonly items: readonly MenuItem<T>[];
+  readonly label: string;
+  readonly close: (result?: unknown) => void;
+}): ReactNode {
+  const menuRef = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState<React.CSSProperties>({ visibility: 'hidden' });
+
+  useEffect(() => {
+    const menu = menuRef.current;
+    if (menu === null) return;
+    const hostRect =
+      props.host?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
+    const a = props.anchor.getBoundingClientRect();
+    const height = menu.offsetHeight;
+    const width = menu.offsetWidth;
+    const margin = 8;
+    const right = Math.max(margin, hostRect.right - a.right);
+    let top = a.top - hostRect.top;
+    if (top + height > hostRect.height - margin)
+      top = Math.max(margin, a.bottom - hostRect.top - height);
+    const left = Math.max(margin, hostRect.width - right - width);
+    setPosition({ top, left });
+    menu.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+  }, [props.anchor, props.host]);
+
+  const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>): void => {
+    const items = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    const index = items.indexOf(document.activeElement as HTMLElement);
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const delta = event.key === 'ArrowDown' ? 1 : -1;
+      items[(index + delta + items.length) % items.length]?.focus();
+    } else if (event.key === 'Home' || event.key === 'End') {
+      event.preventDefault();
+      (event.key === 'Home' ? items[0] : items.at(-1))?.focus();
+    } else if (event.key === 'Tab') {
+      event.preventDefault();
+      props.close();
+    }
+  };
+
+  return (
+    <>
+      <div
+        style={{ position: 'absolute', inset: 0 }}
+        onClick={() => {
+          props.close();
+        }}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          props.close();
+        }}
+      />
+      <div
+        ref={menuRef}
+        className="lk-menu"
+        role="menu"
+        aria-label={props.label}
+        style={position}
+        onKeyDown={onKeyDown}
+      >
+        {props.items.map((item) => (
+          <button
+            key={item.value}
+            type="button"
+            role="menuitem"
+            className="lk-menu__item"
+            style={item.color === undefined ? undefined : { color: item.color }}
+            onClick={() => {
+              props.close(item.value);
+            }}
+          >
+            {item.icon}
+            <span>{item.label}</span>
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,26 @@
+import type { CSSProperties } from 'react';
+import { cssColor, palette, withOpacity } from './palette';
+
+export interface AppTheme {
+  readonly name: 'dark';
+  /** The theme's colours as the CSS variables that theme.css reads. */
+  readonly variables: CSSProperties;
+}
+
+/** The app's dark theme: black screens, near-black surfaces, the accent blue for actions. */
+export function buildDarkTheme(): AppTheme {
+  const variables: Record<string, string> = {
+    '--lk-accent': cssColor(palette.accent),
+    '--lk-surface': cssColor(palette.surface),
+    '--lk-background': cssColor(palette.background),
+    '--lk-hairline': cssColor(palette.hairline),
+    '--lk-slate': cssColor(palette.slate),
+    '--lk-amber': cssColor(palette.amber),
+    '--lk-green': cssColor(palette.green),
+    '--lk-red': cssColor(palette.red),
+    '--lk-sky': cssColor(palette.sky),
+    '--lk-text-dim': withOpacity(palette.white, 0.55),
+    '--lk-text-faint': withOpacity(palette.white, 0.5),
+  };
+  return { name: 'dark', variables };
+}

@@ -1,0 +1,33 @@
+// The app's colours. Components read them from here or from the CSS variables of theme.css,
+// which carry the same values.
+
+/** An ARGB colour (0xAARRGGBB) as a CSS colour. */
+export function cssColor(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+/** The same colour at the given opacity (0 to 1). */
+export function withOpacity(argb: number, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return cssColor(((alpha << 24) | (argb & 0xffffff)) >>> 0);
+}
+
+export const palette = {
+  accent: 0xff3b82f6,
+  surface: 0xff0c0d10,
+  background: 0xff000000,
+  hairline: 0x0fffffff,
+  slate: 0xff334155,
+  amber: 0xfff59e0b,
+  green: 0xff22c55e,
+  red: 0xffef4444,
+  sky: 0xff7dd3fc,
+  starDark: 0xff57534e,
+  white: 0xffffffff,
+} as const;
+
+export type PaletteColor = (typeof palette)[keyof typeof palette];

@@ -8,3 +8,4 @@ export * from './parsedConfig';
 export * from './shareLinkText';
 export * from './vpnStatus';
 export * from './installedApp';
+export * from './appRouting';

@@ -1,0 +1,400 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigParseFailure } from '../../../../core/failures';
+import { stringifyJson } from '../../../../core/json';
+import { BroadcastStreamController } from '../../../../core/stream';
+import type { Clock } from '../../../../platform/clock';
+import { MemorySecureStore } from '../../../../platform/memorySecureStore';
+import type { SecureRandom } from '../../../../platform/random';
+import type { VpnTunnel } from '../../domain/entities';
+import { TunnelStoreUnavailableError } from '../../domain/repositories/tunnelRepository';
+import {
+  DeleteTunnel,
+  ImportTunnel,
+  MarkTunnelConnected,
+  UpdateTunnel,
+  WatchTunnels,
+} from '../../domain/usecases/tunnelUseCases';
+import { TunnelStore } from '../datasources/tunnelStore';
+import { amneziaConfigParser } from '../parser/amneziaConfigParser';
+import { testKey, vpnLink } from '../parser/fixtures/testing';
+import { TunnelRepositoryImpl } from './tunnelRepositoryImpl';
+
+const wg = (n: number) =>
+  `[Interface]\nPrivateKey = ${testKey(n).base64}\nAddress = 10.0.0.${n}/32\n\n` +
+  `[Peer]\nPublicKey = ${testKey(n + 100).base64}\nEndpoint = vpn${n}.example.com:51820\n` +
+  `AllowedIPs = 0.0.0.0/0\n`;
+
+const awgLink = (description: string) =>
+  vpnLink({
+    description,
+    defaultContainer: 'amnezia-awg',
+    containers: [
+      { container: 'amnezia-awg', awg: { last_config: stringifyJson({ config: wg(9) }) } },
+    ],
+  });
+
+const vless = 'vless://0b8e1c9a-1111-4222-8333-944445555666@proxy.example.com:443?security=tls';
+
+class FakeClock implements Clock {
+  ms = new Date(2025, 4, 6, 7, 8, 9, 10).getTime();
+  micros = 0x18f3c2a9b7d40n;
+  now(): number {
+    return this.ms;
+  }
+  nowMicros(): bigint {
+    return this.micros;
+  }
+}
+
+/** Gives the listed numbers in turn, then counts up from 1. */
+function randomOf(...values: number[]): SecureRandom {
+  let next = 1;
+  return {
+    bytes: (count) => new Uint8Array(count),
+    uint32: () => values.shift() ?? next++,
+  };
+}
+
+function setup(stored?: string, random: SecureRandom = randomOf()) {
+  const secure = new MemorySecureStore(stored === undefined ? {} : { tunnels_v1: stored });
+  const clock = new FakeClock();
+  const changes = new BroadcastStreamController<readonly VpnTunnel[]>();
+  const repo = new TunnelRepositoryImpl(
+    new TunnelStore(secure, clock),
+    amneziaConfigParser,
+    changes,
+    random,
+    clock,
+  );
+  const published: string[][] = [];
+  repo.watchTunnels().listen((list) => published.push(list.map((t) => t.id)));
+  return { secure, clock, repo, published, importTunnel: new ImportTunnel(repo) };
+}
+
+/** Lets scheduled publications and stream deliveries run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+const storedIds = (secure: MemorySecureStore) =>
+  (JSON.parse(secure.peek('tunnels_v1') ?? '[]') as { id: string }[]).map((r) => r.id);
+
+async function seeded(count: number) {
+  const s = setup();
+  for (let i = 1; i <= count; i += 1)
+    await s.repo.save(s.repo.parse(wg(i), `T${i}`, { id: `t${i}` }));
+  await settle();
+  s.published.length = 0;
+  s.secure.writes.length = 0;
+  return s;
+}
+
+describe('importing', () => {
+  it.each([
+    ['wg-quick text without a name', wg(1), undefined, 'AWG tunnel'],
+    ['wg-quick text with a blank name', wg(1), ' \t ', 'AWG tunnel'],
+    ['wg-quick text with a padded name', wg(1), '  Дом 🏠 ', 'Дом 🏠'],
+    ['a described vpn:// link without a name', awgLink('  Офис '), undefined, 'Офис'],
+    ['a described vpn:// link with an empty name', awgLink('Офис'), '', 'Офис'],
+    ['a described vpn:// link with a name', awgLink('Офис'), 'Мой', 'Мой'],
+    ['a vpn:// link with a blank description', awgLink('   '), undefined, 'AWG tunnel'],
+    ['a share link with a remark', `${vless}#%D0%9F%D1%80%D0%BE%D0%BA%D1%81%D0%B8`, '', 'Прокси'],
+    ['a share link without a remark', vless, undefined, 'VLESS'],
+    ['a share link with a name', `${vless}#x`, ' Работа ', 'Работа'],
+  ])('names %s', async (_, text, name, expected) => {
+    const { repo, importTunnel } = setup();
+    const tunnel = await importTunnel.call(text, name);
+    expect(tunnel.name).toBe(expected);
+    expect((await repo.getTunnels()).map((t) => t.name)).toEqual([expected]);
+  });
+
+  it('stores the trimmed text, and the share link as its display configuration', async () => {
+    const { repo, importTunnel } = setup();
+    await importTunnel.call(`\n  ${wg(1)}  \n`);
+    await importTunnel.call(`  ${vless}\n`);
+    const [awg, link] = await repo.getTunnels();
+    expect(awg!.source).toBe(wg(1).trim());
+    expect(awg!.config.primaryEndpoint?.toString()).toBe('vpn1.example.com:51820');
+    expect(link!.source).toBe(vless);
+    expect(link!.usesXray).toBe(true);
+    expect(link!.config.primaryEndpoint?.toString()).toBe('proxy.example.com:443');
+  });
+
+  it('passes a parse failure through and stores nothing', async () => {
+    const { secure, importTunnel, published } = setup();
+    const error: unknown = await importTunnel
+      .call('[Interface]\nAddress = 10.0.0.1/32')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ConfigParseFailure);
+    expect(String(error)).toBe('ConfigParseFailure: [Interface] is missing PrivateKey');
+    await settle();
+    expect(secure.writes).toEqual([]);
+    expect(published).toEqual([[]]);
+  });
+
+  it('adds the same text twice as two profiles, the second at the end', async () => {
+    const { repo, importTunnel } = setup();
+    const first = await importTunnel.call(wg(1), 'A');
+    await importTunnel.call(wg(2), 'B');
+    const again = await importTunnel.call(wg(1), 'A');
+    expect(again.id).not.toBe(first.id);
+    expect((await repo.getTunnels()).map((t) => t.id)).toEqual([
+      first.id,
+      expect.any(String),
+      again.id,
+    ]);
+  });
+
+  it('uses a given id and makes one when it is empty', () => {
+    const { repo, clock } = setup(undefined, randomOf(0xbeef));
+    expect(repo.parse(wg(1), undefined, { id: 'lumko-subscription' }).id).toBe(
+      'lumko-subscription',
+    );
+    expect(repo.parse(wg(1), undefined, { id: '' }).id).toBe('18f3c2a9b7d40-beef');
+    const tunnel = repo.parse(wg(1));
+    expect(tunnel.createdAt.date.getTime()).toBe(clock.ms);
+  });
+
+  it.each([
+    [0x18f3c2a9b7d40n, 0xbeef, '18f3c2a9b7d40-beef'],
+    [0xabcn, 0, 'abc-0'],
+    [1n, 0xffffffff, '1-ffffffff'],
+  ])('makes the id of %s µs and %s as hex time "-" hex random', (micros, random, id) => {
+    const { repo, clock } = setup(undefined, randomOf(random));
+    clock.micros = micros;
+    const made = repo.parse(wg(1)).id;
+    expect(made).toBe(id);
+    expect(made).toMatch(/^[0-9a-f]+-[0-9a-f]+$/);
+  });
+});
+
+describe('saving, renaming and deleting', () => {
+  it('replaces a stored profile in its place', async () => {
+    const { repo, secure, published } = await seeded(3);
+    await repo.save(repo.parse(vless, 'Новое', { id: 't2' }));
+    const tunnels = await repo.getTunnels();
+    expect(tunnels.map((t) => [t.id, t.name])).toEqual([
+      ['t1', 'T1'],
+      ['t2', 'Новое'],
+      ['t3', 'T3'],
+    ]);
+    expect(tunnels[1]!.source).toBe(vless);
+    expect(secure.writes).toHaveLength(1);
+    await settle();
+    expect(published).toEqual([['t1', 't2', 't3']]);
+  });
+
+  it('renames through UpdateTunnel, keeping id, place and creation time', async () => {
+    const { repo } = await seeded(2);
+    const [first] = await repo.getTunnels();
+    const renamed = await new UpdateTunnel(repo).call(first!, 'Дача');
+    expect(renamed.id).toBe('t1');
+    const stored = await repo.getTunnels();
+    expect(stored.map((t) => t.name)).toEqual(['Дача', 'T2']);
+    expect(stored[0]!.createdAt).toEqual(first!.createdAt);
+  });
+
+  it('still writes and publishes when deleting an id that is not stored', async () => {
+    const { repo, secure, published } = await seeded(2);
+    await new DeleteTunnel(repo).call('missing');
+    expect(secure.writes).toHaveLength(1);
+    expect(storedIds(secure)).toEqual(['t1', 't2']);
+    await settle();
+    expect(published).toEqual([['t1', 't2']]);
+  });
+
+  it('removes every record with the deleted id', async () => {
+    const doubled = stringifyJson([
+      { id: 'x', name: 'X', source: wg(1), createdAt: '2024-01-01T00:00:00.000' },
+      { id: 'y', name: 'Y', source: wg(2), createdAt: '2024-01-01T00:00:00.000' },
+      { id: 'x', name: 'X2', source: wg(3), createdAt: '2024-01-01T00:00:00.000' },
+    ]);
+    const { repo, secure } = setup(doubled);
+    await repo.delete('x');
+    expect(storedIds(secure)).toEqual(['y']);
+  });
+});
+
+describe('marking connected', () => {
+  it.each([
+    ['the first profile', 't1'],
+    ['an unknown id', 'nope'],
+  ])('neither writes nor publishes for %s', async (_, id) => {
+    const { repo, secure, published } = await seeded(3);
+    await new MarkTunnelConnected(repo).call(id);
+    await settle();
+    expect(secure.writes).toEqual([]);
+    expect(published).toEqual([]);
+  });
+
+  it('moves a later profile to the front and keeps the others in order', async () => {
+    const { repo, secure, published } = await seeded(4);
+    await repo.markConnected('t3');
+    expect(storedIds(secure)).toEqual(['t3', 't1', 't2', 't4']);
+    await settle();
+    expect(published).toEqual([['t3', 't1', 't2', 't4']]);
+  });
+});
+
+describe('loading', () => {
+  const broken = stringifyJson([
+    { id: 'a', name: ' Как есть ', source: wg(1), createdAt: '2024-02-03T04:05:06.007008' },
+    {
+      id: 'old',
+      name: 'Old',
+      source: '[Interface]\nMystery = 1',
+      createdAt: '2024-01-01T00:00:00.000',
+    },
+    { id: 'b', name: 'B', source: vless, createdAt: 'when?' },
+  ]);
+
+  it('hides a record whose source no longer parses and keeps it through other saves', async () => {
+    const { repo, secure } = setup(broken);
+    expect((await repo.getTunnels()).map((t) => t.id)).toEqual(['a', 'b']);
+    expect((await repo.getTunnelsIfStored())?.map((t) => t.id)).toEqual(['a', 'b']);
+    await repo.save(repo.parse(wg(5), 'C', { id: 'c' }));
+    await repo.markConnected('b');
+    expect(storedIds(secure)).toEqual(['b', 'a', 'old', 'c']);
+    await repo.delete('old');
+    expect(storedIds(secure)).toEqual(['b', 'a', 'c']);
+  });
+
+  it('keeps the stored name as it is and reads the creation time, else takes the current time', async () => {
+    const { repo, clock } = setup(broken);
+    const [a, b] = await repo.getTunnels();
+    expect(a!.name).toBe(' Как есть ');
+    expect(a!.createdAt).toEqual({ date: new Date(2024, 1, 3, 4, 5, 6, 7), micros: 8 });
+    expect(b!.createdAt.date.getTime()).toBe(clock.ms);
+    clock.ms += 60_000;
+    expect((await repo.getTunnels())[1]!.createdAt.date.getTime()).toBe(clock.ms);
+  });
+
+  it('writes the creation time in the stored form', async () => {
+    const { repo, secure } = setup();
+    const tunnel = repo.parse(wg(1), 'A', { id: 'a' });
+    await repo.save(tunnel);
+    expect(secure.peek('tunnels_v1')).toBe(
+      stringifyJson([
+        { id: 'a', name: 'A', source: wg(1).trim(), createdAt: '2025-05-06T07:08:09.010' },
+      ]),
+    );
+  });
+});
+
+describe('the change stream', () => {
+  it('gives a late listener nothing, and watchTunnels again publishes to every listener', async () => {
+    const { repo, published } = await seeded(1);
+    await repo.save(repo.parse(wg(2), 'B', { id: 't2' }));
+    await settle();
+    const late: string[][] = [];
+    const stream = new WatchTunnels(repo).call();
+    stream.listen((list) => late.push(list.map((t) => t.id)));
+    // The publication that watchTunnels scheduled reaches the early and the late listener.
+    await settle();
+    expect(published).toEqual([
+      ['t1', 't2'],
+      ['t1', 't2'],
+    ]);
+    expect(late).toEqual([['t1', 't2']]);
+    expect(repo.watchTunnels()).toBe(stream);
+  });
+
+  it('tells listeners it is done on dispose and publishes nothing after', async () => {
+    const { repo, published } = await seeded(1);
+    let done = false;
+    repo.watchTunnels().listen({ onDone: () => (done = true) });
+    repo.dispose();
+    await settle();
+    expect(done).toBe(true);
+    expect(published).toEqual([]);
+  });
+});
+
+describe('changes that overlap', () => {
+  it('applies every one of 200 changes started without waiting', async () => {
+    const { repo, secure, published } = await seeded(0);
+    // Reads and writes of the fake take an uneven number of turns, so unguarded changes interleave.
+    let turn = 0;
+    secure.beforeEach = async () => {
+      for (let i = (turn++ * 7) % 5; i > 0; i -= 1) await Promise.resolve();
+    };
+    const expected: string[] = [];
+    const running: Promise<void>[] = [];
+    for (let i = 0; i < 200; i += 1) {
+      if (i % 4 === 3 && expected.length > 2) {
+        const id = expected[(i * 5) % expected.length]!;
+        expected.splice(expected.indexOf(id), 1);
+        running.push(repo.delete(id));
+      } else if (i % 4 === 2 && expected.length > 1) {
+        const id = expected[(i * 3) % expected.length]!;
+        expected.splice(expected.indexOf(id), 1);
+        expected.unshift(id);
+        running.push(repo.markConnected(id));
+      } else {
+        expected.push(`n${i}`);
+        running.push(repo.save(repo.parse(wg(i % 50), `N${i}`, { id: `n${i}` })));
+      }
+    }
+    await Promise.all(running);
+    await settle();
+    expect(storedIds(secure)).toEqual(expected);
+    expect(published.at(-1)).toEqual(expected);
+  });
+});
+
+describe('a store that cannot be read', () => {
+  const stored = stringifyJson([
+    { id: 'a', name: 'A', source: wg(1), createdAt: '2024-01-01T00:00:00.000' },
+    { id: 'b', name: 'B', source: wg(2), createdAt: '2024-01-01T00:00:00.000' },
+  ]);
+  const breakages: [string, (s: MemorySecureStore) => void][] = [
+    ['undecryptable', (s) => (s.damaged = true)],
+    ['garbled', (s) => (s.garbage = '[{"id":')],
+    ['failing', (s) => (s.failReads = new Error('keystore locked'))],
+  ];
+  const changes: [string, (r: TunnelRepositoryImpl) => Promise<void>][] = [
+    ['save', (r) => r.save(r.parse(wg(3), 'C'))],
+    ['delete', (r) => r.delete('a')],
+    ['markConnected', (r) => r.markConnected('b')],
+  ];
+
+  describe.each(breakages)('when %s', (_, breakIt) => {
+    it.each(changes)('is never overwritten by %s', async (__, change) => {
+      const { repo, secure, published } = setup(stored);
+      breakIt(secure);
+      const error: unknown = await change(repo).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(TunnelStoreUnavailableError);
+      expect(String(error)).toBe(
+        'TunnelStoreUnavailableError: Stored profiles cannot be read; nothing was changed',
+      );
+      await settle();
+      expect(secure.writes).toEqual([]);
+      expect(secure.peek('tunnels_v1')).toBe(stored);
+      // Only the publication of watchTunnels, which reads an empty list.
+      expect(published).toEqual([[]]);
+      expect(await repo.getTunnelsIfStored()).toBeUndefined();
+    });
+  });
+
+  it('lets later changes run after one failed', async () => {
+    const { repo, secure } = setup(stored);
+    secure.damaged = true;
+    const failed = repo.delete('a');
+    const next = repo.markConnected('b');
+    await expect(failed).rejects.toBeInstanceOf(TunnelStoreUnavailableError);
+    await expect(next).rejects.toBeInstanceOf(TunnelStoreUnavailableError);
+    secure.damaged = false;
+    await repo.markConnected('b');
+    expect(storedIds(secure)).toEqual(['b', 'a']);
+  });
+
+  it('passes a write failure to the caller, publishes nothing and goes on', async () => {
+    const { repo, secure, published } = await seeded(1);
+    const refused = new Error('disk full');
+    secure.failWrites = refused;
+    await expect(repo.save(repo.parse(wg(2), 'B', { id: 't2' }))).rejects.toBe(refused);
+    await settle();
+    expect(published).toEqual([]);
+    secure.failWrites = undefined;
+    await repo.delete('t1');
+    expect(storedIds(secure)).toEqual([]);
+  });
+});

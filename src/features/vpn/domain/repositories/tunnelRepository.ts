@@ -1,0 +1,34 @@
+import type { Stream } from '../../../../core/stream';
+import type { VpnTunnel } from '../entities';
+
+/**
+ * A changing operation found a stored profile list it cannot read. Writing a list built without
+ * it would erase every stored profile, so the operation stops and the stored value stays as it is.
+ */
+export class TunnelStoreUnavailableError extends Error {
+  override readonly name = 'TunnelStoreUnavailableError';
+
+  constructor() {
+    super('Stored profiles cannot be read; nothing was changed');
+  }
+}
+
+/** The one owner of the profile list. */
+export interface TunnelRepository {
+  /** A new profile from an import text; nothing is stored. Throws the parsers' failures. */
+  parse(text: string, name?: string, options?: { readonly id?: string }): VpnTunnel;
+  /** Inserts the profile, or replaces the stored one with its id in place; then publishes. */
+  save(tunnel: VpnTunnel): Promise<void>;
+  /** The stored profiles in order; an unreadable store gives an empty list. */
+  getTunnels(): Promise<readonly VpnTunnel[]>;
+  /** Like `getTunnels`, but undefined when the store cannot be read. */
+  getTunnelsIfStored(): Promise<readonly VpnTunnel[] | undefined>;
+  /** Removes every profile with that id, then publishes (also when none was stored). */
+  delete(id: string): Promise<void>;
+  /** Moves that profile to the front; writes and publishes only when it moved. */
+  markConnected(id: string): Promise<void>;
+  /** The change stream (always the same one); publishes the current list on the next turn. */
+  watchTunnels(): Stream<readonly VpnTunnel[]>;
+  /** Closes the change stream. */
+  dispose(): void;
+}

@@ -1,0 +1,50 @@
+// The profile operations the screens and controllers reach, one `call` each.
+import type { Stream } from '../../../../core/stream';
+import type { VpnTunnel } from '../entities';
+import type { TunnelRepository } from '../repositories/tunnelRepository';
+
+/** Parses an import text into a new profile and stores it at the end of the list. */
+export class ImportTunnel {
+  constructor(private readonly _repository: TunnelRepository) {}
+
+  async call(text: string, name?: string): Promise<VpnTunnel> {
+    const tunnel = this._repository.parse(text, name);
+    await this._repository.save(tunnel);
+    return tunnel;
+  }
+}
+
+export class WatchTunnels {
+  constructor(private readonly _repository: TunnelRepository) {}
+
+  call(): Stream<readonly VpnTunnel[]> {
+    return this._repository.watchTunnels();
+  }
+}
+
+export class DeleteTunnel {
+  constructor(private readonly _repository: TunnelRepository) {}
+
+  async call(id: string): Promise<void> {
+    await this._repository.delete(id);
+  }
+}
+
+/** Renames a profile; the caller passes a non-empty name. */
+export class UpdateTunnel {
+  constructor(private readonly _repository: TunnelRepository) {}
+
+  async call(tunnel: VpnTunnel, name: string): Promise<VpnTunnel> {
+    const renamed = tunnel.copyWith({ name });
+    await this._repository.save(renamed);
+    return renamed;
+  }
+}
+
+export class MarkTunnelConnected {
+  constructor(private readonly _repository: TunnelRepository) {}
+
+  async call(id: string): Promise<void> {
+    await this._repository.markConnected(id);
+  }
+}

@@ -63,6 +63,8 @@ export function parseLocalIso(text: string): LocalDateTime | undefined {
     }
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
+    // Same overflow check as below, before the offset may move the day.
+    if (utc.getUTCDate() !== day) return undefined;
     utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
     date = utc;
   }

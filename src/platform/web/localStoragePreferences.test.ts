@@ -89,4 +89,14 @@ describe('LocalStoragePreferences', () => {
     await expect(prefs.setInt('n', value)).rejects.toBeInstanceOf(RangeError);
     expect(prefs.containsKey('n')).toBe(false);
   });
+
+  it('rejects, rather than throwing, when the browser blocks storage', async () => {
+    const blocked = new FakeStorage();
+    Object.defineProperty(blocked, 'length', {
+      get: () => {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+    });
+    await expect(LocalStoragePreferences.open(blocked)).rejects.toThrow('blocked');
+  });
 });

@@ -59,23 +59,21 @@ export class LocalStoragePreferences implements Preferences {
     private readonly _values: Map<string, PreferenceValue>,
   ) {}
 
-  /** Loads every stored preference into memory once. */
-  static open(
-    storage: Storage = window.localStorage,
-    prefix: string = defaultPrefix,
-  ): Promise<LocalStoragePreferences> {
+  /** Loads every stored preference into memory once; the page's localStorage by default. */
+  static open(storage?: Storage, prefix: string = defaultPrefix): Promise<LocalStoragePreferences> {
     try {
+      // Reaching localStorage itself throws where the browser blocks storage.
+      const store = storage ?? window.localStorage;
       const values = new Map<string, PreferenceValue>();
-      for (let i = 0; i < storage.length; i += 1) {
-        const storageKey = storage.key(i);
+      for (let i = 0; i < store.length; i += 1) {
+        const storageKey = store.key(i);
         if (storageKey?.startsWith(prefix) !== true) continue;
-        const text = storage.getItem(storageKey);
+        const text = store.getItem(storageKey);
         const value = text === null ? undefined : decode(text);
         if (value !== undefined) values.set(storageKey.slice(prefix.length), value);
       }
-      return Promise.resolve(new LocalStoragePreferences(storage, prefix, values));
+      return Promise.resolve(new LocalStoragePreferences(store, prefix, values));
     } catch (error) {
-      // Storage can be switched off by the browser; reading it then throws.
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }

@@ -1,5 +1,6 @@
 // A small typed broadcast stream: many listeners, no replay, events delivered asynchronously
-// (after the adding call has returned), in order, to the listeners subscribed at delivery time.
+// (after the adding call has returned), in order, to the listeners subscribed when the event
+// was added and still subscribed when it is delivered.
 
 export interface Subscription {
   cancel(): void;
@@ -15,10 +16,11 @@ export interface Stream<T> {
   listen(listener: StreamListener<T> | ((value: T) => void)): Subscription;
 }
 
-type Event<T> =
+type Event<T> = (
   | { readonly kind: 'data'; readonly value: T }
   | { readonly kind: 'error'; readonly error: unknown }
-  | { readonly kind: 'done' };
+  | { readonly kind: 'done' }
+) & { readonly to: readonly StreamListener<T>[] };
 
 export class BroadcastStreamController<T> implements Stream<T> {
   private readonly _listeners = new Set<StreamListener<T>>();
@@ -63,17 +65,17 @@ export class BroadcastStreamController<T> implements Stream<T> {
   }
 
   add(value: T): void {
-    this._enqueue({ kind: 'data', value });
+    this._enqueue({ kind: 'data', value, to: [...this._listeners] });
   }
 
   addError(error: unknown): void {
-    this._enqueue({ kind: 'error', error });
+    this._enqueue({ kind: 'error', error, to: [...this._listeners] });
   }
 
   /** Closes the stream; listeners are told it is done after events already added. */
   close(): void {
     if (this._closed) return;
-    this._enqueue({ kind: 'done' });
+    this._enqueue({ kind: 'done', to: [...this._listeners] });
     this._closed = true;
   }
 
@@ -93,10 +95,19 @@ export class BroadcastStreamController<T> implements Stream<T> {
     while (this._queue.length > 0) {
       const event = this._queue.shift();
       if (event === undefined) break;
-      for (const l of [...this._listeners]) {
-        if (event.kind === 'data') l.onData?.(event.value);
-        else if (event.kind === 'error') l.onError?.(event.error);
-        else l.onDone?.();
+      for (const l of event.to) {
+        // A listener cancelled meanwhile gets nothing more.
+        if (!this._listeners.has(l)) continue;
+        try {
+          if (event.kind === 'data') l.onData?.(event.value);
+          else if (event.kind === 'error') l.onError?.(event.error);
+          else l.onDone?.();
+        } catch (error) {
+          // One failing listener must not starve the others; the error still surfaces.
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
       }
       if (event.kind === 'done') this._listeners.clear();
     }

@@ -47,14 +47,25 @@ export function readInt(text: string): bigint | undefined {
   const t = trim(text);
   let value: bigint;
   if (decimal.test(t)) {
+    if (significantDigits(t.replace(/^[+-]/, '')) > 19) return undefined;
     value = BigInt(t.startsWith('+') ? t.slice(1) : t);
   } else {
     const m = hex.exec(t);
     if (m === null) return undefined;
-    const magnitude = BigInt(`0x${m[2] ?? ''}`);
+    const digits = m[2] ?? '';
+    if (significantDigits(digits) > 16) return undefined;
+    const magnitude = BigInt(`0x${digits}`);
     value = m[1] === '-' ? -magnitude : magnitude;
   }
   return value < INT64_MIN || value > INT64_MAX ? undefined : value;
+}
+
+// A value with more digits than the 64-bit limits cannot fit; checking first spares a
+// big-number parse of a pasted megabyte of digits.
+function significantDigits(digits: string): number {
+  let start = 0;
+  while (start < digits.length && digits.charAt(start) === '0') start++;
+  return digits.length - start;
 }
 
 const PLACEHOLDERS: Readonly<Record<string, string>> = {

@@ -108,3 +108,10 @@ export function concatBytes(chunks: readonly Uint8Array[], length?: number): Uin
 export function sha256Hex(bytes: Uint8Array): string {
   return bytesToHex(sha256(bytes));
 }
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Decodes UTF-8; malformed bytes are an error (a TypeError), never replaced. */
+export function utf8Text(bytes: Uint8Array): string {
+  return strictUtf8.decode(bytes);
+}

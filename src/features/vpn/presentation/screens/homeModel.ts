@@ -1,0 +1,156 @@
+// The home screen's decisions, as plain functions of what it watches.
+import type { AsyncValue } from '../../../../core/asyncValue';
+import { errorText } from '../../../../core/failures';
+import { trim } from '../../../../core/text';
+import { VpnStatus, type VpnConnectionState, type VpnTunnel } from '../../domain/entities';
+import {
+  subscriptionMarks,
+  subscriptionProfileId,
+  subscriptionTunnelId,
+  type SubscriptionView,
+} from '../state/subscriptionView';
+
+const live: ReadonlySet<VpnConnectionState> = new Set(['connected', 'connecting', 'reconnecting']);
+
+/** The first profile with this id; none when the id is none or not in the list. */
+export function _byId(
+  tunnels: readonly VpnTunnel[],
+  id: string | undefined,
+): VpnTunnel | undefined {
+  if (id === undefined) return undefined;
+  return tunnels.find((t) => t.id === id);
+}
+
+/**
+ * The profile the power control acts on: the active one, else the one last tapped while it
+ * still exists, else the first.
+ */
+export function currentProfileId(input: {
+  readonly tunnels: readonly VpnTunnel[];
+  readonly activeId: string | undefined;
+  readonly selectedId: string | undefined;
+}): string | undefined {
+  if (input.activeId !== undefined) return input.activeId;
+  if (input.selectedId !== undefined && _byId(input.tunnels, input.selectedId) !== undefined) {
+    return input.selectedId;
+  }
+  return input.tunnels[0]?.id;
+}
+
+/** The panel's text for a failed action: the part after a short "Type: " prefix. */
+export function _shownError(error: unknown): string {
+  const text = errorText(error);
+  const at = text.indexOf(': ');
+  return at >= 0 && at <= 47 ? text.slice(at + 2) : text;
+}
+
+/**
+ * The status the panel shows: the host's, except that a running action reads as connecting
+ * and a failed one as an error while the host reports nothing more telling.
+ */
+export function panelStatus(input: {
+  readonly status: VpnStatus;
+  readonly action: AsyncValue<void>;
+  readonly currentId: string | undefined;
+}): VpnStatus {
+  const { status, action } = input;
+  if (action.kind === 'loading' && !live.has(status.state)) {
+    return new VpnStatus({
+      state: 'connecting',
+      ...(input.currentId === undefined ? {} : { tunnelId: input.currentId }),
+    });
+  }
+  if (action.kind === 'error' && !live.has(status.state) && status.state !== 'error') {
+    return status.copyWith({ state: 'error', error: _shownError(action.error) });
+  }
+  return status;
+}
+
+export type ToggleAction =
+  | { readonly kind: 'disconnect' }
+  | { readonly kind: 'import' }
+  | { readonly kind: 'refuse'; readonly notice: string }
+  | { readonly kind: 'connect'; readonly tunnel: VpnTunnel };
+
+/** What a tap on the power control does. */
+export function toggleAction(input: {
+  readonly activeId: string | undefined;
+  readonly current: VpnTunnel | undefined;
+  readonly subscription: SubscriptionView;
+}): ToggleAction {
+  if (input.activeId !== undefined) return { kind: 'disconnect' };
+  const current = input.current;
+  if (current === undefined) return { kind: 'import' };
+  if (subscriptionMarks(current.id, input.subscription)) {
+    if (input.subscription.status === 'expired') {
+      return { kind: 'refuse', notice: 'Срок подписки вышел' };
+    }
+    if (input.subscription.status === 'revoked') {
+      return { kind: 'refuse', notice: 'Подписка снята' };
+    }
+  }
+  return { kind: 'connect', tunnel: current };
+}
+
+/** The subscription profile is never deleted from the home screen. */
+export function mayDelete(tunnelId: string, subscription: SubscriptionView): boolean {
+  return tunnelId !== subscriptionTunnelId && !subscriptionMarks(tunnelId, subscription);
+}
+
+/** What a profile's card is told about the subscription. */
+export function cardSubscriptionInputs(
+  tunnelId: string,
+  subscription: SubscriptionView,
+): { readonly canDelete: boolean; readonly statusLine?: string; readonly statusAlarm: boolean } {
+  const here = tunnelId === subscriptionProfileId(subscription);
+  const canDelete = tunnelId !== subscriptionTunnelId && !here;
+  if (!here) return { canDelete, statusAlarm: false };
+  const line = subscription.cardLine;
+  return line === undefined
+    ? { canDelete, statusAlarm: false }
+    : { canDelete, statusLine: line.text, statusAlarm: line.alarm };
+}
+
+/** The new name from the rename dialog: trimmed; none when blank or cancelled. */
+export function renameResult(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const name = trim(text);
+  return name.length === 0 ? undefined : name;
+}
+
+export type HomeContent =
+  | { readonly kind: 'error'; readonly text: string }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'list' };
+
+/** What fills the content area: the error card only when no list at all is available. */
+export function homeContent(
+  stream: AsyncValue<readonly VpnTunnel[]>,
+  tunnels: readonly VpnTunnel[],
+): HomeContent {
+  if (stream.kind === 'error' && tunnels.length === 0) {
+    return { kind: 'error', text: errorText(stream.error) };
+  }
+  return tunnels.length === 0 ? { kind: 'empty' } : { kind: 'list' };
+}
+
+/** The profiles in use: the stream's latest list, or the start-up list while it has none. */
+export function tunnelsInUse(
+  stream: AsyncValue<readonly VpnTunnel[]>,
+  initial: readonly VpnTunnel[],
+): readonly VpnTunnel[] {
+  if (stream.kind === 'data') return stream.value;
+  return stream.previous?.value ?? initial;
+}
+
+/** The status in use: the stream's latest, or the start-up status while it has none. */
+export function statusInUse(stream: AsyncValue<VpnStatus>, initial: VpnStatus): VpnStatus {
+  if (stream.kind === 'data') return stream.value;
+  return stream.previous?.value ?? initial;
+}
+
+/** The title: the subscription's brand, or the app's name without one. */
+export function brandTitle(subscription: SubscriptionView): string {
+  const brand = trim(subscription.brand);
+  return brand.length === 0 ? 'Lumko-Xray' : brand;
+}

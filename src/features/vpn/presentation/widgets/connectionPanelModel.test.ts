@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { palette } from '../../../../app/theme/palette';
+import { VpnStatus, type VpnConnectionState } from '../../domain/entities';
+import { awgTunnel, xrayTunnel } from '../testing/tunnels';
+import { _ring, _star, isBusy, panelExtra, statusTexts } from './connectionPanelModel';
+
+const awg = awgTunnel('a', 'Дом');
+const xray = xrayTunnel('x', 'Берлин');
+
+describe('_ring, busy and star', () => {
+  it.each<[VpnConnectionState, typeof awg | undefined, number, boolean, string, string]>([
+    ['disconnected', awg, palette.slate, false, 'dark', 'voice'],
+    ['connecting', xray, palette.accent, true, 'warm', 'voice'],
+    ['connecting', awg, palette.amber, true, 'warm', 'voice'],
+    ['connecting', undefined, palette.amber, true, 'warm', 'voice'],
+    ['connected', awg, palette.green, false, 'lit', 'stats'],
+    ['reconnecting', xray, palette.accent, true, 'warm', 'none'],
+    ['reconnecting', awg, palette.amber, true, 'warm', 'none'],
+    ['error', awg, palette.red, false, 'dark', 'voice'],
+  ])('%s with %o', (state, profile, ring, busy, star, extra) => {
+    expect(_ring(state, profile)).toBe(ring);
+    expect(isBusy(state)).toBe(busy);
+    expect(_star(state)).toBe(star);
+    expect(panelExtra(state)).toBe(extra);
+  });
+});
+
+describe('statusTexts', () => {
+  const s = (state: VpnConnectionState, error?: string) =>
+    new VpnStatus({ state, ...(error === undefined ? {} : { error }) });
+  it.each([
+    [
+      'disconnected, no profile',
+      s('disconnected'),
+      undefined,
+      false,
+      'Отключено',
+      'Добавь профиль, чтобы начать',
+    ],
+    [
+      'disconnected, no profile, tree on',
+      s('disconnected'),
+      undefined,
+      true,
+      'Отключено',
+      'Добавь профиль, чтобы начать',
+    ],
+    [
+      'disconnected, tree on',
+      s('disconnected'),
+      awg,
+      true,
+      'Отключено',
+      'Нажми на ёлку, чтобы подключиться',
+    ],
+    [
+      'disconnected with a profile',
+      s('disconnected'),
+      awg,
+      false,
+      'Отключено',
+      'Дом · нажми, чтобы подключиться',
+    ],
+    ['connecting', s('connecting'), awg, false, 'Подключение…', 'Поднимаю туннель'],
+    ['connected, no profile', s('connected'), undefined, false, 'Подключено', 'Трафик защищён'],
+    ['connected', s('connected'), xray, false, 'Подключено', 'Берлин · трафик защищён'],
+    ['reconnecting', s('reconnecting'), awg, false, 'Переподключение…', 'Восстанавливаю связь'],
+    ['error with a text', s('error', 'tun0 busy'), awg, false, 'Ошибка', 'tun0 busy'],
+    ['error with an empty text', s('error', ''), awg, false, 'Ошибка', 'Не удалось подключиться'],
+  ])('%s', (_name, status, profile, tree, title, subtitle) => {
+    expect(statusTexts(status, profile, tree)).toEqual({ title, subtitle });
+  });
+});

@@ -4,10 +4,12 @@ import { BroadcastStreamController } from '../../../../core/stream';
 import {
   MissingPluginError,
   PlatformError,
+  type ChannelFactory,
   type ChannelValue,
   type EventChannel,
   type MethodChannel,
 } from '../../../../platform/channels';
+import type { ConnectPayload } from '../../../../platform/channelSchema';
 import { InstalledApp, VpnStatus, type VpnStatusFields } from '../../domain/entities';
 import { NativeVpnDataSource } from './nativeVpnDataSource';
 
@@ -34,7 +36,17 @@ function fakeHost(answers: Record<string, Answer> = {}) {
       return events;
     },
   };
-  const source = new NativeVpnDataSource(method, eventChannel);
+  const channels: ChannelFactory = {
+    methodChannel: (name) => {
+      expect(name).toBe('vur.evorozav.ora/vpn');
+      return method;
+    },
+    eventChannel: (name) => {
+      expect(name).toBe('vur.evorozav.ora/vpn_status');
+      return eventChannel;
+    },
+  };
+  const source = new NativeVpnDataSource(channels);
   return { source, calls, events, listens: () => listens };
 }
 
@@ -46,6 +58,22 @@ const fail =
   (error: unknown): Answer =>
   () =>
     Promise.reject(error instanceof Error ? error : new Error(String(error)));
+
+const payload: ConnectPayload = {
+  protocol: 'awg',
+  id: 't1',
+  name: 'Home',
+  uapi: 'private_key=00\n',
+  mtu: 1280,
+  addresses: ['10.0.0.2/32'],
+  dns: ['1.1.1.1'],
+  searchDomains: [],
+  routes: ['0.0.0.0/0'],
+  routingMode: 'all',
+  apps: [],
+  endpointHost: null,
+  endpointPort: null,
+};
 
 const mapStatus = (value: ChannelValue): VpnStatus => NativeVpnDataSource['_mapStatus'](value);
 const asInt = (value: ChannelValue | undefined): bigint => NativeVpnDataSource['_asInt'](value);
@@ -153,7 +181,7 @@ describe('failure mapping', () => {
 
   type Op = 'prepare' | 'connect' | 'disconnect';
   const run = (op: Op, source: NativeVpnDataSource): Promise<unknown> =>
-    op === 'connect' ? source.connect({ protocol: 'awg' }) : source[op]();
+    op === 'connect' ? source.connect(payload) : source[op]();
 
   it.each<[Op, string, () => Error, string | undefined, boolean]>([
     ['prepare', 'no handler', missing, unavailable, false],
@@ -192,7 +220,7 @@ describe('failure mapping', () => {
   it('uses one shared failure for a missing backend', async () => {
     const { source } = fakeHost();
     const first = await source.prepare().catch((e: unknown) => e);
-    const second = await source.connect({}).catch((e: unknown) => e);
+    const second = await source.connect(payload).catch((e: unknown) => e);
     expect(first).toBe(second);
     expect(String(first)).toBe(`VpnBackendFailure: ${unavailable}`);
   });
@@ -234,7 +262,6 @@ describe('failure mapping', () => {
 
   it('sends the payload with connect as it is', async () => {
     const { source, calls } = fakeHost({ connect: answer(undefined), disconnect: answer(null) });
-    const payload = { protocol: 'awg', mtu: 1280 };
     await source.connect(payload);
     await source.disconnect();
     expect(calls).toEqual([

@@ -7,14 +7,16 @@ import {
   type ChannelFactory,
   type ChannelValue,
   type EventChannel,
-  type MethodChannel,
 } from '../../../../platform/channels';
+import {
+  typedMethodChannel,
+  VPN_CHANNEL,
+  VPN_STATUS_CHANNEL,
+  type ChannelMap,
+  type ConnectPayload,
+  type TypedMethodChannel,
+} from '../../../../platform/channelSchema';
 import { InstalledApp, VpnStatus, type VpnConnectionState } from '../../domain/entities';
-
-const VPN_CHANNEL = 'vur.evorozav.ora/vpn';
-const VPN_STATUS_CHANNEL = 'vur.evorozav.ora/vpn_status';
-
-type ChannelMap = { readonly [key: string]: ChannelValue };
 
 // One instance for every call: the screens compare by text, and it carries no cause.
 const backendMissing = new VpnBackendFailure('VPN-бэкенд недоступен на этой платформе (пока)');
@@ -63,26 +65,21 @@ function hostText(error: PlatformError): string | undefined {
 
 /** The only place that talks to the native host's VPN side. */
 export class NativeVpnDataSource {
+  private readonly _method: TypedMethodChannel<typeof VPN_CHANNEL>;
+  private readonly _events: EventChannel;
   private _statusStream: Stream<VpnStatus> | undefined;
 
-  constructor(
-    private readonly _method: MethodChannel,
-    private readonly _events: EventChannel,
-  ) {}
-
-  /** A data source on the two VPN channels of the host. */
-  static on(channels: ChannelFactory): NativeVpnDataSource {
-    return new NativeVpnDataSource(
-      channels.methodChannel(VPN_CHANNEL),
-      channels.eventChannel(VPN_STATUS_CHANNEL),
-    );
+  /** Works on the host's VPN channel and its status channel. */
+  constructor(channels: ChannelFactory) {
+    this._method = typedMethodChannel(channels, VPN_CHANNEL);
+    this._events = channels.eventChannel(VPN_STATUS_CHANNEL);
   }
 
   /** True when the VPN may be started now; the host may ask the user first. */
   async prepare(): Promise<boolean> {
     let answer: ChannelValue | undefined;
     try {
-      answer = await this._method.invokeMethod('prepare');
+      answer = await this._method.invoke('prepare');
     } catch (error) {
       if (error instanceof MissingPluginError) throw backendMissing;
       if (error instanceof PlatformError) {
@@ -98,9 +95,9 @@ export class NativeVpnDataSource {
   }
 
   /** Completes once the host has accepted the payload. */
-  async connect(payload: ChannelMap): Promise<void> {
+  async connect(payload: ConnectPayload): Promise<void> {
     try {
-      await this._method.invokeMethod('connect', payload);
+      await this._method.invoke('connect', payload);
     } catch (error) {
       if (error instanceof MissingPluginError) throw backendMissing;
       if (error instanceof PlatformError) {
@@ -112,7 +109,7 @@ export class NativeVpnDataSource {
 
   async disconnect(): Promise<void> {
     try {
-      await this._method.invokeMethod('disconnect');
+      await this._method.invoke('disconnect');
     } catch (error) {
       // Without a backend nothing can be running, so there is nothing to stop.
       if (error instanceof MissingPluginError) return;
@@ -127,7 +124,7 @@ export class NativeVpnDataSource {
   async currentStatus(): Promise<VpnStatus> {
     let answer: ChannelValue | undefined;
     try {
-      answer = await this._method.invokeMethod('status');
+      answer = await this._method.invoke('status');
     } catch (error) {
       if (error instanceof MissingPluginError || error instanceof PlatformError) {
         return VpnStatus.disconnected;
@@ -152,7 +149,7 @@ export class NativeVpnDataSource {
   async listApps(includeSystem: boolean): Promise<InstalledApp[]> {
     let answer: ChannelValue | undefined;
     try {
-      answer = await this._method.invokeMethod('listApps', { includeSystem });
+      answer = await this._method.invoke('listApps', { includeSystem });
     } catch (error) {
       if (error instanceof MissingPluginError || error instanceof PlatformError) return [];
       throw error;

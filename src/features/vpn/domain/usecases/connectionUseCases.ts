@@ -1,0 +1,28 @@
+import type { Stream } from '../../../../core/stream';
+import type { AppRouting, VpnStatus, VpnTunnel } from '../entities';
+import type { VpnConnectionRepository } from '../repositories/vpnConnectionRepository';
+
+export class ConnectTunnel {
+  constructor(private readonly _repository: VpnConnectionRepository) {}
+
+  /** Asks for permission first; nothing is sent when the user declines. */
+  async call(tunnel: VpnTunnel, routing: AppRouting): Promise<void> {
+    if (await this._repository.prepare()) await this._repository.connect(tunnel, routing);
+  }
+}
+
+export class DisconnectTunnel {
+  constructor(private readonly _repository: VpnConnectionRepository) {}
+
+  call(): Promise<void> {
+    return this._repository.disconnect();
+  }
+}
+
+export class WatchVpnStatus {
+  constructor(private readonly _repository: VpnConnectionRepository) {}
+
+  call(): Stream<VpnStatus> {
+    return this._repository.watchStatus();
+  }
+}

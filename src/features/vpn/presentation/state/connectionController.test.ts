@@ -1,0 +1,325 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VpnBackendFailure } from '../../../../core/failures';
+import { BroadcastStreamController } from '../../../../core/stream';
+import type { Clock } from '../../../../platform/clock';
+import { localNow } from '../../../../core/localDateTime';
+import {
+  AppRouting,
+  AwgConfig,
+  AwgInterface,
+  VpnStatus,
+  VpnTunnel,
+  type VpnConnectionState,
+} from '../../domain/entities';
+import type { VpnConnectionRepository } from '../../domain/repositories/vpnConnectionRepository';
+import { ConnectTunnel, DisconnectTunnel } from '../../domain/usecases/connectionUseCases';
+import { ConnectionController, SelectedTunnelId, unreachableMessage } from './connectionController';
+
+const tunnel = new VpnTunnel({
+  id: 't1',
+  name: 'Home',
+  config: new AwgConfig(new AwgInterface({ privateKey: 'k' })),
+  source: '[Interface]',
+  createdAt: localNow(),
+});
+
+// The fake timers drive Date as well, so the tap guard reads the same time the timers see.
+const fakeClock: Clock = {
+  now: () => Date.now(),
+  nowMicros: () => BigInt(Date.now()) * 1000n,
+};
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(options: { granted?: boolean } = {}) {
+  const log: string[] = [];
+  const routing = new AppRouting({ mode: 'exclude', packages: ['org.example'] });
+  let status: VpnStatus | undefined;
+  const repository: VpnConnectionRepository & {
+    connectGate?: Deferred;
+    disconnectGate?: Deferred;
+    disconnectError?: Error;
+  } = {
+    prepare: () => {
+      log.push('prepare');
+      return Promise.resolve(options.granted ?? true);
+    },
+    connect: (t, r) => {
+      log.push(`connect ${t.id}`);
+      expect(r).toBe(routing);
+      return repository.connectGate?.promise ?? Promise.resolve();
+    },
+    disconnect: () => {
+      log.push('disconnect');
+      const error = repository.disconnectError;
+      if (error !== undefined) return Promise.reject(error);
+      return repository.disconnectGate?.promise ?? Promise.resolve();
+    },
+    currentStatus: () => Promise.resolve(VpnStatus.disconnected),
+    watchStatus: () => new BroadcastStreamController<VpnStatus>(),
+  };
+  const markTunnelConnected = {
+    error: undefined as Error | undefined,
+    call(id: string): Promise<void> {
+      log.push(`mark ${id}`);
+      return this.error === undefined ? Promise.resolve() : Promise.reject(this.error);
+    },
+  };
+  const controller = new ConnectionController({
+    connectTunnel: new ConnectTunnel(repository),
+    disconnectTunnel: new DisconnectTunnel(repository),
+    markTunnelConnected,
+    routing: () => routing,
+    latestStatus: () => status,
+    clock: fakeClock,
+  });
+  return {
+    controller,
+    repository,
+    markTunnelConnected,
+    log,
+    setStatus: (state: VpnConnectionState | undefined) => {
+      status = state === undefined ? undefined : new VpnStatus({ state, tunnelId: 't1' });
+    },
+  };
+}
+
+const seconds = (s: number) => vi.advanceTimersByTimeAsync(s * 1000);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2025-06-01T12:00:00Z') });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('tap guard', () => {
+  it('ignores every tap within 1.2 s of the previous one, ignored ones included', async () => {
+    const { controller, log } = setup();
+    for (let i = 0; i < 5; i++) {
+      await controller.connect(tunnel);
+      await seconds(1);
+    }
+    expect(log.filter((l) => l === 'prepare')).toHaveLength(1);
+    expect(controller.state.kind).toBe('data');
+  });
+
+  it('handles a tap 1.3 s after the previous one', async () => {
+    const { controller, log } = setup();
+    await controller.connect(tunnel);
+    await seconds(1.3);
+    await controller.disconnect();
+    expect(log).toEqual(['prepare', 'connect t1', 'mark t1', 'disconnect']);
+  });
+
+  it('shares one timestamp between connect and disconnect', async () => {
+    const { controller, log } = setup();
+    await controller.connect(tunnel);
+    await seconds(0.5);
+    await controller.disconnect();
+    expect(log).not.toContain('disconnect');
+  });
+
+  it('ignores a tap while an action is loading without renewing the timestamp', async () => {
+    const { controller, repository, log } = setup();
+    repository.connectGate = deferred();
+    const first = controller.connect(tunnel);
+    await seconds(0);
+    expect(controller.state.kind).toBe('loading');
+    await seconds(1);
+    await controller.disconnect();
+    expect(log).not.toContain('disconnect');
+    repository.connectGate.resolve();
+    await first;
+    await seconds(0.3);
+    // 1.3 s after the accepted tap, 0.3 s after the ignored one.
+    await controller.disconnect();
+    expect(log).toContain('disconnect');
+  });
+});
+
+describe('actions', () => {
+  it('goes loading, then done, moves the profile to the front', async () => {
+    const { controller, log } = setup();
+    const states: string[] = [];
+    controller.subscribe((s) => states.push(s.kind));
+    await controller.connect(tunnel);
+    expect(states).toEqual(['loading', 'data']);
+    expect(log).toEqual(['prepare', 'connect t1', 'mark t1']);
+  });
+
+  it('with the permission declined sends no connect, still marks, and the watchdog stays quiet', async () => {
+    const { controller, log, setStatus } = setup({ granted: false });
+    await controller.connect(tunnel);
+    expect(controller.state.kind).toBe('data');
+    expect(log).toEqual(['prepare', 'mark t1']);
+    setStatus('disconnected');
+    await seconds(31);
+    expect(log).toEqual(['prepare', 'mark t1']);
+    expect(controller.state.kind).toBe('data');
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => Promise<void>]>([
+    [
+      'a refused connect',
+      (s) => {
+        s.repository.connectGate = deferred();
+        s.repository.connectGate.reject(new VpnBackendFailure('Failed to start VPN'));
+        return s.controller.connect(tunnel);
+      },
+    ],
+    [
+      'a failed move to the front',
+      (s) => {
+        s.markTunnelConnected.error = new VpnBackendFailure('Failed to start VPN');
+        return s.controller.connect(tunnel);
+      },
+    ],
+    [
+      'a refused disconnect',
+      (s) => {
+        s.repository.disconnectError = new VpnBackendFailure('Failed to start VPN');
+        return s.controller.disconnect();
+      },
+    ],
+  ])('%s ends in the error state with the failure and its stack', async (_name, act) => {
+    const s = setup();
+    await act(s);
+    const state = s.controller.state;
+    expect(state.kind).toBe('error');
+    if (state.kind !== 'error') return;
+    expect(String(state.error)).toBe('VpnBackendFailure: Failed to start VPN');
+    expect(state.stack).toContain('VpnBackendFailure');
+  });
+
+  it('does not arm the watchdog after a failed connect', async () => {
+    const s = setup();
+    s.markTunnelConnected.error = new Error('store unavailable');
+    await s.controller.connect(tunnel);
+    s.setStatus('connecting');
+    await seconds(31);
+    expect(s.log).not.toContain('disconnect');
+  });
+});
+
+describe('watchdog', () => {
+  it.each<[VpnConnectionState | undefined, boolean]>([
+    ['connecting', true],
+    ['reconnecting', true],
+    ['connected', false],
+    ['disconnected', false],
+    ['error', false],
+    [undefined, false],
+  ])('with the status %s at 30 s takes the tunnel down: %s', async (state, fires) => {
+    const { controller, log, setStatus } = setup();
+    await controller.connect(tunnel);
+    setStatus(state);
+    await seconds(29.9);
+    expect(log).not.toContain('disconnect');
+    await seconds(0.1);
+    expect(log.includes('disconnect')).toBe(fires);
+    const now = controller.state;
+    if (fires) {
+      expect(now).toMatchObject({ kind: 'error', error: unreachableMessage });
+      expect(now.kind === 'error' && now.stack !== undefined).toBe(true);
+    } else {
+      expect(now.kind).toBe('data');
+    }
+  });
+
+  it('reads the latest status when it fires, not the one at connect time', async () => {
+    const { controller, log, setStatus } = setup();
+    setStatus('connecting');
+    await controller.connect(tunnel);
+    await seconds(10);
+    setStatus('connected');
+    await seconds(25);
+    expect(log).not.toContain('disconnect');
+  });
+
+  it('is cancelled by a disconnect within the 30 s', async () => {
+    const { controller, log, setStatus } = setup();
+    await controller.connect(tunnel);
+    await seconds(2);
+    await controller.disconnect();
+    setStatus('connecting');
+    await seconds(60);
+    expect(log.filter((l) => l === 'disconnect')).toHaveLength(1);
+    expect(controller.state.kind).toBe('data');
+  });
+
+  it('is re-armed by a new connect, counting from that connect', async () => {
+    const { controller, log, setStatus } = setup();
+    await controller.connect(tunnel);
+    await seconds(20);
+    await controller.connect(tunnel);
+    setStatus('connecting');
+    await seconds(20);
+    expect(log).not.toContain('disconnect');
+    await seconds(10);
+    expect(log).toContain('disconnect');
+  });
+
+  it('leaves the state unchanged when its own disconnect fails', async () => {
+    const { controller, repository, log, setStatus } = setup();
+    await controller.connect(tunnel);
+    setStatus('connecting');
+    repository.disconnectError = new VpnBackendFailure('Failed to stop VPN');
+    await seconds(30);
+    expect(log).toContain('disconnect');
+    expect(controller.state.kind).toBe('data');
+  });
+
+  it('does not report over an action the user started while it was taking the tunnel down', async () => {
+    const { controller, repository, log, setStatus } = setup();
+    await controller.connect(tunnel);
+    setStatus('connecting');
+    const gate = deferred();
+    repository.disconnectGate = gate;
+    await seconds(30);
+    expect(log).toContain('disconnect');
+    delete repository.disconnectGate;
+    await controller.connect(tunnel);
+    gate.resolve();
+    await seconds(0);
+    expect(controller.state.kind).toBe('data');
+  });
+
+  it('is cancelled when the controller is disposed', async () => {
+    const { controller, log, setStatus } = setup();
+    await controller.connect(tunnel);
+    setStatus('connecting');
+    controller.dispose();
+    await seconds(60);
+    expect(log).not.toContain('disconnect');
+  });
+});
+
+describe('selected tunnel id', () => {
+  it('starts empty and holds the last selection', () => {
+    const selected = new SelectedTunnelId();
+    const seen: (string | undefined)[] = [];
+    selected.subscribe((id) => seen.push(id));
+    expect(selected.state).toBeUndefined();
+    selected.select('a');
+    selected.select('a');
+    selected.select('b');
+    selected.select(undefined);
+    expect(seen).toEqual(['a', 'b', undefined]);
+  });
+});

@@ -1,0 +1,143 @@
+import { AsyncValue } from '../../../../core/asyncValue';
+import { StateHolder } from '../../../../core/stateHolder';
+import {
+  systemClock,
+  systemTimers,
+  type Clock,
+  type TimerHandle,
+  type Timers,
+} from '../../../../platform/clock';
+import type { AppRouting, VpnStatus, VpnTunnel } from '../../domain/entities';
+import type { ConnectTunnel, DisconnectTunnel } from '../../domain/usecases/connectionUseCases';
+
+/** Shown when a tunnel is still not up when the watchdog looks. */
+export const unreachableMessage = 'Не удалось подключиться — сервер недоступен или не отвечает';
+
+/** Taps closer together than this are one tap. */
+const TAP_GUARD_MICROS = 1_200_000n;
+const WATCHDOG_MS = 30_000;
+
+const done: AsyncValue<void> = AsyncValue.data(undefined);
+const loading: AsyncValue<void> = AsyncValue.loading();
+
+export interface ConnectionControllerDeps {
+  readonly connectTunnel: Pick<ConnectTunnel, 'call'>;
+  readonly disconnectTunnel: Pick<DisconnectTunnel, 'call'>;
+  /** Moves the profile to the front of the stored list. */
+  readonly markTunnelConnected: { call(id: string): Promise<void> };
+  /** The per-app routing choice of the current settings, read once per connect. */
+  readonly routing: () => AppRouting;
+  /** The latest status the host reported, or undefined before the first one. */
+  readonly latestStatus: () => VpnStatus | undefined;
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+}
+
+/**
+ * Connects and disconnects on the user's taps. Never throws to a screen: the outcome of the
+ * last action is the state (done, loading or error).
+ */
+export class ConnectionController extends StateHolder<AsyncValue<void>> {
+  private _watchdog: TimerHandle | undefined;
+  /** Microseconds since the epoch of the last tap that got past the loading check. */
+  private _lastPress: bigint | undefined;
+  // Counts accepted actions, so a late watchdog cannot report over a newer action.
+  private _actions = 0;
+  private _disposed = false;
+  private readonly _deps: ConnectionControllerDeps;
+  private readonly _clock: Clock;
+  private readonly _timers: Timers;
+
+  constructor(deps: ConnectionControllerDeps) {
+    super(done);
+    this._deps = deps;
+    this._clock = deps.clock ?? systemClock;
+    this._timers = deps.timers ?? systemTimers;
+  }
+
+  async connect(tunnel: VpnTunnel): Promise<void> {
+    if (!this._begin()) return;
+    try {
+      const routing = this._deps.routing();
+      await this._deps.connectTunnel.call(tunnel, routing);
+      this.state = done;
+      // Also after a declined permission: the user picked this profile.
+      await this._deps.markTunnelConnected.call(tunnel.id);
+      this._armWatchdog();
+    } catch (error) {
+      this.state = AsyncValue.error(error);
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    if (!this._begin()) return;
+    try {
+      await this._deps.disconnectTunnel.call();
+      this.state = done;
+    } catch (error) {
+      this.state = AsyncValue.error(error);
+    }
+  }
+
+  /** Cancels the pending watchdog; the provider calls this on tear-down. */
+  dispose(): void {
+    this._disposed = true;
+    this._cancelWatchdog();
+  }
+
+  /** The shared first steps of both actions; false when the tap is to be ignored. */
+  private _begin(): boolean {
+    if (this.state.kind === 'loading') return false;
+    if (this._pressedAgain()) return false;
+    this._cancelWatchdog();
+    this._actions++;
+    this.state = loading;
+    return true;
+  }
+
+  private _pressedAgain(): boolean {
+    const now = this._clock.nowMicros();
+    const previous = this._lastPress;
+    this._lastPress = now;
+    return previous !== undefined && now - previous < TAP_GUARD_MICROS;
+  }
+
+  private _armWatchdog(): void {
+    this._cancelWatchdog();
+    if (this._disposed) return;
+    this._watchdog = this._timers.setTimeout(() => {
+      this._watchdog = undefined;
+      void this._onWatchdog();
+    }, WATCHDOG_MS);
+  }
+
+  private _cancelWatchdog(): void {
+    this._watchdog?.cancel();
+    this._watchdog = undefined;
+  }
+
+  private async _onWatchdog(): Promise<void> {
+    const state = this._deps.latestStatus()?.state;
+    if (state !== 'connecting' && state !== 'reconnecting') return;
+    const action = this._actions;
+    try {
+      await this._deps.disconnectTunnel.call();
+    } catch {
+      // The tunnel may still come up; a failed take-down is not worth an error of its own.
+      return;
+    }
+    if (this._disposed || action !== this._actions) return;
+    this.state = AsyncValue.error(unreachableMessage);
+  }
+}
+
+/** The profile the user last tapped; kept in memory only. */
+export class SelectedTunnelId extends StateHolder<string | undefined> {
+  constructor() {
+    super(undefined);
+  }
+
+  select(id: string | undefined): void {
+    this.state = id;
+  }
+}

@@ -5,9 +5,14 @@ import type { Clipboard } from '../clipboard';
  * a refusal reads as no text.
  */
 export class WebClipboard implements Clipboard {
-  constructor(
-    private readonly _clipboard: globalThis.Clipboard | undefined = navigator.clipboard,
-  ) {}
+  private readonly _clipboard: globalThis.Clipboard | null;
+
+  /** `null` stands for a browser without a clipboard. */
+  constructor(clipboard?: globalThis.Clipboard | null) {
+    // navigator.clipboard is missing outside secure contexts, whatever its type says.
+    const own = navigator.clipboard as globalThis.Clipboard | undefined;
+    this._clipboard = clipboard === undefined ? (own ?? null) : clipboard;
+  }
 
   async readText(): Promise<string | undefined> {
     if (this._clipboard === null) return undefined;

@@ -10,8 +10,12 @@ export class WebClipboard implements Clipboard {
   /** `null` stands for a browser without a clipboard. */
   constructor(clipboard?: globalThis.Clipboard | null) {
     // navigator.clipboard is missing outside secure contexts, whatever its type says.
-    const own = navigator.clipboard as globalThis.Clipboard | undefined;
-    this._clipboard = clipboard === undefined ? (own ?? null) : clipboard;
+    if (clipboard !== undefined) {
+      this._clipboard = clipboard;
+    } else {
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- see above
+      this._clipboard = navigator.clipboard ?? null;
+    }
   }
 
   async readText(): Promise<string | undefined> {

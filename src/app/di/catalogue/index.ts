@@ -3,3 +3,6 @@
 // A new area adds its file next to these and one export line below.
 export * from './core';
 export * from './settings';
+export * from './platform';
+export * from './tunnels';
+export * from './connection';

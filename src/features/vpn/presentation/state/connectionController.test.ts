@@ -13,7 +13,12 @@ import {
 } from '../../domain/entities';
 import type { VpnConnectionRepository } from '../../domain/repositories/vpnConnectionRepository';
 import { ConnectTunnel, DisconnectTunnel } from '../../domain/usecases/connectionUseCases';
-import { ConnectionController, SelectedTunnelId, unreachableMessage } from './connectionController';
+import {
+  activeTunnelId,
+  ConnectionController,
+  SelectedTunnelId,
+  unreachableMessage,
+} from './connectionController';
 
 const tunnel = new VpnTunnel({
   id: 't1',
@@ -321,5 +326,42 @@ describe('selected tunnel id', () => {
     selected.select('b');
     selected.select(undefined);
     expect(seen).toEqual(['a', 'b', undefined]);
+  });
+});
+
+describe('active tunnel id', () => {
+  const status = (state: VpnConnectionState, tunnelId = 'live') =>
+    new VpnStatus({ state, tunnelId });
+
+  it.each<[string, VpnStatus, VpnStatus | undefined, string | undefined]>([
+    [
+      'the start-up status while the stream has none',
+      status('connected', 'boot'),
+      undefined,
+      'boot',
+    ],
+    ['a start-up status that is not running', status('error', 'boot'), undefined, undefined],
+    [
+      'the latest status over the start-up one',
+      status('connected', 'boot'),
+      status('connecting'),
+      'live',
+    ],
+    ['reconnecting counts as running', VpnStatus.disconnected, status('reconnecting'), 'live'],
+    [
+      'a disconnected event clears it',
+      status('connected', 'boot'),
+      status('disconnected'),
+      undefined,
+    ],
+    ['an error event clears it', status('connected', 'boot'), status('error'), undefined],
+    [
+      'a running status without id',
+      VpnStatus.disconnected,
+      new VpnStatus({ state: 'connected' }),
+      undefined,
+    ],
+  ])('%s', (_name, initial, latest, expected) => {
+    expect(activeTunnelId(initial, latest)).toBe(expected);
   });
 });

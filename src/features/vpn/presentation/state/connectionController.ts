@@ -131,6 +131,22 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
   }
 }
 
+/**
+ * The profile the host is running or bringing up: the latest status of the stream, or the one
+ * read at start-up while the stream has none.
+ */
+export function activeTunnelId(
+  initial: VpnStatus,
+  latest: VpnStatus | undefined,
+): string | undefined {
+  const status = latest ?? initial;
+  const running =
+    status.state === 'connected' ||
+    status.state === 'connecting' ||
+    status.state === 'reconnecting';
+  return running ? status.tunnelId : undefined;
+}
+
 /** The profile the user last tapped; kept in memory only. */
 export class SelectedTunnelId extends StateHolder<string | undefined> {
   constructor() {

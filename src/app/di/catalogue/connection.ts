@@ -1,0 +1,117 @@
+// The connection to the native host: its data source, the repository that decides what the
+// host runs, the use cases, the live status and the controller behind the power control.
+import { AsyncValue } from '../../../core/asyncValue';
+import { NativeVpnDataSource } from '../../../features/vpn/data/datasources/nativeVpnDataSource';
+import { uapiSerializer } from '../../../features/vpn/data/parser/uapiSerializer';
+import { InstalledAppsRepositoryImpl } from '../../../features/vpn/data/repositories/installedAppsRepositoryImpl';
+import { VpnConnectionRepositoryImpl } from '../../../features/vpn/data/repositories/vpnConnectionRepositoryImpl';
+import { VpnStatus } from '../../../features/vpn/domain/entities';
+import {
+  ConnectTunnel,
+  DisconnectTunnel,
+  WatchVpnStatus,
+} from '../../../features/vpn/domain/usecases/connectionUseCases';
+import {
+  activeTunnelId,
+  ConnectionController,
+  SelectedTunnelId,
+} from '../../../features/vpn/presentation/state/connectionController';
+import { futureProvider, provider, stateProvider, streamProvider } from '../container';
+import { clockProvider, timersProvider } from './core';
+import { channelFactoryProvider, ipv4ResolverProvider } from './platform';
+import { settingsProvider } from './settings';
+import { markTunnelConnectedProvider } from './tunnels';
+
+/** How long the installed-app list is kept after it was loaded. */
+const INSTALLED_APPS_KEEP_MS = 120_000;
+
+export const nativeVpnDataSourceProvider = provider(
+  'nativeVpnDataSourceProvider',
+  (ref) => new NativeVpnDataSource(ref.watch(channelFactoryProvider)),
+);
+
+export const vpnConnectionRepositoryProvider = provider(
+  'vpnConnectionRepositoryProvider',
+  (ref) =>
+    new VpnConnectionRepositoryImpl(
+      ref.watch(nativeVpnDataSourceProvider),
+      ref.watch(ipv4ResolverProvider),
+      uapiSerializer,
+    ),
+);
+
+export const connectTunnelProvider = provider(
+  'connectTunnelProvider',
+  (ref) => new ConnectTunnel(ref.watch(vpnConnectionRepositoryProvider)),
+);
+
+export const disconnectTunnelProvider = provider(
+  'disconnectTunnelProvider',
+  (ref) => new DisconnectTunnel(ref.watch(vpnConnectionRepositoryProvider)),
+);
+
+export const watchVpnStatusProvider = provider(
+  'watchVpnStatusProvider',
+  (ref) => new WatchVpnStatus(ref.watch(vpnConnectionRepositoryProvider)),
+);
+
+/** The status read at start-up; start-up overrides it. */
+export const initialStatusProvider = provider<VpnStatus>(
+  'initialStatusProvider',
+  () => VpnStatus.disconnected,
+);
+
+/** The native host's live status. */
+export const vpnStatusProvider = streamProvider('vpnStatusProvider', (ref) =>
+  ref.watch(watchVpnStatusProvider).call(),
+);
+
+export const activeTunnelIdProvider = provider('activeTunnelIdProvider', (ref) =>
+  activeTunnelId(
+    ref.watch(initialStatusProvider),
+    AsyncValue.valueOf(ref.watch(vpnStatusProvider)),
+  ),
+);
+
+export const selectedTunnelIdProvider = stateProvider(
+  'selectedTunnelIdProvider',
+  () => new SelectedTunnelId(),
+);
+
+export const connectionControllerProvider = stateProvider('connectionControllerProvider', (ref) => {
+  // Follow the status from now on, so the watchdog finds the latest one when it fires.
+  ref.listen(vpnStatusProvider, () => undefined);
+  const controller = new ConnectionController({
+    connectTunnel: ref.watch(connectTunnelProvider),
+    disconnectTunnel: ref.watch(disconnectTunnelProvider),
+    markTunnelConnected: ref.watch(markTunnelConnectedProvider),
+    routing: () => ref.read(settingsProvider).routing,
+    latestStatus: () => AsyncValue.valueOf(ref.read(vpnStatusProvider)),
+    clock: ref.watch(clockProvider),
+    timers: ref.watch(timersProvider),
+  });
+  ref.onDispose(() => {
+    controller.dispose();
+  });
+  return controller;
+});
+
+export const installedAppsRepositoryProvider = provider(
+  'installedAppsRepositoryProvider',
+  (ref) => new InstalledAppsRepositoryImpl(ref.watch(nativeVpnDataSourceProvider)),
+);
+
+/** Kept for two minutes after each load, then released once nobody watches it. */
+export const installedAppsProvider = futureProvider(
+  'installedAppsProvider',
+  (ref) => {
+    ref.keepAliveFor(INSTALLED_APPS_KEEP_MS);
+    // Only the system-apps switch reloads the list; choosing apps must not.
+    const includeSystem = ref.read(settingsProvider).showSystemApps;
+    ref.listen(settingsProvider, (next) => {
+      if (next.showSystemApps !== includeSystem) ref.invalidateSelf();
+    });
+    return ref.watch(installedAppsRepositoryProvider).getInstalledApps(includeSystem);
+  },
+  { autoDispose: true },
+);

@@ -1,0 +1,27 @@
+// The platform pieces every provider is built on. Start-up overrides each of them with the
+// browser implementation (tests with fakes); reading one without its override fails at once.
+import type { ChannelFactory } from '../../../platform/channels';
+import type { Files } from '../../../platform/files';
+// The rule is there to keep Node's `https` out; this is the app's own interface of that name.
+// eslint-disable-next-line no-restricted-imports
+import type { HttpsClientFactory } from '../../../platform/https';
+import type { Ipv4Resolver } from '../../../platform/resolver';
+import type { SecureStore } from '../../../platform/secureStore';
+import type { TcpProbe } from '../../../platform/tcpProbe';
+import { requiredProvider } from '../container';
+
+/** The native host's message channels. */
+export const channelFactoryProvider = requiredProvider<ChannelFactory>('channelFactoryProvider');
+
+/** The encrypted key-value store the profile list lives in. */
+export const secureStoreProvider = requiredProvider<SecureStore>('secureStoreProvider');
+
+export const ipv4ResolverProvider = requiredProvider<Ipv4Resolver>('ipv4ResolverProvider');
+
+export const httpsClientFactoryProvider = requiredProvider<HttpsClientFactory>(
+  'httpsClientFactoryProvider',
+);
+
+export const tcpProbeProvider = requiredProvider<TcpProbe>('tcpProbeProvider');
+
+export const filesProvider = requiredProvider<Files>('filesProvider');

@@ -1,0 +1,71 @@
+// The profile list: its store, its one repository, the use cases and the list for screens.
+import { BroadcastStreamController } from '../../../core/stream';
+import type { VpnTunnel } from '../../../features/vpn/domain/entities';
+import { TunnelStore } from '../../../features/vpn/data/datasources/tunnelStore';
+import { amneziaConfigParser } from '../../../features/vpn/data/parser/amneziaConfigParser';
+import { TunnelRepositoryImpl } from '../../../features/vpn/data/repositories/tunnelRepositoryImpl';
+import {
+  DeleteTunnel,
+  ImportTunnel,
+  MarkTunnelConnected,
+  UpdateTunnel,
+  WatchTunnels,
+} from '../../../features/vpn/domain/usecases/tunnelUseCases';
+import { provider, streamProvider } from '../container';
+import { clockProvider, secureRandomProvider } from './core';
+import { secureStoreProvider } from './platform';
+
+export const tunnelStoreProvider = provider(
+  'tunnelStoreProvider',
+  (ref) => new TunnelStore(ref.watch(secureStoreProvider)),
+);
+
+export const tunnelRepositoryProvider = provider('tunnelRepositoryProvider', (ref) => {
+  const repository = new TunnelRepositoryImpl(
+    ref.watch(tunnelStoreProvider),
+    amneziaConfigParser,
+    new BroadcastStreamController<readonly VpnTunnel[]>(),
+    ref.watch(secureRandomProvider),
+    ref.watch(clockProvider),
+  );
+  ref.onDispose(() => {
+    repository.dispose();
+  });
+  return repository;
+});
+
+export const importTunnelProvider = provider(
+  'importTunnelProvider',
+  (ref) => new ImportTunnel(ref.watch(tunnelRepositoryProvider)),
+);
+
+export const watchTunnelsProvider = provider(
+  'watchTunnelsProvider',
+  (ref) => new WatchTunnels(ref.watch(tunnelRepositoryProvider)),
+);
+
+export const deleteTunnelProvider = provider(
+  'deleteTunnelProvider',
+  (ref) => new DeleteTunnel(ref.watch(tunnelRepositoryProvider)),
+);
+
+export const updateTunnelProvider = provider(
+  'updateTunnelProvider',
+  (ref) => new UpdateTunnel(ref.watch(tunnelRepositoryProvider)),
+);
+
+export const markTunnelConnectedProvider = provider(
+  'markTunnelConnectedProvider',
+  (ref) => new MarkTunnelConnected(ref.watch(tunnelRepositoryProvider)),
+);
+
+/** The list read at start-up; screens show it until `tunnelsProvider` has one. */
+export const initialTunnelsProvider = provider<readonly VpnTunnel[]>(
+  'initialTunnelsProvider',
+  () => [],
+);
+
+/** The stored list; every creation publishes the current list to every listener. */
+export const tunnelsProvider = streamProvider('tunnelsProvider', (ref) =>
+  ref.watch(watchTunnelsProvider).call(),
+);

@@ -49,6 +49,18 @@ class Counter extends StateHolder<number> {
   }
 }
 
+class Pair extends StateHolder<{ readonly system: boolean; readonly apps: readonly string[] }> {
+  constructor() {
+    super({ system: false, apps: [] });
+  }
+  setSystem(system: boolean): void {
+    this.state = { ...this.state, system };
+  }
+  pickApp(app: string): void {
+    this.state = { ...this.state, apps: [...this.state.apps, app] };
+  }
+}
+
 function deferred<T>() {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
@@ -328,6 +340,35 @@ describe('state-holder providers', () => {
     scope.invalidate(counter);
     old.increment();
     expect(scope.read(counter)).toBe(0);
+  });
+});
+
+describe('select', () => {
+  it('re-creates a watcher only when the selected part changes, and on re-creation', () => {
+    const settings = stateProvider('settings', () => new Pair());
+    let builds = 0;
+    const list = provider('list', (ref) => {
+      builds++;
+      return ref.watch(settings.select((s) => s.system)) ? 'all apps' : 'user apps';
+    });
+    const scope = createScope();
+    const heard: boolean[] = [];
+    scope.listen(
+      settings.select((s) => s.system),
+      (v) => heard.push(v),
+    );
+    expect(scope.read(list)).toBe('user apps');
+    const holder = scope.read(settings.holder);
+    holder.pickApp('org.a');
+    holder.pickApp('org.b');
+    expect(builds).toBe(1);
+    holder.setSystem(true);
+    expect(scope.read(list)).toBe('all apps');
+    expect(builds).toBe(2);
+    expect(heard).toEqual([true]);
+    scope.invalidate(settings);
+    expect(builds).toBe(3);
+    expect(scope.read(settings.select((s) => s.apps.length))).toBe(0);
   });
 });
 

@@ -15,13 +15,22 @@ import { systemTimers, type TimerHandle, type Timers } from '../../platform/cloc
 
 declare const exposes: unique symbol;
 
-/** Anything a scope can read: a provider, or the holder side of a state-holder provider. */
-// V is a phantom: it carries the read type from the provider to `read`/`watch`.
-// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
+/**
+ * Anything a scope can read: a provider, the holder side of a state-holder provider, or a
+ * selected part of either.
+ */
 export abstract class Listenable<V> {
   /** Type only: what reading this gives. Never present at run time. */
   declare readonly [exposes]: V;
   abstract readonly name: string;
+
+  /**
+   * A part of the value: watching it re-creates the watcher only when that part changes
+   * (compared with `Object.is`), or when the provider itself is re-created.
+   */
+  select<R>(pick: (value: V) => R): Listenable<R> {
+    return new Selection(this, pick);
+  }
 
   toString(): string {
     return this.name;
@@ -215,6 +224,19 @@ export class HolderOf<H> extends Listenable<H> {
   }
 }
 
+/** A part of another listenable's value. */
+class Selection<V, R> extends Listenable<R> {
+  readonly name: string;
+
+  constructor(
+    readonly source: Listenable<V>,
+    readonly pick: (value: V) => R,
+  ) {
+    super();
+    this.name = `${source.name}.select`;
+  }
+}
+
 /** A controller with an observable state; reading gives the state, `.holder` the controller. */
 export class StateProvider<S, H extends StateHolder<S>> extends ProviderBase<S, H> {
   readonly kind = 'state';
@@ -336,8 +358,47 @@ export function createScope(options: ScopeOptions = {}): Scope {
 type Channel = 'value' | 'holder';
 type Phase = 'stale' | 'building' | 'ready' | 'disposed';
 
-interface ListenerEntry {
+/** What a read resolves to: an element, which side of it, and the part picked, if any. */
+interface Target {
+  readonly element: Element;
   readonly channel: Channel;
+  readonly pick: ((value: unknown) => unknown) | undefined;
+}
+
+function outcomeOf(t: Target): Outcome<unknown> | undefined {
+  const o = t.element.outcome(t.channel);
+  if (o === undefined || !o.ok || t.pick === undefined) return o;
+  try {
+    return ok(t.pick(o.value));
+  } catch (error) {
+    return failed(error);
+  }
+}
+
+/** A stable identity for "has it changed" checks. */
+function snapshotOf(o: Outcome<unknown> | undefined): unknown {
+  if (o === undefined) return nothing;
+  return o.ok ? o.value : o;
+}
+
+/** How one element watches another. */
+class Edge {
+  /** Watches the whole value. */
+  whole = false;
+  /** Watches the holder object only. */
+  holder = false;
+  /** Watches these parts of the value. */
+  readonly picks: { readonly target: Target; last: unknown }[] = [];
+
+  /** Whether a new value (not a re-creation) of the watched element concerns the watcher. */
+  firesOnValue(): boolean {
+    if (this.whole) return true;
+    return this.picks.some((p) => !Object.is(snapshotOf(outcomeOf(p.target)), p.last));
+  }
+}
+
+interface ListenerEntry {
+  readonly target: Target;
   /** The element whose instance made this listener, if any. */
   readonly owner: Element | undefined;
   /** What was last delivered (a value, or the failure record). */
@@ -357,8 +418,8 @@ class Element {
   generation = 0;
   exposed: Outcome<unknown> | undefined;
   instance: Outcome<unknown> | undefined;
-  readonly dependencies = new Map<Element, Channel>();
-  readonly dependants = new Map<Element, Channel>();
+  readonly dependencies = new Map<Element, Edge>();
+  readonly dependants = new Map<Element, Edge>();
   readonly listeners = new Set<ListenerEntry>();
   owned: { readonly target: Element; readonly entry: ListenerEntry }[] = [];
   disposers: (() => void)[] = [];
@@ -388,13 +449,6 @@ class Element {
   outcome(channel: Channel): Outcome<unknown> | undefined {
     return channel === 'value' ? this.exposed : this.instance;
   }
-
-  /** A stable identity for "has it changed" checks. */
-  snapshot(channel: Channel): unknown {
-    const o = this.outcome(channel);
-    if (o === undefined) return nothing;
-    return o.ok ? o.value : o;
-  }
 }
 
 function reportLater(error: unknown): void {
@@ -421,11 +475,10 @@ class ProviderScopeImpl implements Scope {
   // --- public surface ---
 
   read<V>(p: Listenable<V>): V {
-    const { element, channel } = this._resolve(p);
-    this._ensureBuilt(element);
-    const value = this._unwrap<V>(element, channel);
-    this._scheduleRelease(element);
-    return value;
+    const target = this._resolve(p);
+    this._ensureBuilt(target.element);
+    this._scheduleRelease(target.element);
+    return this._unwrap<V>(target);
   }
 
   subscribe(p: Listenable<unknown>, onChange: () => void): Unsubscribe {
@@ -444,9 +497,12 @@ class ProviderScopeImpl implements Scope {
 
   invalidate(p: Listenable<unknown>): void {
     this._checkAlive();
-    const base = p instanceof HolderOf ? p.provider : p;
-    if (!(base instanceof ProviderBase)) return;
-    const element = this._elements.get(base);
+    let base: Listenable<unknown> = p;
+    while (base instanceof Selection || base instanceof HolderOf) {
+      base = base instanceof Selection ? base.source : base.provider;
+    }
+    // Nothing to re-create for a provider this scope has not made yet.
+    const element = base instanceof ProviderBase ? this._elements.get(base) : undefined;
     if (element !== undefined) this._invalidateElement(element);
   }
 
@@ -476,25 +532,30 @@ class ProviderScopeImpl implements Scope {
   // --- used by refs ---
 
   _watch<V>(owner: Element, generation: number, p: Listenable<V>): V {
-    const { element, channel } = this._resolve(p);
+    const target = this._resolve(p);
+    const { element } = target;
     this._ensureBuilt(element, owner);
     if (this._isCurrent(owner, generation)) {
-      if (owner.dependencies.get(element) !== 'value') {
-        owner.dependencies.set(element, channel);
-        element.dependants.set(owner, channel);
+      let edge = owner.dependencies.get(element);
+      if (edge === undefined) {
+        edge = new Edge();
+        owner.dependencies.set(element, edge);
+        element.dependants.set(owner, edge);
       }
+      if (target.channel === 'holder') edge.holder = true;
+      else if (target.pick === undefined) edge.whole = true;
+      else edge.picks.push({ target, last: snapshotOf(outcomeOf(target)) });
     } else {
       this._scheduleRelease(element);
     }
-    return this._unwrap<V>(element, channel);
+    return this._unwrap<V>(target);
   }
 
   _readFrom<V>(owner: Element, p: Listenable<V>): V {
-    const { element, channel } = this._resolve(p);
-    this._ensureBuilt(element, owner);
-    const value = this._unwrap<V>(element, channel);
-    this._scheduleRelease(element);
-    return value;
+    const target = this._resolve(p);
+    this._ensureBuilt(target.element, owner);
+    this._scheduleRelease(target.element);
+    return this._unwrap<V>(target);
   }
 
   _listen<V>(
@@ -507,10 +568,10 @@ class ProviderScopeImpl implements Scope {
       // Listeners see values only; a failure shows on the next read.
       if (o?.ok === true) listener(o.value as V, previous);
     };
-    const { unsubscribe, element, channel } = this._addListener(p, owner, (o, previous) => {
+    const { unsubscribe, target } = this._addListener(p, owner, (o, previous) => {
       give(o, previous.wasValue ? (previous.value as V) : undefined);
     });
-    if (options.fireImmediately === true) give(element.outcome(channel), undefined);
+    if (options.fireImmediately === true) give(outcomeOf(target), undefined);
     return unsubscribe;
   }
 
@@ -552,10 +613,21 @@ class ProviderScopeImpl implements Scope {
 
   // --- internals ---
 
-  private _resolve(p: Listenable<unknown>): { element: Element; channel: Channel } {
+  private _resolve(p: Listenable<unknown>): Target {
     this._checkAlive();
-    if (p instanceof HolderOf) return { element: this._elementOf(p.provider), channel: 'holder' };
-    if (p instanceof ProviderBase) return { element: this._elementOf(p), channel: 'value' };
+    if (p instanceof Selection) {
+      const source = this._resolve(p.source);
+      const inner = source.pick;
+      const outer = p.pick;
+      const pick = inner === undefined ? outer : (value: unknown): unknown => outer(inner(value));
+      return { ...source, pick };
+    }
+    if (p instanceof HolderOf) {
+      return { element: this._elementOf(p.provider), channel: 'holder', pick: undefined };
+    }
+    if (p instanceof ProviderBase) {
+      return { element: this._elementOf(p), channel: 'value', pick: undefined };
+    }
     throw new Error(`${p.name} is not a provider`);
   }
 
@@ -570,9 +642,9 @@ class ProviderScopeImpl implements Scope {
 
   // The one place where the erased value gets its type back; the provider's type fixes V.
   // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
-  private _unwrap<V>(element: Element, channel: Channel): V {
-    const o = element.outcome(channel);
-    if (o === undefined) throw new Error(`${element.name} has no holder`);
+  private _unwrap<V>(target: Target): V {
+    const o = outcomeOf(target);
+    if (o === undefined) throw new Error(`${target.element.name} has no holder`);
     if (!o.ok) throw o.error;
     return o.value as V;
   }
@@ -581,14 +653,16 @@ class ProviderScopeImpl implements Scope {
     p: Listenable<unknown>,
     owner: Element | undefined,
     deliver: ListenerEntry['deliver'],
-  ): { unsubscribe: Unsubscribe; element: Element; channel: Channel } {
-    const { element, channel } = this._resolve(p);
+  ): { unsubscribe: Unsubscribe; target: Target } {
+    const target = this._resolve(p);
+    const { element } = target;
     this._ensureBuilt(element, owner);
+    const now = outcomeOf(target);
     const entry: ListenerEntry = {
-      channel,
+      target,
       owner,
-      last: element.snapshot(channel),
-      lastWasValue: element.outcome(channel)?.ok === true,
+      last: snapshotOf(now),
+      lastWasValue: now?.ok === true,
       deliver,
     };
     element.listeners.add(entry);
@@ -602,7 +676,7 @@ class ProviderScopeImpl implements Scope {
       if (owner !== undefined) owner.owned = owner.owned.filter((x) => x !== ownedEntry);
       this._scheduleRelease(element);
     };
-    return { unsubscribe, element, channel };
+    return { unsubscribe, target };
   }
 
   private _ensureBuilt(element: Element, reader?: Element): void {
@@ -678,7 +752,7 @@ class ProviderScopeImpl implements Scope {
     // While building nobody has seen the value yet; whoever asked for the build reads it.
     if (element.phase === 'building') return;
     this._batch(() => {
-      const watchers = [...element.dependants].filter(([, c]) => c === 'value').map(([d]) => d);
+      const watchers = [...element.dependants].filter(([, e]) => e.firesOnValue()).map(([d]) => d);
       if (watchers.length > 0) this._recreate(watchers);
       this._pending.add(element);
     });
@@ -777,10 +851,10 @@ class ProviderScopeImpl implements Scope {
         for (const element of elements) {
           for (const entry of [...element.listeners]) {
             if (!element.listeners.has(entry)) continue;
-            const now = element.snapshot(entry.channel);
+            const outcome = outcomeOf(entry.target);
+            const now = snapshotOf(outcome);
             if (Object.is(now, entry.last)) continue;
             const previous = { value: entry.last, wasValue: entry.lastWasValue };
-            const outcome = element.outcome(entry.channel);
             entry.last = now;
             entry.lastWasValue = outcome?.ok === true;
             try {

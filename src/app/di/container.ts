@@ -3,7 +3,8 @@
 //
 // - `ref.watch(p)` reads p and makes the reader depend on it: when p is re-created, or its value
 //   changes, the reader is torn down and created again.
-// - `ref.read(p)` reads without depending; `ref.listen(p, cb)` is told of changes instead.
+// - `ref.read(p)` reads without depending; `ref.listen(p, cb)` is told of changes instead;
+//   `ref.watch(p.select(pick))` depends on one part of the value only.
 // - Tear-down actions (`ref.onDispose`) of an old instance run before the new one is made, and
 //   dependants are always torn down before what they depend on.
 // - A provider created with `autoDispose` is released once nothing watches, listens to or keeps
@@ -287,7 +288,10 @@ export function stateProvider<S, H extends StateHolder<S>>(
   return new StateProvider<S, H>(name, create, options);
 }
 
-/** A value the start-up must supply: reading it without an override fails with "<name> not overridden". */
+/**
+ * A value start-up must supply: without an override, reading it fails with
+ * "<name> not overridden".
+ */
 export function requiredProvider<T>(name: string): Provider<T> {
   return new Provider<T>(name, () => {
     throw new Error(`${name} not overridden`);

@@ -11,7 +11,10 @@ export function useScope(): Scope {
   return scope;
 }
 
-/** The provider's value (a stream or future provider's async state, a holder's state). */
+/**
+ * The provider's value (a stream or future provider's async state, a holder's state). A
+ * `select` given here must return a part of the value or a primitive, not a new object.
+ */
 export function useProvider<V>(p: Listenable<V>): V {
   const scope = useScope();
   const subscribe = useCallback((onChange: () => void) => scope.subscribe(p, onChange), [scope, p]);

@@ -6,3 +6,4 @@ export * from './settings';
 export * from './platform';
 export * from './tunnels';
 export * from './connection';
+export * from './import';

@@ -107,10 +107,7 @@ export const installedAppsProvider = futureProvider(
   (ref) => {
     ref.keepAliveFor(INSTALLED_APPS_KEEP_MS);
     // Only the system-apps switch reloads the list; choosing apps must not.
-    const includeSystem = ref.read(settingsProvider).showSystemApps;
-    ref.listen(settingsProvider, (next) => {
-      if (next.showSystemApps !== includeSystem) ref.invalidateSelf();
-    });
+    const includeSystem = ref.watch(settingsProvider.select((s) => s.showSystemApps));
     return ref.watch(installedAppsRepositoryProvider).getInstalledApps(includeSystem);
   },
   { autoDispose: true },

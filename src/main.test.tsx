@@ -1,0 +1,21 @@
+// @vitest-environment jsdom
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from '@testing-library/react';
+
+describe('entry point', () => {
+  it('starts without a host and marks the page for dark edge-to-edge bars', async () => {
+    document.head.innerHTML =
+      '<meta name="viewport" content="width=device-width, initial-scale=1">';
+    document.body.innerHTML = '<div id="root"></div>';
+    await import('./main');
+    await waitFor(() => {
+      expect(document.getElementById('root')?.childElementCount).toBeGreaterThan(0);
+    });
+    const meta = (name: string) =>
+      document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content;
+    expect(meta('viewport')).toBe('width=device-width, initial-scale=1, viewport-fit=cover');
+    expect(meta('theme-color')).toBe('rgb(0, 0, 0)');
+    expect(meta('color-scheme')).toBe('dark');
+  });
+});

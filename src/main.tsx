@@ -1,0 +1,100 @@
+// The entry point: system bars, the three start-up reads, the provider scope, the root app.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { override } from './app/di/container';
+import { ipv4ResolverProvider } from './app/di/catalogue';
+import { ProviderScope } from './app/di/ProviderScope';
+import { secureStoreOpening, startUp } from './app/startup';
+import { cssColor, palette } from './app/theme/palette';
+import { MemoryPreferences } from './platform/memoryPreferences';
+import type { Preferences } from './platform/preferences';
+import { connectPageBridge } from './platform/web/bridgeChannels';
+import { BridgeIpv4Resolver } from './platform/web/bridgeResolver';
+import { LocalStoragePreferences } from './platform/web/localStoragePreferences';
+import { WebCryptoSecureStore } from './platform/web/webCryptoSecureStore';
+
+function metaTag(name: string): HTMLMetaElement {
+  let meta = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+  if (meta === null) {
+    meta = document.createElement('meta');
+    meta.name = name;
+    document.head.appendChild(meta);
+  }
+  return meta;
+}
+
+/**
+ * Edge to edge with dark bars, as far as a browser lets a page: the page draws under the
+ * system bars, the bars take the app's black and the browser draws light content on them.
+ */
+function prepareSystemBars(): void {
+  const viewport = metaTag('viewport');
+  const parts = viewport.content
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '' && !part.startsWith('viewport-fit'));
+  if (!parts.some((part) => part.startsWith('width'))) parts.unshift('width=device-width');
+  viewport.content = [...parts, 'viewport-fit=cover'].join(', ');
+  metaTag('theme-color').content = cssColor(palette.background);
+  metaTag('color-scheme').content = 'dark';
+  document.documentElement.style.colorScheme = 'dark';
+}
+
+async function openPreferences(): Promise<Preferences> {
+  try {
+    return await LocalStoragePreferences.open();
+  } catch {
+    // The browser blocks storage for this page: the app still runs, its settings for this
+    // session only.
+    return new MemoryPreferences();
+  }
+}
+
+/** Shown until the root application object is part of the build. */
+function PlaceholderRoot() {
+  return (
+    <main
+      style={{
+        minHeight: '100dvh',
+        display: 'grid',
+        placeItems: 'center',
+        background: cssColor(palette.background),
+        color: cssColor(palette.white),
+        font: '600 20px system-ui, sans-serif',
+      }}
+    >
+      Lumko-Xray
+    </main>
+  );
+}
+
+function rootElement(): HTMLElement {
+  const existing = document.getElementById('root');
+  if (existing !== null) return existing;
+  const created = document.createElement('div');
+  created.id = 'root';
+  document.body.appendChild(created);
+  return created;
+}
+
+async function main(): Promise<void> {
+  prepareSystemBars();
+  // Without a host the bridge's channels answer "no handler": the app starts as on a device
+  // without the native backend.
+  const bridge = connectPageBridge();
+  const { scope } = await startUp({
+    openPreferences,
+    secureStore: secureStoreOpening(WebCryptoSecureStore.open()),
+    channels: bridge,
+    overrides: [override(ipv4ResolverProvider, new BridgeIpv4Resolver(bridge))],
+  });
+  createRoot(rootElement()).render(
+    <StrictMode>
+      <ProviderScope scope={scope}>
+        <PlaceholderRoot />
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -85,10 +85,19 @@ describe('ShareLink.parse of vless and trojan links', () => {
     expect(parsed.params.size).toBe(0);
   });
 
+  it('keeps a "%" that starts no escape in the password and the parameters', () => {
+    const parsed = ShareLink.parse('trojan://50%pass%21@h.example:443?path=/50%off&spx=%2F%');
+    expect(parsed.user).toBe('50%pass!');
+    expect([...parsed.params]).toEqual([
+      ['path', '/50%off'],
+      ['spx', '/%'],
+    ]);
+  });
+
   it.each([
     ['Cyrillic in escapes becomes readable', '%D0%A1%D0%B5%D1%80%D0%B2%D0%B5%D1%80', 'Сервер'],
     ['a "%" without two hex digits stays as written', '100%', '100%'],
-    ['a broken escape beside a good one keeps the whole text', '50%+off%20now', '50%+off%20now'],
+    ['a lone "%" stays beside a decoded escape', '50%+off%20now', '50%+off now'],
     ['escapes that are not UTF-8 keep the whole text', 'x%FFy', 'x%FFy'],
     ['"+" is not a space in a remark', 'a+b%21', 'a+b!'],
     ['raw Cyrillic and spaces stay', 'Мой сервер', 'Мой сервер'],
@@ -105,16 +114,19 @@ describe('ShareLink.parse of vless and trojan links', () => {
     [`vless://${uuid}@host.example:44x`, 'Ссылка vless не разбирается'],
     [`vless://${uuid}@ho st.example:443`, 'Ссылка vless не разбирается'],
     ['trojan://pw@[::1:443', 'Ссылка trojan не разбирается'],
-    ['vless://uu%zzid@host.example:443', 'Ссылка vless не разбирается'],
+    ['trojan://p@ss@host.example:443', 'Ссылка trojan не разбирается'],
     ['trojan://%FF@host.example:443', 'Ссылка trojan не разбирается'],
     [`vless://${uuid}@host.example:443?path=%E0%A4`, 'Ссылка vless не разбирается'],
     [`vless://${uuid}@host.example`, 'В ссылке vless нет порта'],
     [`vless://${uuid}@host.example:`, 'В ссылке vless нет порта'],
     [`vless://${uuid}@host.example:0`, 'В ссылке vless нет порта'],
+    [`vless://${uuid}@host.example:-443`, 'В ссылке vless нет порта'],
     // The port is checked before the user.
     ['trojan://@host.example', 'В ссылке trojan нет порта'],
     ['trojan://@host.example:443', 'В ссылке trojan нет пользователя'],
     ['trojan://host.example:443', 'В ссылке trojan нет пользователя'],
+    // The user is checked before the parameters are read.
+    ['trojan://@host.example:443?path=%FF', 'В ссылке trojan нет пользователя'],
   ])('%j fails with %j', (text, message) => {
     const failure = failureOf(text);
     expect(failure.message).toBe(message);

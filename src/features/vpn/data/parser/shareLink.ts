@@ -137,14 +137,18 @@ export class ShareLink implements ShareLinkFields {
     const port = uri.port ?? 0n;
     if (port < 1n) throw new ConfigParseFailure(`В ссылке ${protocol} нет порта`);
     let user: string;
-    let params: Map<string, string>;
     try {
       user = percentDecode(uri.userInfo ?? '');
-      params = queryParameters(uri.query ?? '');
     } catch (error) {
       throw unreadable(error);
     }
     if (user.length === 0) throw new ConfigParseFailure(`В ссылке ${protocol} нет пользователя`);
+    let params: Map<string, string>;
+    try {
+      params = queryParameters(uri.query ?? '');
+    } catch (error) {
+      throw unreadable(error);
+    }
     return new ShareLink({
       protocol,
       host: uri.host,
@@ -202,7 +206,10 @@ export class ShareLink implements ShareLinkFields {
     }
   }
 
-  /** Remarks are usually percent-encoded; one that does not decode is shown as written. */
+  /**
+   * Remarks are usually percent-encoded; a lone "%" is kept as a character, and a remark whose
+   * escapes are not UTF-8 is shown as written.
+   */
   private static _decodeFragment(text: string): string {
     if (!fragmentEscape.test(text)) return text;
     try {

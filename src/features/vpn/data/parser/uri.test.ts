@@ -34,9 +34,9 @@ describe('parseUri', () => {
       { scheme: 'vless', userInfo: 'u', host: 'h', path: '', query: '' },
     ],
     [
-      'the last "@" ends the user info',
-      'trojan://p@ss@w@h:1',
-      { scheme: 'trojan', userInfo: 'p@ss@w', host: 'h', port: 1n, path: '' },
+      'escapes in the host: unreserved ones read, the others in capitals',
+      'vless://u@Ex%41mple%2Ecom%2f:1',
+      { scheme: 'vless', userInfo: 'u', host: 'example.com%2F', port: 1n, path: '' },
     ],
     [
       'a "?" after "#" belongs to the fragment',
@@ -57,20 +57,28 @@ describe('parseUri', () => {
       },
     ],
     ['no authority', 'mailto:x@y', { scheme: 'mailto', host: '', path: 'x@y' }],
-    [
-      'leading zeros in the port',
-      'vless://u@h:0443',
-      { scheme: 'vless', userInfo: 'u', host: 'h', port: 443n, path: '' },
-    ],
   ])('%s', (_name, text, expected) => {
     expect(parseUri(text)).toEqual(expected);
+  });
+
+  // The port is read as any integer is, so a negative one is a port below 1, not a syntax error.
+  it.each([
+    ['0443', 443n],
+    ['+8443', 8443n],
+    ['-1', -1n],
+    ['0x1BB', 443n],
+    ['0', 0n],
+  ])('reads the port %j as %s', (text, port) => {
+    expect(parseUri(`vless://u@h:${text}`).port).toBe(port);
   });
 
   it.each([
     ['no scheme', '//h:1'],
     ['a scheme starting with a digit', '1x://h:1'],
     ['a port with a letter', 'vless://u@h:44a'],
-    ['a port past 64 bits', 'vless://u@h:99999999999999999999'],
+    ['a port past 64 bits', 'vless://u@h:9223372036854775808'],
+    ['a second "@"', 'trojan://p@ss@h:1'],
+    ['a bracket in the user info', 'trojan://p]w@h:1'],
     ['a space in the host', 'vless://u@ho st:1'],
     ['a non-ASCII host', 'vless://u@пример.рф:1'],
     ['a broken escape in the host', 'vless://u@h%zz:1'],
@@ -113,14 +121,16 @@ describe('percentDecode', () => {
     ['a+b%2B', true, 'a b+'],
     ['%EF%BB%BFid', false, '\uFEFFid'],
     ['plain', true, 'plain'],
+    // A "%" that starts no escape is a character of its own; the escapes beside it still count.
+    ['100%', false, '100%'],
+    ['a%2', false, 'a%2'],
+    ['50%+off%20now', false, '50%+off now'],
+    ['%zz+%41', true, '%zz A'],
   ])('%s (plus as space: %s) is %s', (text, plus, expected) => {
     expect(percentDecode(text, plus)).toBe(expected);
   });
 
   it.each([
-    ['a lone "%"', '100%'],
-    ['a short escape', 'a%2'],
-    ['a non-hex escape', '%zz'],
     ['a byte that is not UTF-8', '%FF'],
     ['a truncated UTF-8 sequence', '%D0'],
   ])('rejects %s', (_name, text) => {

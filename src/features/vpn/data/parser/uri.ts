@@ -1,7 +1,8 @@
-// A small URI reader for share links. Host and port are read strictly, because they decide where
+// A small URI reader for share links. The host is read strictly, because it decides where
 // traffic goes; user info, path, query and fragment are taken as written (real links carry raw
-// spaces and Cyrillic there) and decoded by the caller. Every step is a single forward scan:
-// the line is untrusted and may be long.
+// spaces, Cyrillic and lone "%" there) and decoded by the caller. Every step is a single forward
+// scan: the line is untrusted and may be long.
+import { readInt } from '../../../../core/text';
 
 /** The line is not a URI, or one of its parts cannot be decoded. */
 export class UriSyntaxError extends Error {
@@ -13,16 +14,17 @@ export interface Uri {
   /** Lowercased. */
   readonly scheme: string;
   readonly userInfo?: string;
-  /** ASCII-lowercased; an IPv6 address without its brackets; "" without an authority. */
+  /**
+   * ASCII-lowercased, escapes of unreserved characters decoded and the others in upper case; an
+   * IPv6 address without its brackets; "" without an authority.
+   */
   readonly host: string;
-  /** Absent when the authority has no port or an empty one. */
+  /** Absent when the authority has no port or an empty one; may be 0 or negative. */
   readonly port?: bigint;
   readonly path: string;
   readonly query?: string;
   readonly fragment?: string;
 }
-
-const INT64_MAX = 2n ** 63n - 1n;
 
 function isAlpha(c: number): boolean {
   return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
@@ -114,12 +116,35 @@ export function isIpv6Address(text: string): boolean {
   return head >= 0 && tail >= 0 && head + tail <= 7;
 }
 
+// Read like every other integer of a profile (a sign or 0x is allowed): "-1" is a port that is
+// there but below 1, not a link that does not parse. Range checks are the caller's.
 function readPort(text: string): bigint | undefined {
   if (text.length === 0) return undefined;
-  if (!isDigits(text)) throw new UriSyntaxError('Invalid port');
-  const port = BigInt(text);
-  if (port > INT64_MAX) throw new UriSyntaxError('Invalid port');
+  const port = readInt(text);
+  if (port === undefined) throw new UriSyntaxError('Invalid port');
   return port;
+}
+
+function isUnreserved(c: number): boolean {
+  return isAlpha(c) || isDigit(c) || c === 0x2d || c === 0x2e || c === 0x5f || c === 0x7e;
+}
+
+/** Host names are case-insensitive: one spelling, lower case, "%61" read as "a". */
+function normalizeRegName(host: string): string {
+  if (!host.includes('%')) return host.toLowerCase();
+  const parts: string[] = [];
+  let start = 0;
+  for (let i = host.indexOf('%'); i >= 0; i = host.indexOf('%', start)) {
+    parts.push(host.slice(start, i).toLowerCase());
+    const hex = host.slice(i + 1, i + 3);
+    const byte = Number.parseInt(hex, 16);
+    parts.push(
+      isUnreserved(byte) ? String.fromCharCode(byte).toLowerCase() : `%${hex.toUpperCase()}`,
+    );
+    start = i + 3;
+  }
+  parts.push(host.slice(start).toLowerCase());
+  return parts.join('');
 }
 
 function readHostAndPort(text: string): { host: string; port?: bigint } {
@@ -128,7 +153,7 @@ function readHostAndPort(text: string): { host: string; port?: bigint } {
   if (text.startsWith('[')) {
     const close = text.indexOf(']');
     if (close < 0) throw new UriSyntaxError('Unterminated IPv6 address');
-    host = text.slice(1, close);
+    host = text.slice(1, close).toLowerCase();
     if (!isIpv6Address(host)) throw new UriSyntaxError('Invalid IPv6 address');
     const after = text.slice(close + 1);
     if (after.length > 0 && !after.startsWith(':')) throw new UriSyntaxError('Invalid authority');
@@ -138,11 +163,14 @@ function readHostAndPort(text: string): { host: string; port?: bigint } {
     host = colon < 0 ? text : text.slice(0, colon);
     portText = colon < 0 ? '' : text.slice(colon + 1);
     if (!isRegName(host)) throw new UriSyntaxError('Invalid host');
+    host = normalizeRegName(host);
   }
   const port = readPort(portText);
-  // Host names are case-insensitive: keep one spelling.
-  return port === undefined ? { host: host.toLowerCase() } : { host: host.toLowerCase(), port };
+  return port === undefined ? { host } : { host, port };
 }
+
+// Delimiters that user info may not hold: with a second "@" it is not clear where the host starts.
+const userInfoDelimiters = /[@[\]]/;
 
 /** Splits a URI into its parts; throws UriSyntaxError when the scheme, host or port is malformed. */
 export function parseUri(text: string): Uri {
@@ -166,9 +194,11 @@ export function parseUri(text: string): Uri {
     const slash = rest.indexOf('/', 2);
     const authority = slash < 0 ? rest.slice(2) : rest.slice(2, slash);
     path = slash < 0 ? '' : rest.slice(slash);
-    // The last "@" ends the user info: passwords with a raw "@" still leave a clean host.
     const at = authority.lastIndexOf('@');
-    if (at >= 0) userInfo = authority.slice(0, at);
+    if (at >= 0) {
+      userInfo = authority.slice(0, at);
+      if (userInfoDelimiters.test(userInfo)) throw new UriSyntaxError('Invalid user info');
+    }
     ({ host, port } = readHostAndPort(authority.slice(at + 1)));
   }
 
@@ -187,9 +217,10 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
- * Decodes "%XX" escapes as UTF-8, and "+" as a space when asked (query form). A "%" that does
- * not start an escape, or bytes that are not UTF-8, throw UriSyntaxError: such a text was not
- * written by a URI encoder, and guessing could hand a wrong user id or password to the proxy.
+ * Decodes "%XX" escapes as UTF-8, and "+" as a space when asked (query form). A "%" that does not
+ * start an escape is an ordinary character, as URI readers normalise it to "%25". Escaped bytes
+ * that are not UTF-8 throw UriSyntaxError: no text is meant, and a guess could hand a wrong user
+ * id or password to the proxy.
  */
 export function percentDecode(text: string, plusAsSpace = false): string {
   if (!text.includes('%') && !(plusAsSpace && text.includes('+'))) return text;
@@ -203,10 +234,7 @@ export function percentDecode(text: string, plusAsSpace = false): string {
   };
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c === 0x25) {
-      if (!isHexDigit(text.charCodeAt(i + 1)) || !isHexDigit(text.charCodeAt(i + 2))) {
-        throw new UriSyntaxError('Malformed percent escape');
-      }
+    if (c === 0x25 && isHexDigit(text.charCodeAt(i + 1)) && isHexDigit(text.charCodeAt(i + 2))) {
       flush(i);
       bytes[size++] = Number.parseInt(text.slice(i + 1, i + 3), 16);
       i += 2;

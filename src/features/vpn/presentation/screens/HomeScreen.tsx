@@ -1,0 +1,389 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { useHolder, useProvider, useScope } from '../../../../app/di/hooks';
+import {
+  activeTunnelIdProvider,
+  connectionControllerProvider,
+  deleteTunnelProvider,
+  incomingImportProvider,
+  initialStatusProvider,
+  initialTunnelsProvider,
+  selectedTunnelIdProvider,
+  settingsProvider,
+  tunnelsProvider,
+  updateTunnelProvider,
+  vpnStatusProvider,
+} from '../../../../app/di/catalogue';
+import { AppsIcon, PlusIcon, SettingsIcon, ShieldIcon } from '../../../../app/icons/icons';
+import { AlertDialog } from '../../../../app/navigation/dialogs';
+import { useNavigator, type Navigator } from '../../../../app/navigation/NavigationRoot';
+import { AppBar } from '../../../../app/navigation/Screen';
+import { cardDecoration } from '../../../../app/theme/cardDecoration';
+import { EdgeFade } from '../../../../app/theme/EdgeFade';
+import { holidayTreeVisible } from '../../../../app/theme/holiday';
+import { palette } from '../../../../app/theme/palette';
+import { _ShineTitle } from '../../../../app/theme/ShineTitle';
+import { Button, IconButton } from '../../../../app/widgets/Button';
+import { PullToRefresh } from '../../../../app/widgets/PullToRefresh';
+import { TextField } from '../../../../app/widgets/TextField';
+import { errorText } from '../../../../core/failures';
+import { trim } from '../../../../core/text';
+import type { AppRouting, VpnTunnel } from '../../domain/entities';
+import { useSubscriptionView, type SubscriptionView } from '../state/subscriptionView';
+import { ConnectionPanel } from '../widgets/ConnectionPanel';
+import { TunnelCard } from '../widgets/TunnelCard';
+import {
+  _byId,
+  brandTitle,
+  cardSubscriptionInputs,
+  currentProfileId,
+  homeContent,
+  mayDelete,
+  panelStatus,
+  renameResult,
+  statusInUse,
+  toggleAction,
+  tunnelsInUse,
+} from './homeModel';
+import { ImportScreen } from './ImportScreen';
+import './home.css';
+
+/** Screens the home screen opens that other parts of the app provide. */
+export interface HomeRoutes {
+  readonly settings?: () => ReactNode;
+  readonly appRouting?: () => ReactNode;
+}
+
+/** The main screen: the connection panel over the list of profiles. */
+export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
+  const scope = useScope();
+  const navigator = useNavigator();
+  const subscription = useSubscriptionView();
+
+  const stream = useProvider(tunnelsProvider);
+  const initialTunnels = useProvider(initialTunnelsProvider);
+  const activeId = useProvider(activeTunnelIdProvider);
+  const selectedId = useProvider(selectedTunnelIdProvider);
+  const settings = useProvider(settingsProvider);
+  const connection = useHolder(connectionControllerProvider);
+
+  const tunnels = tunnelsInUse(stream, initialTunnels);
+  const currentId = currentProfileId({ tunnels, activeId, selectedId });
+  const current = _byId(tunnels, currentId);
+  const content = homeContent(stream, tunnels);
+
+  useHomeListeners(navigator);
+
+  const toggle = (): void => {
+    const action = toggleAction({ activeId, current, subscription });
+    switch (action.kind) {
+      case 'disconnect':
+        void connection.disconnect();
+        return;
+      case 'import':
+        void navigator.push(() => <ImportScreen />);
+        return;
+      case 'refuse':
+        navigator.snackBars.show(action.notice);
+        return;
+      case 'connect':
+        void connection.connect(action.tunnel);
+        return;
+    }
+  };
+
+  const rename = async (profile: VpnTunnel): Promise<void> => {
+    const text = await navigator.showDialog<string>(
+      (close) => <RenameDialog initial={profile.name} close={close} />,
+      { label: 'Переименовать' },
+    );
+    const name = renameResult(text);
+    if (name === undefined) return;
+    await scope.read(updateTunnelProvider).call(profile, name);
+  };
+
+  const remove = async (profile: VpnTunnel): Promise<void> => {
+    if (!mayDelete(profile.id, subscription)) return;
+    await scope.read(deleteTunnelProvider).call(profile.id);
+  };
+
+  // A failed rename or delete changes nothing in the list; say why instead of staying silent.
+  const report = (work: Promise<void>): void => {
+    work.catch((error: unknown) => {
+      navigator.snackBars.show(errorText(error));
+    });
+  };
+
+  const refresh = (): Promise<void> =>
+    new Promise<void>((resolve) => {
+      // The spinner stays until the fresh list arrives (or a moment passes without one).
+      let stop = (): void => undefined;
+      const timer = globalThis.setTimeout(() => {
+        stop();
+        resolve();
+      }, 1500);
+      scope.invalidate(tunnelsProvider);
+      stop = scope.listen(tunnelsProvider, (next) => {
+        if (next.kind === 'loading') return;
+        globalThis.clearTimeout(timer);
+        stop();
+        resolve();
+      });
+    });
+
+  return (
+    <div className="lk-home">
+      <div className="lk-home__bar">
+        <AppBar
+          title={<_BrandTitle subscription={subscription} />}
+          actions={
+            props.routes?.settings === undefined ? null : (
+              <IconButton
+                label="Настройки"
+                onClick={() => {
+                  const build = props.routes?.settings;
+                  if (build !== undefined) void navigator.push(build);
+                }}
+              >
+                <SettingsIcon />
+              </IconButton>
+            )
+          }
+        />
+      </div>
+      <div className="lk-home__body">
+        <div className="lk-home__gap" />
+        <StatusPanel current={current} onToggle={toggle} subscription={subscription} />
+        <div className="lk-home__gap24" />
+        <div className="lk-home__content">
+          <PullToRefresh onRefresh={refresh}>
+            {content.kind === 'error' ? (
+              <_CenteredCard>
+                <_ErrorState text={content.text} />
+              </_CenteredCard>
+            ) : content.kind === 'empty' ? (
+              <_CenteredCard>
+                <_EmptyState />
+              </_CenteredCard>
+            ) : (
+              <_ProfilesSection
+                tunnels={tunnels}
+                currentId={currentId}
+                activeId={activeId}
+                routing={settings.routing}
+                subscription={subscription}
+                onSelect={(id) => {
+                  scope.read(selectedTunnelIdProvider.holder).select(id);
+                }}
+                onRename={(profile) => {
+                  report(rename(profile));
+                }}
+                onDelete={(profile) => {
+                  report(remove(profile));
+                }}
+              />
+            )}
+          </PullToRefresh>
+        </div>
+      </div>
+      <_BottomBar
+        onAppRouting={
+          props.routes?.appRouting === undefined
+            ? undefined
+            : () => {
+                const build = props.routes?.appRouting;
+                if (build !== undefined) void navigator.push(build);
+              }
+        }
+        onImport={() => {
+          void navigator.push(() => <ImportScreen />);
+        }}
+      />
+    </div>
+  );
+}
+
+/** Snack bars for failed connection actions, and an import screen for each handed-over text. */
+function useHomeListeners(navigator: Navigator): void {
+  const scope = useScope();
+  useEffect(() => {
+    const stopErrors = scope.listen(connectionControllerProvider, (next) => {
+      if (next.kind !== 'error') return;
+      navigator.snackBars.hideCurrent();
+      navigator.snackBars.show(errorText(next.error));
+    });
+    const stopLinks = scope.listen(incomingImportProvider, (next) => {
+      if (next.kind !== 'data') return;
+      const text = next.value;
+      void navigator.push(() => <ImportScreen initialText={text} />);
+    });
+    return () => {
+      stopErrors();
+      stopLinks();
+    };
+  }, [scope, navigator]);
+}
+
+function _BrandTitle(props: { readonly subscription: SubscriptionView }): ReactNode {
+  return <_ShineTitle text={brandTitle(props.subscription)} />;
+}
+
+function StatusPanel(props: {
+  readonly current: VpnTunnel | undefined;
+  readonly onToggle: () => void;
+  readonly subscription: SubscriptionView;
+}): ReactNode {
+  const treeFlag = holidayTreeVisible(props.subscription.tree);
+  const statusStream = useProvider(vpnStatusProvider);
+  const initialStatus = useProvider(initialStatusProvider);
+  const action = useProvider(connectionControllerProvider);
+  const status = panelStatus({
+    status: statusInUse(statusStream, initialStatus),
+    action,
+    currentId: props.current?.id,
+  });
+  return (
+    <ConnectionPanel
+      status={status}
+      profile={props.current}
+      onToggle={props.onToggle}
+      treeFlag={treeFlag}
+    />
+  );
+}
+
+function _ProfilesSection(props: {
+  readonly tunnels: readonly VpnTunnel[];
+  readonly currentId: string | undefined;
+  readonly activeId: string | undefined;
+  readonly routing: AppRouting;
+  readonly subscription: SubscriptionView;
+  readonly onSelect: (id: string) => void;
+  readonly onRename: (profile: VpnTunnel) => void;
+  readonly onDelete: (profile: VpnTunnel) => void;
+}): ReactNode {
+  return (
+    <section className="lk-profiles" aria-labelledby="lk-profiles-title">
+      <h2 className="lk-profiles__title" id="lk-profiles-title">
+        ПРОФИЛИ
+      </h2>
+      <EdgeFade top={14} bottom={24} className="lk-profiles__fade">
+        <div className="lk-scroll lk-profiles__scroll">
+          <ul className="lk-profiles__list">
+            {props.tunnels.map((profile) => {
+              const card = cardSubscriptionInputs(profile.id, props.subscription);
+              return (
+                <li key={profile.id}>
+                  <TunnelCard
+                    profile={profile}
+                    selected={profile.id === props.currentId}
+                    active={profile.id === props.activeId}
+                    routing={props.routing}
+                    onTap={() => {
+                      props.onSelect(profile.id);
+                    }}
+                    onRename={() => {
+                      props.onRename(profile);
+                    }}
+                    onDelete={() => {
+                      props.onDelete(profile);
+                    }}
+                    canDelete={card.canDelete}
+                    statusLine={card.statusLine}
+                    statusAlarm={card.statusAlarm}
+                  />
+                </li>
+              );
+            })}
+          </ul>
+        </div>
+      </EdgeFade>
+    </section>
+  );
+}
+
+function _CenteredCard(props: { readonly children: ReactNode }): ReactNode {
+  return (
+    <div className="lk-scroll lk-centered">
+      <div className="lk-centered__inner">{props.children}</div>
+    </div>
+  );
+}
+
+function _EmptyState(): ReactNode {
+  return (
+    <div className="lk-empty" style={cardDecoration()}>
+      <span className="lk-empty__icon">
+        <ShieldIcon size={56} strokeWidth={1.6} />
+      </span>
+      <div className="lk-empty__title">Пока нет профилей</div>
+      <div className="lk-empty__text">
+        Добавь .vpn-конфиг или вставь vpn://-ссылку, чтобы начать.
+      </div>
+    </div>
+  );
+}
+
+function _ErrorState(props: { readonly text: string }): ReactNode {
+  return (
+    <div className="lk-error-card" role="alert" style={cardDecoration({ border: palette.red })}>
+      {props.text}
+    </div>
+  );
+}
+
+function _BottomBar(props: {
+  readonly onAppRouting: (() => void) | undefined;
+  readonly onImport: () => void;
+}): ReactNode {
+  return (
+    <nav className="lk-bottombar" aria-label="Действия">
+      {props.onAppRouting === undefined ? null : (
+        <Button variant="outlined" icon={<AppsIcon size={20} />} onClick={props.onAppRouting}>
+          Приложения
+        </Button>
+      )}
+      <Button variant="filled" icon={<PlusIcon size={20} />} onClick={props.onImport}>
+        Добавить
+      </Button>
+    </nav>
+  );
+}
+
+function RenameDialog(props: {
+  readonly initial: string;
+  readonly close: (result?: string) => void;
+}): ReactNode {
+  const [text, setText] = useState(props.initial);
+  const submit = (): void => {
+    props.close(trim(text));
+  };
+  return (
+    <AlertDialog
+      title="Переименовать"
+      actions={
+        <>
+          <Button
+            variant="text"
+            onClick={() => {
+              props.close();
+            }}
+          >
+            Отмена
+          </Button>
+          <Button variant="text" onClick={submit}>
+            OK
+          </Button>
+        </>
+      }
+    >
+      <TextField
+        value={text}
+        onChange={setText}
+        hint="Название профиля"
+        autoFocus
+        onSubmit={submit}
+        name="profile-name"
+      />
+    </AlertDialog>
+  );
+}

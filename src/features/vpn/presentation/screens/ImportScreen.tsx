@@ -1,0 +1,124 @@
+import { useState, type ReactNode } from 'react';
+import {
+  clipboardProvider,
+  importControllerProvider,
+  importLinkDataSourceProvider,
+} from '../../../../app/di/catalogue';
+import { useHolder, useProvider, useScope } from '../../../../app/di/hooks';
+import { FolderIcon, ImportIcon, LabelIcon, PasteIcon } from '../../../../app/icons/icons';
+import { useRoute, useSnackBars } from '../../../../app/navigation/NavigationRoot';
+import { AppBar } from '../../../../app/navigation/Screen';
+import { Button } from '../../../../app/widgets/Button';
+import { Spinner } from '../../../../app/widgets/Spinner';
+import { TextField } from '../../../../app/widgets/TextField';
+import { errorText } from '../../../../core/failures';
+import { trim } from '../../../../core/text';
+import { importRequest, initialConfigText, nameAfterPick } from './importModel';
+import './import.css';
+
+/** The form "Добавить профиль": paste, pick or type an import text, name it, import it. */
+export function ImportScreen(props: { readonly initialText?: string }): ReactNode {
+  const scope = useScope();
+  const route = useRoute();
+  const snackBars = useSnackBars();
+  const state = useProvider(importControllerProvider);
+  const controller = useHolder(importControllerProvider);
+  const [name, setName] = useState('');
+  const [config, setConfig] = useState(() => initialConfigText(props.initialText));
+  const loading = state.kind === 'loading';
+
+  const _paste = async (): Promise<void> => {
+    const text = trim((await scope.read(clipboardProvider).readText()) ?? '');
+    if (!route.isMounted()) return;
+    if (text.length === 0) snackBars.show('Буфер обмена пуст', 4000);
+    else setConfig(text);
+  };
+
+  const _pickFile = async (): Promise<void> => {
+    const file = await scope.read(importLinkDataSourceProvider).pickFile();
+    if (file === undefined || !route.isMounted()) return;
+    setConfig(file.text);
+    setName((current) => nameAfterPick(current, file.name));
+  };
+
+  const _import = async (): Promise<void> => {
+    if (loading) return;
+    const request = importRequest(config, name);
+    if (request === undefined) return;
+    const tunnel = await controller.import(request.text, request.name);
+    if (tunnel !== undefined && route.isMounted()) route.pop(tunnel);
+  };
+
+  return (
+    <>
+      <AppBar title="Добавить профиль" />
+      <div className="lk-scroll">
+        <form
+          className="lk-import"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void _import();
+          }}
+        >
+          <Button
+            variant="outlined"
+            icon={<PasteIcon size={20} />}
+            disabled={loading}
+            onClick={() => {
+              void _paste();
+            }}
+          >
+            Вставить
+          </Button>
+          <Button
+            variant="outlined"
+            icon={<FolderIcon size={20} />}
+            disabled={loading}
+            onClick={() => {
+              void _pickFile();
+            }}
+          >
+            Выбрать .vpn / .conf файл
+          </Button>
+          <TextField
+            value={name}
+            onChange={setName}
+            label="Название (необязательно)"
+            icon={<LabelIcon size={22} />}
+            name="profile-name"
+            onSubmit={() => {
+              void _import();
+            }}
+          />
+          <TextField
+            value={config}
+            onChange={setConfig}
+            label="vpn:// … или текст wg-quick"
+            minLines={6}
+            maxLines={14}
+            name="profile-config"
+          />
+          {state.kind === 'error' ? (
+            <div className="lk-import__error" role="alert">
+              {errorText(state.error)}
+            </div>
+          ) : null}
+          <Button
+            variant="filled"
+            type="submit"
+            disabled={loading}
+            icon={
+              loading ? (
+                <Spinner size={18} strokeWidth={2.5} color="currentColor" />
+              ) : (
+                <ImportIcon size={20} />
+              )
+            }
+          >
+            Импортировать
+          </Button>
+        </form>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,133 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { ArrowDownIcon, ArrowUpIcon, HandshakeIcon, PowerIcon } from '../../../../app/icons/icons';
+import { cardDecoration } from '../../../../app/theme/cardDecoration';
+import type { HolidayStar } from '../../../../app/theme/holiday';
+import { cssColor, palette } from '../../../../app/theme/palette';
+import { Spinner } from '../../../../app/widgets/Spinner';
+import { formatBytes, formatHandshakeAgo } from '../../../../core/format';
+import type { VpnStatus, VpnTunnel } from '../../domain/entities';
+import { _ring, _star, isBusy, panelExtra, statusTexts } from './connectionPanelModel';
+import './connectionPanel.css';
+
+/**
+ * The power control, the status text and, by state, the live traffic figures or the idle
+ * voice line. A pure function of the status it is given.
+ */
+export function ConnectionPanel(props: {
+  readonly status: VpnStatus;
+  readonly profile: VpnTunnel | undefined;
+  readonly onToggle: () => void;
+  readonly treeFlag: boolean;
+  /** The voice line in its idle placement, shown while disconnected, connecting or failed. */
+  readonly idleVoice?: ReactNode;
+  /** The tree drawn in place of the power circle while the tree flag is on. */
+  readonly renderTree?: (star: HolidayStar) => ReactNode;
+}): ReactNode {
+  const { status, profile } = props;
+  const ring = _ring(status.state, profile);
+  const extra = panelExtra(status.state);
+  const tree = props.treeFlag && props.renderTree !== undefined;
+  return (
+    <section className="lk-panel" aria-label="Подключение" data-state={status.state}>
+      <_PowerButton
+        ring={ring}
+        busy={isBusy(status.state)}
+        onToggle={props.onToggle}
+        tree={tree ? props.renderTree(_star(status.state)) : undefined}
+      />
+      <_StatusText status={status} profile={profile} treeFlag={props.treeFlag} />
+      {extra === 'stats' ? <_StatsStrip status={status} /> : null}
+      {extra === 'voice' && props.idleVoice !== undefined ? (
+        <div className="lk-panel__voice">{props.idleVoice}</div>
+      ) : null}
+    </section>
+  );
+}
+
+function _PowerButton(props: {
+  readonly ring: number;
+  readonly busy: boolean;
+  readonly onToggle: () => void;
+  readonly tree: ReactNode;
+}): ReactNode {
+  const glow = props.ring === palette.green;
+  const style = { '--lk-ring': cssColor(props.ring), '--lk-glow': glow ? 1 : 0 } as CSSProperties;
+  return (
+    <button
+      type="button"
+      className={props.tree === undefined ? 'lk-power' : 'lk-power lk-power--tree'}
+      style={style}
+      aria-label="Переключить подключение"
+      aria-busy={props.busy}
+      onClick={props.onToggle}
+    >
+      {props.tree ?? (
+        <span className="lk-power__circle">
+          <span className="lk-power__content" data-shown={props.busy ? 'false' : 'true'}>
+            <PowerIcon size={60} strokeWidth={2.2} />
+          </span>
+          <span className="lk-power__content" data-shown={props.busy ? 'true' : 'false'}>
+            <Spinner size={48} strokeWidth={3} color="var(--lk-ring)" />
+          </span>
+        </span>
+      )}
+    </button>
+  );
+}
+
+function _StatusText(props: {
+  readonly status: VpnStatus;
+  readonly profile: VpnTunnel | undefined;
+  readonly treeFlag: boolean;
+}): ReactNode {
+  const texts = statusTexts(props.status, props.profile, props.treeFlag);
+  return (
+    <div className="lk-status" role="status" aria-live="polite">
+      <div className="lk-status__title">{texts.title}</div>
+      <div className="lk-status__subtitle">{texts.subtitle}</div>
+    </div>
+  );
+}
+
+function _StatsStrip(props: { readonly status: VpnStatus }): ReactNode {
+  const { status } = props;
+  return (
+    <div className="lk-stats" style={cardDecoration()}>
+      <_Metric
+        icon={<ArrowDownIcon size={18} />}
+        label="Принято"
+        value={formatBytes(status.rxBytes)}
+      />
+      <_Divider />
+      <_Metric
+        icon={<ArrowUpIcon size={18} />}
+        label="Отправлено"
+        value={formatBytes(status.txBytes)}
+      />
+      <_Divider />
+      <_Metric
+        icon={<HandshakeIcon size={18} />}
+        label="Рукопожатие"
+        value={formatHandshakeAgo(status.lastHandshake)}
+      />
+    </div>
+  );
+}
+
+function _Metric(props: {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly value: string;
+}): ReactNode {
+  return (
+    <div className="lk-metric">
+      <span className="lk-metric__icon">{props.icon}</span>
+      <span className="lk-metric__value">{props.value}</span>
+      <span className="lk-metric__label">{props.label}</span>
+    </div>
+  );
+}
+
+function _Divider(): ReactNode {
+  return <span className="lk-stats__divider" aria-hidden="true" />;
+}

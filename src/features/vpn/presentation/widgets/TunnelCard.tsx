@@ -1,0 +1,119 @@
+import { useRef, type ReactNode } from 'react';
+import { DeleteIcon, EditIcon, MoreVerticalIcon, ShieldIcon } from '../../../../app/icons/icons';
+import { useNavigator, type MenuItem } from '../../../../app/navigation/NavigationRoot';
+import { cssColor, palette } from '../../../../app/theme/palette';
+import { IconButton } from '../../../../app/widgets/Button';
+import type { AppRouting, VpnTunnel } from '../../domain/entities';
+import { secondLine, tunnelTags } from './tunnelCardModel';
+import './tunnelCard.css';
+
+type CardMenuValue = 'rename' | 'delete';
+
+/** One stored profile in the home screen's list; every flag and action comes from the screen. */
+export function TunnelCard(props: {
+  readonly profile: VpnTunnel;
+  readonly selected: boolean;
+  readonly active: boolean;
+  readonly routing: AppRouting;
+  readonly onTap: () => void;
+  readonly onRename: () => void;
+  readonly onDelete: () => void;
+  readonly canDelete: boolean;
+  readonly statusLine?: string | undefined;
+  readonly statusAlarm: boolean;
+}): ReactNode {
+  const { profile } = props;
+  const navigator = useNavigator();
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const line = secondLine(profile, props.statusLine, props.statusAlarm);
+  const tags = tunnelTags(profile, props.routing);
+
+  const openMenu = async (): Promise<void> => {
+    const anchor = menuButton.current;
+    if (anchor === null) return;
+    const items: MenuItem<CardMenuValue>[] = [
+      { value: 'rename', label: 'Переименовать', icon: <EditIcon size={20} /> },
+    ];
+    if (props.canDelete) {
+      items.push({
+        value: 'delete',
+        label: 'Удалить',
+        icon: <DeleteIcon size={20} />,
+        color: cssColor(palette.red),
+      });
+    }
+    const choice = await navigator.showMenu(anchor, items, profile.name);
+    if (choice === 'rename') props.onRename();
+    else if (choice === 'delete') props.onDelete();
+  };
+
+  const classes = ['lk-tcard'];
+  if (props.selected) classes.push('lk-tcard--selected');
+  return (
+    <div className={classes.join(' ')} data-testid="tunnel-card" data-id={profile.id}>
+      <button
+        type="button"
+        className="lk-tcard__hit"
+        aria-pressed={props.selected}
+        aria-label={`${profile.name}, ${line.text}`}
+        onClick={props.onTap}
+      />
+      <_Leading active={props.active} selected={props.selected} />
+      <div className="lk-tcard__text">
+        <div className="lk-tcard__name">{profile.name}</div>
+        <div className={`lk-tcard__line lk-tcard__line--${line.tone}`}>{line.text}</div>
+        {tags.length === 0 ? null : (
+          <div className="lk-tcard__tags">
+            {tags.map((tag, i) => (
+              <_Tag
+                key={`${String(i)}-${tag.text}`}
+                text={tag.text}
+                highlighted={tag.highlighted}
+              />
+            ))}
+          </div>
+        )}
+      </div>
+      <div className="lk-tcard__menu">
+        <IconButton
+          ref={menuButton}
+          label="Меню профиля"
+          ariaHasPopup="menu"
+          color="rgba(255, 255, 255, 0.6)"
+          onClick={() => {
+            void openMenu();
+          }}
+        >
+          <MoreVerticalIcon />
+        </IconButton>
+      </div>
+    </div>
+  );
+}
+
+function _Leading(props: { readonly active: boolean; readonly selected: boolean }): ReactNode {
+  const colour = props.active ? palette.green : palette.accent;
+  return (
+    <span
+      className="lk-tcard__badge"
+      data-active={props.active}
+      style={{
+        color: cssColor(colour),
+        borderColor: props.selected ? cssColor(colour) : 'transparent',
+      }}
+    >
+      <ShieldIcon size={22} filled={props.active} />
+    </span>
+  );
+}
+
+function _Tag(props: { readonly text: string; readonly highlighted: boolean }): ReactNode {
+  return (
+    <span
+      className={props.highlighted ? 'lk-tag lk-tag--lit' : 'lk-tag'}
+      data-highlighted={props.highlighted}
+    >
+      {props.text}
+    </span>
+  );
+}

@@ -173,6 +173,17 @@ describe('AmneziaConfigParser.parse: vpn:// documents', () => {
       },
     ],
     [
+      'the first level that has a key decides even when its value is unusable',
+      exportOf({
+        last_config: stringifyJson({ RandomTrailers: 'maybe', H1: '', psk_key: '' }),
+        ...keys,
+        RandomTrailers: true,
+        H1: '1-2',
+        psk_key: PUB,
+      }),
+      { parameters: { randomTrailers: ABSENT, h1: '' }, peers: [{ presharedKey: '' }] },
+    ],
+    [
       'a null value falls through to the next level',
       exportOf({ ...keys, mtu: null }, { mtu: 1400 }),
       { iface: { mtu: 1400n } },

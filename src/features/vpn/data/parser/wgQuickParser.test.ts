@@ -173,6 +173,11 @@ describe('WgQuickParser.parse: accepted texts', () => {
       },
     ],
     [
+      'DNS: each dotted part goes through integer reading, so signs, hex and blanks pass',
+      `${base}DNS = 0x7f.0.0.+1, 10.0. 0.1, 1.2.3.0x100\n`,
+      { iface: { dns: ['0x7f.0.0.+1', '10.0. 0.1'], searchDomains: ['1.2.3.0x100'] } },
+    ],
+    [
       'placeholders are exact and case-sensitive',
       `${base}DNS = $SECONDARY_DNS, $primary_dns\n`,
       { iface: { dns: ['1.0.0.1'], searchDomains: ['$primary_dns'] } },

@@ -1,0 +1,196 @@
+// The service stand-in: the subscription server, the update channel and the voice server, each
+// over TLS with a certificate of its own, on loopback only. It writes the pins and addresses
+// the app must be built with to `<dataDir>/build-settings.json`.
+import { promises as fs } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+
+import type { BuildSettings } from '../../src/config/buildSettings';
+import { loadOrCreateCertificate, type ServerCertificate } from './certificates';
+import { writeFileAtomic } from './files';
+import { SubscriptionStore, loadSecret, subscriptionHandler } from './subscription';
+import { prepareUpdateChannel, updateHandler, type UpdateOptions } from './update';
+import { VoiceLines, voiceHandler } from './voice';
+
+export interface ServicePorts {
+  readonly subscription: number;
+  readonly update: number;
+  readonly voice: number;
+}
+
+export const DEFAULT_PORTS: ServicePorts = { subscription: 9443, update: 8443, voice: 8444 };
+
+export interface ServiceOptions {
+  /** Certificates, the secret, the subscription state and the packages live here. */
+  readonly dataDir: string;
+  /** 0 takes any free port. */
+  readonly ports?: Partial<ServicePorts>;
+  /** A loopback IPv4 address; 127.0.0.1 by default. */
+  readonly host?: string;
+  readonly update?: UpdateOptions;
+  readonly log?: (line: string) => void;
+  readonly now?: () => number;
+}
+
+export interface ServicePins {
+  readonly subscription: string;
+  readonly update: string;
+  readonly voice: string;
+}
+
+export type ServiceBuildSettings = Pick<
+  BuildSettings,
+  | 'serviceDomain'
+  | 'subscriptionAddress'
+  | 'formerSubscriptionAddresses'
+  | 'subscriptionCertificatePin'
+  | 'updateCertificatePin'
+  | 'voiceCertificatePin'
+>;
+
+export interface RunningService {
+  readonly host: string;
+  readonly ports: ServicePorts;
+  readonly pins: ServicePins;
+  /** What the app's build-time settings must say to reach this service. */
+  readonly settings: ServiceBuildSettings;
+  readonly settingsFile: string;
+  readonly stateFile: string;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = /^127\.(?:[0-9]{1,3}\.){2}[0-9]{1,3}$/;
+
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const host = options.host ?? '127.0.0.1';
+  if (!LOOPBACK.test(host)) throw new Error(`The service listens on loopback only, not ${host}`);
+  const dataDir = path.resolve(options.dataDir);
+  const certDir = path.join(dataDir, 'certs');
+  await fs.mkdir(dataDir, { recursive: true });
+
+  const [subscriptionCert, updateCert, voiceCert] = await Promise.all([
+    loadOrCreateCertificate(certDir, 'subscription'),
+    loadOrCreateCertificate(certDir, 'update'),
+    loadOrCreateCertificate(certDir, 'voice'),
+  ]);
+  const secret = await loadSecret(path.join(dataDir, 'secret'));
+  const stateFile = path.join(dataDir, 'subscriptions.json');
+  const store = new SubscriptionStore(stateFile);
+  await store.ensure();
+  const channel = await prepareUpdateChannel(path.join(dataDir, 'update'), options.update);
+
+  const ports = { ...DEFAULT_PORTS, ...options.ports };
+  const started: Started[] = [];
+  try {
+    started.push(
+      await serve(
+        subscriptionCert,
+        subscriptionHandler(store, secret, {
+          address: host,
+          ...(options.now === undefined ? {} : { now: options.now }),
+          ...(options.log === undefined ? {} : { log: options.log }),
+        }),
+        host,
+        ports.subscription,
+      ),
+    );
+    started.push(
+      await serve(updateCert, updateHandler(channel, options.update), host, ports.update),
+    );
+    started.push(
+      await serve(voiceCert, voiceHandler(new VoiceLines(), options.log), host, ports.voice),
+    );
+  } catch (error) {
+    await Promise.all(started.map((s) => s.close()));
+    throw error;
+  }
+  const [subscriptionServer, updateServer, voiceServer] = started;
+
+  const pins: ServicePins = {
+    subscription: subscriptionCert.pin,
+    update: updateCert.pin,
+    voice: voiceCert.pin,
+  };
+  const settings: ServiceBuildSettings = {
+    serviceDomain: host === '127.0.0.1' ? 'localhost' : host,
+    subscriptionAddress: host,
+    // Also loopback on every common system: tunnels that still point there get moved over.
+    formerSubscriptionAddresses: [host === '127.0.0.2' ? '127.0.0.3' : '127.0.0.2'],
+    subscriptionCertificatePin: pins.subscription,
+    updateCertificatePin: pins.update,
+    voiceCertificatePin: pins.voice,
+  };
+  const settingsFile = path.join(dataDir, 'build-settings.json');
+  await writeFileAtomic(settingsFile, `${JSON.stringify(settings, null, 2)}\n`);
+
+  return {
+    host,
+    ports: {
+      subscription: subscriptionServer?.port ?? 0,
+      update: updateServer?.port ?? 0,
+      voice: voiceServer?.port ?? 0,
+    },
+    pins,
+    settings,
+    settingsFile,
+    stateFile,
+    close: async () => {
+      await Promise.all(started.map((s) => s.close()));
+    },
+  };
+}
+
+interface Started {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+async function serve(
+  certificate: ServerCertificate,
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+  host: string,
+  port: number,
+): Promise<Started> {
+  const server = https.createServer(
+    {
+      key: certificate.key,
+      cert: certificate.cert,
+      minVersion: 'TLSv1.2',
+      // Small bodies and quick heads: a stuck client does not hold a socket for long.
+      headersTimeout: 10_000,
+      requestTimeout: 30_000,
+      maxHeaderSize: 16 * 1024,
+    },
+    handler,
+  );
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  // The voice reachability probe connects and leaves at once: not an error worth a word.
+  server.on('tlsClientError', () => undefined);
+  server.on('clientError', (_error, socket) => {
+    socket.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  return {
+    port: address.port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => {
+          resolve();
+        });
+      }),
+  };
+}

@@ -4,6 +4,7 @@
 // receiving side, because what crosses the boundary is only JSON.
 import {
   MissingPluginError,
+  PlatformError,
   type ChannelFactory,
   type ChannelValue,
   type MethodCall,
@@ -384,9 +385,13 @@ function pick(table: unknown, key: string): LooseHandler | undefined {
   return typeof entry === 'function' ? (entry as LooseHandler) : undefined;
 }
 
+/** The host error code for an argument of the wrong shape. */
+export const INVALID_ARGUMENT = 'INVALID_ARGUMENT';
+
 /**
  * Runs a call from the app against the host's handlers. An unknown channel or method, or one the
- * host left out, rejects with `MissingPluginError`; a bad argument with `ChannelArgumentError`.
+ * host left out, rejects with `MissingPluginError`; a bad argument with a host error
+ * (`INVALID_ARGUMENT`) whose message names the method and what is wrong.
  */
 export async function serveHostCall(
   handlers: Partial<HostHandlers>,
@@ -401,7 +406,13 @@ export async function serveHostCall(
   if (spec === undefined || handler === undefined) {
     throw new MissingPluginError(`No handler for ${call.method} on ${channel}`);
   }
-  const args = spec.args(call.args);
+  let args: unknown;
+  try {
+    args = spec.args(call.args);
+  } catch (error) {
+    if (!(error instanceof ChannelArgumentError)) throw error;
+    throw new PlatformError(INVALID_ARGUMENT, `${call.method}: ${error.message}`);
+  }
   const result = await handler(args);
   return result as ChannelValue | undefined;
 }

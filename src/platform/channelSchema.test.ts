@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+
+import { MissingPluginError, PlatformError, type ChannelValue } from './channels';
+import {
+  IMPORT_CHANNEL,
+  INVALID_ARGUMENT,
+  VPN_CHANNEL,
+  decodeConnectPayload,
+  serveHostCall,
+  typedMethodChannel,
+  type AwgConnectPayload,
+  type HostChannelHandlers,
+  type XrayConnectPayload,
+} from './channelSchema';
+import { MemoryHost } from './memoryHost';
+
+const awg: AwgConnectPayload = {
+  protocol: 'awg',
+  id: 't1',
+  name: 'Дом',
+  uapi: 'private_key=00\n',
+  mtu: 1280,
+  addresses: ['10.8.0.2/32'],
+  dns: ['1.1.1.1'],
+  searchDomains: [],
+  routes: ['0.0.0.0/0'],
+  routingMode: 'exclude',
+  apps: ['org.telegram.messenger'],
+  endpointHost: 'vpn.example.com',
+  endpointPort: 51820,
+};
+
+const xray: XrayConnectPayload = {
+  protocol: 'xray',
+  id: 't2',
+  name: 'proxy',
+  xray: '{}',
+  mtu: 1280,
+  addresses: ['10.10.14.2/32'],
+  dns: ['1.1.1.1'],
+  searchDomains: [],
+  routes: ['0.0.0.0/0'],
+  routingMode: 'all',
+  apps: [],
+  peerCount: 1,
+};
+
+function without(map: Readonly<Record<string, ChannelValue>>, key: string): ChannelValue {
+  return Object.fromEntries(Object.entries(map).filter(([k]) => k !== key));
+}
+
+describe('decodeConnectPayload', () => {
+  it.each<[string, ChannelValue]>([
+    ['an awg payload', awg],
+    ['an awg payload without endpoint', { ...awg, endpointHost: null, endpointPort: null }],
+    ['an xray payload', xray],
+  ])('accepts %s unchanged', (_name, payload) => {
+    expect(decodeConnectPayload(payload)).toEqual(payload);
+  });
+
+  it.each<[string, ChannelValue | undefined, string]>([
+    ['nothing', undefined, 'the connect payload must be a map, got nothing'],
+    [
+      'an unknown protocol',
+      { ...awg, protocol: 'wg' },
+      '"protocol" must be "awg" or "xray", got "wg"',
+    ],
+    ['a missing key', without(awg, 'dns'), 'an awg payload lacks "dns"'],
+    [
+      'a key of the other kind',
+      { ...awg, peerCount: 1 },
+      'unexpected key "peerCount" in an awg payload',
+    ],
+    ['uapi in an xray payload', { ...xray, uapi: '' }, 'unexpected key "uapi" in an xray payload'],
+    ['an MTU given as text', { ...awg, mtu: '1280' }, '"mtu" must be an integer, got a text'],
+    ['an MTU too small', { ...awg, mtu: 500 }, '"mtu" must be from 576 to 65535, got 500'],
+    [
+      'a fractional port',
+      { ...awg, endpointPort: 1.5 },
+      '"endpointPort" must be an integer, got a number',
+    ],
+    [
+      'a host without port',
+      { ...awg, endpointPort: null },
+      '"endpointHost" and "endpointPort" must both be set or both be null',
+    ],
+    [
+      'a DNS entry that is not text',
+      { ...awg, dns: ['1.1.1.1', 8] },
+      '"dns" entry 2 must be a text, got a number',
+    ],
+    [
+      'an unknown routing mode',
+      { ...awg, routingMode: 'none' },
+      '"routingMode" must be "all", "exclude" or "include", got "none"',
+    ],
+    [
+      'apps with mode all',
+      { ...xray, apps: ['a'] },
+      '"apps" must be empty when "routingMode" is "all"',
+    ],
+    ['an empty id', { ...xray, id: '' }, '"id" must not be empty'],
+    ['no peer count', { ...xray, peerCount: 0 }, '"peerCount" must be from 1 to 1024, got 0'],
+  ])('refuses %s', (_name, payload, message) => {
+    expect(() => decodeConnectPayload(payload)).toThrow(message);
+  });
+});
+
+describe('serveHostCall', () => {
+  const handlers = {
+    [VPN_CHANNEL]: {
+      prepare: () => true,
+      connect: () => undefined,
+      disconnect: () => undefined,
+      status: () => null,
+      listApps: () => [],
+    } satisfies HostChannelHandlers<typeof VPN_CHANNEL>,
+  };
+
+  it('answers a known method', async () => {
+    await expect(
+      serveHostCall(handlers, VPN_CHANNEL, { method: 'prepare', args: undefined }),
+    ).resolves.toBe(true);
+  });
+
+  it.each([
+    ['an unknown channel', 'other/channel', 'prepare'],
+    ['an unknown method', VPN_CHANNEL, 'reboot'],
+    ['a channel the host left out', IMPORT_CHANNEL, 'pickFile'],
+  ])('answers "no handler" for %s', async (_name, channel, method) => {
+    await expect(
+      serveHostCall(handlers, channel, { method, args: undefined }),
+    ).rejects.toBeInstanceOf(MissingPluginError);
+  });
+
+  it('answers a host error naming the method for a bad argument', async () => {
+    const call = serveHostCall(handlers, VPN_CHANNEL, {
+      method: 'listApps',
+      args: { includeSystem: 1 },
+    });
+    await expect(call).rejects.toBeInstanceOf(PlatformError);
+    await expect(call).rejects.toMatchObject({
+      code: INVALID_ARGUMENT,
+      hostMessage: 'listApps: "includeSystem" must be a boolean, got a number',
+    });
+  });
+});
+
+describe('typedMethodChannel', () => {
+  it('sends calls and answers the host with decoded arguments', async () => {
+    const host = new MemoryHost().handle(VPN_CHANNEL, 'listApps', (args) => args ?? null);
+    const vpn = typedMethodChannel(host, VPN_CHANNEL);
+    await expect(vpn.invoke('listApps', { includeSystem: true })).resolves.toEqual({
+      includeSystem: true,
+    });
+
+    const received: (string | null)[] = [];
+    typedMethodChannel(host, IMPORT_CHANNEL).handle({
+      onImport: (text) => {
+        received.push(text);
+      },
+    });
+    await host.callApp(IMPORT_CHANNEL, 'onImport', 'vpn://x');
+    await host.callApp(IMPORT_CHANNEL, 'onImport');
+    expect(received).toEqual(['vpn://x', null]);
+    // A text is what the app accepts; anything else fails the call on the host's side.
+    await expect(host.callApp(IMPORT_CHANNEL, 'onImport', 5)).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it('refuses wrong names and shapes when compiled', () => {
+    const vpn = typedMethodChannel(new MemoryHost(), VPN_CHANNEL);
+    const checks = [
+      // @ts-expect-error: no such method
+      () => vpn.invoke('reboot'),
+      // @ts-expect-error: listApps takes a map with includeSystem
+      () => vpn.invoke('listApps', { system: true }),
+      // @ts-expect-error: prepare takes no argument
+      () => vpn.invoke('prepare', true),
+      // @ts-expect-error: connect needs its payload
+      () => vpn.invoke('connect'),
+    ];
+    const handlers: HostChannelHandlers<typeof VPN_CHANNEL> = {
+      // @ts-expect-error: prepare answers a boolean
+      prepare: () => 'yes',
+      connect: () => undefined,
+      disconnect: () => undefined,
+      status: () => null,
+      listApps: () => [],
+    };
+    expect(checks).toHaveLength(4);
+    expect(Object.keys(handlers)).toHaveLength(5);
+  });
+});

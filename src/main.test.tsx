@@ -4,14 +4,17 @@ import { describe, expect, it } from 'vitest';
 import { waitFor } from '@testing-library/react';
 
 describe('entry point', () => {
-  it('starts without a host and marks the page for dark edge-to-edge bars', async () => {
+  it('without a host and with an empty store opens the home screen with no profiles', async () => {
     document.head.innerHTML =
       '<meta name="viewport" content="width=device-width, initial-scale=1">';
     document.body.innerHTML = '<div id="root"></div>';
     await import('./main');
     await waitFor(() => {
-      expect(document.getElementById('root')?.childElementCount).toBeGreaterThan(0);
+      expect(document.body.textContent).toContain('чтобы начать');
     });
+    expect(document.querySelector('[aria-label="Подключение"]')?.getAttribute('data-state')).toBe(
+      'disconnected',
+    );
     const meta = (name: string) =>
       document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content;
     expect(meta('viewport')).toBe('width=device-width, initial-scale=1, viewport-fit=cover');

@@ -6,6 +6,7 @@ import { ipv4ResolverProvider } from './app/di/catalogue';
 import { ProviderScope } from './app/di/ProviderScope';
 import { secureStoreOpening, startUp } from './app/startup';
 import { cssColor, palette } from './app/theme/palette';
+import { ZivivIDAApp } from './app/ZivivIDAApp';
 import { MemoryPreferences } from './platform/memoryPreferences';
 import type { Preferences } from './platform/preferences';
 import { connectPageBridge } from './platform/web/bridgeChannels';
@@ -50,24 +51,6 @@ async function openPreferences(): Promise<Preferences> {
   }
 }
 
-/** Shown until the root application object is part of the build. */
-function PlaceholderRoot() {
-  return (
-    <main
-      style={{
-        minHeight: '100dvh',
-        display: 'grid',
-        placeItems: 'center',
-        background: cssColor(palette.background),
-        color: cssColor(palette.white),
-        font: '600 20px system-ui, sans-serif',
-      }}
-    >
-      Lumko-Xray
-    </main>
-  );
-}
-
 function rootElement(): HTMLElement {
   const existing = document.getElementById('root');
   if (existing !== null) return existing;
@@ -91,7 +74,7 @@ async function main(): Promise<void> {
   createRoot(rootElement()).render(
     <StrictMode>
       <ProviderScope scope={scope}>
-        <PlaceholderRoot />
+        <ZivivIDAApp />
       </ProviderScope>
     </StrictMode>,
   );

@@ -1,0 +1,275 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
+import { createScope, override, type Scope } from '../../../../app/di/container';
+import {
+  channelFactoryProvider,
+  clipboardProvider,
+  ipv4ResolverProvider,
+  lifecycleProvider,
+  secureStoreProvider,
+  sharedPreferencesProvider,
+  tunnelRepositoryProvider,
+} from '../../../../app/di/catalogue';
+import { ProviderScope } from '../../../../app/di/ProviderScope';
+import { MemoryClipboard } from '../../../../platform/clipboard';
+import { PlatformError } from '../../../../platform/channels';
+import { IMPORT_CHANNEL, VPN_CHANNEL } from '../../../../platform/channelSchema';
+import { FakeIpv4Resolver } from '../../../../platform/fakeResolver';
+import { ManualLifecycle } from '../../../../platform/lifecycle';
+import { MemoryHost } from '../../../../platform/memoryHost';
+import { MemoryPreferences } from '../../../../platform/memoryPreferences';
+import { MemorySecureStore } from '../../../../platform/memorySecureStore';
+import { wgQuick } from '../testing/tunnels';
+
+interface Harness {
+  readonly host: MemoryHost;
+  readonly clipboard: MemoryClipboard;
+  readonly scope: Scope;
+}
+
+let scopes: Scope[] = [];
+
+afterEach(() => {
+  cleanup();
+  for (const scope of scopes) scope.dispose();
+  scopes = [];
+});
+
+function start(host = new MemoryHost()): Harness {
+  const clipboard = new MemoryClipboard();
+  const scope = createScope({
+    overrides: [
+      override(channelFactoryProvider, host),
+      override(ipv4ResolverProvider, new FakeIpv4Resolver()),
+      override(secureStoreProvider, new MemorySecureStore()),
+      override(sharedPreferencesProvider, new MemoryPreferences()),
+      override(clipboardProvider, clipboard),
+      override(lifecycleProvider, new ManualLifecycle()),
+    ],
+  });
+  scopes.push(scope);
+  render(
+    <ProviderScope scope={scope}>
+      <ZivivIDAApp />
+    </ProviderScope>,
+  );
+  return { host, clipboard, scope };
+}
+
+/** The topmost screen: what the user sees and can reach. */
+function top(): HTMLElement {
+  const layers = [...document.querySelectorAll<HTMLElement>('.lk-screen')].filter(
+    (layer) => !layer.classList.contains('lk-screen--leaving'),
+  );
+  const last = layers.at(-1);
+  if (last === undefined) throw new Error('no screen');
+  return last;
+}
+
+async function importText(text: string, name = ''): Promise<void> {
+  fireEvent.click(within(top()).getByRole('button', { name: 'Добавить' }));
+  await waitFor(() => within(top()).getByText('Добавить профиль'));
+  const form = within(top());
+  if (name !== '')
+    fireEvent.change(form.getByLabelText('Название (необязательно)'), { target: { value: name } });
+  fireEvent.change(form.getByLabelText('vpn:// … или текст wg-quick'), { target: { value: text } });
+  fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
+  await waitFor(() => {
+    expect(within(top()).queryByText('Добавить профиль')).toBeNull();
+  });
+}
+
+const cards = (): HTMLElement[] => screen.queryAllByTestId('tunnel-card');
+
+describe('home screen', () => {
+  it('opens on the empty card and sends a tap on the power control to the import screen', async () => {
+    start();
+    expect(await screen.findByText('Пока нет профилей')).toBeTruthy();
+    expect(screen.getByText('Отключено')).toBeTruthy();
+    expect(screen.getByText('Добавь профиль, чтобы начать')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Переключить подключение' }));
+    await waitFor(() => within(top()).getByText('Добавить профиль'));
+  });
+
+  it('imports a pasted profile with its name and lists it as the current one', async () => {
+    const { clipboard } = start();
+    clipboard.text = `\n${wgQuick()}\n`;
+    fireEvent.click(await screen.findByRole('button', { name: 'Добавить' }));
+    const form = within(top());
+    fireEvent.click(form.getByRole('button', { name: 'Вставить' }));
+    await waitFor(() => {
+      expect(form.getByLabelText<HTMLTextAreaElement>('vpn:// … или текст wg-quick').value).toBe(
+        wgQuick(),
+      );
+    });
+    fireEvent.change(form.getByLabelText('Название (необязательно)'), {
+      target: { value: '  Дом ' },
+    });
+    fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
+    await waitFor(() => {
+      expect(cards()).toHaveLength(1);
+    });
+    const card = cards()[0]!;
+    expect(within(card).getByText('Дом')).toBeTruthy();
+    expect(within(card).getByText('Full tunnel')).toBeTruthy();
+    expect(within(card).getByText('vpn.example.net:51820')).toBeTruthy();
+    expect(card.querySelector('[aria-pressed="true"]')).not.toBeNull();
+    expect(screen.getByText('Дом · нажми, чтобы подключиться')).toBeTruthy();
+  });
+
+  it('shows a notice for a blank clipboard and leaves the field alone', async () => {
+    const { clipboard } = start();
+    clipboard.text = '  \n ';
+    fireEvent.click(await screen.findByRole('button', { name: 'Добавить' }));
+    const form = within(top());
+    fireEvent.change(form.getByLabelText('vpn:// … или текст wg-quick'), {
+      target: { value: 'typed' },
+    });
+    fireEvent.click(form.getByRole('button', { name: 'Вставить' }));
+    expect(await screen.findByText('Буфер обмена пуст')).toBeTruthy();
+    expect(form.getByLabelText<HTMLTextAreaElement>('vpn:// … или текст wg-quick').value).toBe(
+      'typed',
+    );
+  });
+
+  it.each([
+    ['an empty name takes the file name without its ending', '', 'home.conf', 'home'],
+    ['a typed name stays', 'Мой', 'home.conf', 'Мой'],
+    ['a capitalised ending is kept', '', 'HOME.CONF', 'HOME.CONF'],
+  ])('picks a file: %s', async (_name, typed, fileName, expected) => {
+    const host = new MemoryHost().handle(IMPORT_CHANNEL, 'pickFile', () => ({
+      name: fileName,
+      text: ` ${wgQuick()} `,
+    }));
+    start(host);
+    fireEvent.click(await screen.findByRole('button', { name: 'Добавить' }));
+    const form = within(top());
+    const nameField = form.getByLabelText<HTMLInputElement>('Название (необязательно)');
+    fireEvent.change(nameField, { target: { value: typed } });
+    fireEvent.click(form.getByRole('button', { name: 'Выбрать .vpn / .conf файл' }));
+    await waitFor(() => {
+      expect(form.getByLabelText<HTMLTextAreaElement>('vpn:// … или текст wg-quick').value).toBe(
+        wgQuick(),
+      );
+    });
+    expect(nameField.value).toBe(expected);
+  });
+
+  it('does nothing for a blank text, and keeps a failed import on screen until the next one', async () => {
+    const { scope } = start();
+    fireEvent.click(await screen.findByRole('button', { name: 'Добавить' }));
+    let form = within(top());
+    fireEvent.change(form.getByLabelText('vpn:// … или текст wg-quick'), {
+      target: { value: '  ' },
+    });
+    fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
+    expect(form.queryByRole('alert')).toBeNull();
+
+    fireEvent.change(form.getByLabelText('vpn:// … или текст wg-quick'), {
+      target: { value: 'vless://broken' },
+    });
+    fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
+    const error = await form.findByRole('alert');
+    expect(error.textContent).toMatch(/^ConfigParseFailure: /);
+
+    fireEvent.click(form.getByRole('button', { name: 'Назад' }));
+    await waitFor(() => {
+      expect(document.querySelectorAll('.lk-screen')).toHaveLength(1);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Добавить' }));
+    form = within(top());
+    expect((await form.findByRole('alert')).textContent).toBe(error.textContent);
+    expect(await scope.read(tunnelRepositoryProvider).getTunnels()).toEqual([]);
+  });
+
+  it('opens a pre-filled import screen for a handed-over link and does not import it', async () => {
+    const { host, scope } = start();
+    await screen.findByText('Пока нет профилей');
+    await act(() =>
+      host.callApp(IMPORT_CHANNEL, 'onImport', '  vless://id@proxy.example.org:443#X  '),
+    );
+    await waitFor(() => within(top()).getByText('Добавить профиль'));
+    const field = within(top()).getByLabelText<HTMLTextAreaElement>('vpn:// … или текст wg-quick');
+    expect(field.value).toBe('vless://id@proxy.example.org:443#X');
+    expect(await scope.read(tunnelRepositoryProvider).getTunnels()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a host without the VPN channel',
+      (host: MemoryHost) => host,
+      'VPN-бэкенд недоступен на этой платформе (пока)',
+      'VpnBackendFailure: VPN-бэкенд недоступен на этой платформе (пока)',
+    ],
+    [
+      'a host that refuses the connect',
+      (host: MemoryHost) =>
+        host
+          .handle(VPN_CHANNEL, 'prepare', () => true)
+          .handle(VPN_CHANNEL, 'connect', () => {
+            throw new PlatformError('CONNECT_FAILED', 'tun device busy');
+          }),
+      'tun device busy',
+      'VpnBackendFailure: tun device busy',
+    ],
+  ])(
+    'shows a failed connect for %s in the panel and a snack bar',
+    async (_name, setUp, panel, snack) => {
+      start(setUp(new MemoryHost()));
+      await importText(wgQuick(), 'Дом');
+      fireEvent.click(screen.getByRole('button', { name: 'Переключить подключение' }));
+      expect(await screen.findByText('Ошибка')).toBeTruthy();
+      expect(screen.getByText(panel)).toBeTruthy();
+      expect((await screen.findByTestId('snackbar')).textContent).toBe(snack);
+    },
+  );
+
+  it('renames from the card menu: blank or cancelled keeps the name, spaces are trimmed', async () => {
+    start();
+    await importText(wgQuick(), 'Дом');
+    const rename = async (value: string | undefined): Promise<void> => {
+      fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Меню профиля' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name: 'Переименовать' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Переименовать' });
+      const field = within(dialog).getByPlaceholderText<HTMLInputElement>('Название профиля');
+      expect(field.value).toBe(
+        within(cards()[0]!).getByText(/./, { selector: '.lk-tcard__name' }).textContent,
+      );
+      if (value === undefined) {
+        fireEvent.click(within(dialog).getByRole('button', { name: 'Отмена' }));
+      } else {
+        fireEvent.change(field, { target: { value } });
+        fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+      }
+      await waitFor(() => {
+        expect(screen.queryByRole('dialog')).toBeNull();
+      });
+    };
+    await rename('   ');
+    await rename(undefined);
+    expect(within(cards()[0]!).getByText('Дом')).toBeTruthy();
+    await rename('  Офис  ');
+    await waitFor(() => {
+      expect(within(cards()[0]!).getByText('Офис')).toBeTruthy();
+    });
+  });
+
+  it('deletes from the card menu, and the current profile falls back to the first', async () => {
+    start();
+    await importText(wgQuick(), 'Первый');
+    await importText(wgQuick(), 'Второй');
+    await waitFor(() => {
+      expect(cards()).toHaveLength(2);
+    });
+    fireEvent.click(within(cards()[1]!).getByRole('button', { name: /Второй/ }));
+    await screen.findByText('Второй · нажми, чтобы подключиться');
+    fireEvent.click(within(cards()[1]!).getByRole('button', { name: 'Меню профиля' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Удалить' }));
+    await waitFor(() => {
+      expect(cards()).toHaveLength(1);
+    });
+    expect(screen.getByText('Первый · нажми, чтобы подключиться')).toBeTruthy();
+  });
+});

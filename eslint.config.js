@@ -39,7 +39,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['node:*', 'fs', 'net', 'tls', 'dns', 'http', 'https'] },
+        { paths: ['fs', 'net', 'tls', 'dns', 'http', 'https', 'path', 'os'], patterns: ['node:*'] },
       ],
     },
   },

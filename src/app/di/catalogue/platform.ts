@@ -2,8 +2,6 @@
 // browser implementation (tests with fakes); reading one without its override fails at once.
 import type { ChannelFactory } from '../../../platform/channels';
 import type { Files } from '../../../platform/files';
-// The rule is there to keep Node's `https` out; this is the app's own interface of that name.
-// eslint-disable-next-line no-restricted-imports
 import type { HttpsClientFactory } from '../../../platform/https';
 import type { Ipv4Resolver } from '../../../platform/resolver';
 import type { SecureStore } from '../../../platform/secureStore';

@@ -1,0 +1,181 @@
+// The device panel's operations, one object for the panel (over HTTP) and for tests.
+import { IMPORT_CHANNEL, type StatusEvent } from '../../src/platform/channelSchema';
+import type { BridgeHub } from './bridgeHub';
+import type { OpenedPackage, SimulatedDevice } from './device';
+import { ControlError, sites, type Site } from './vpnSimulator';
+
+export interface ControlState {
+  readonly pageConnected: boolean;
+  readonly status: StatusEvent;
+  readonly permissionDenied: boolean;
+  readonly holdConnecting: boolean;
+  readonly failNextConnect: string | null;
+  readonly abi: string;
+  readonly queuedFiles: readonly string[];
+  readonly initialText: string | null;
+  readonly lastOpenedPackage: OpenedPackage | null;
+  readonly lastPayload: {
+    readonly protocol: string;
+    readonly id: string;
+    readonly name: string;
+  } | null;
+}
+
+export interface HostControl {
+  state(): ControlState;
+  /** Like a user who declines (or revokes) the VPN permission. */
+  setPermissionDenied(denied: boolean): void;
+  /** The next connect fails with `message`; undefined clears it. */
+  failNextConnect(message: string | undefined): void;
+  /** Keeps connections in "connecting" until released. */
+  setHoldConnecting(hold: boolean): void;
+  dropToReconnecting(): void;
+  recover(): void;
+  dropToError(message: string): void;
+  /** The user stops the VPN from the system (its notification or settings). */
+  disconnect(): void;
+  reportSite(site: Site): void;
+  /** Hands a link to the running app ("onImport"); rejects without a page or handler. */
+  handOverLink(text: string): Promise<void>;
+  /** Queues a file for the next "pickFile". */
+  queueFile(name: string, text: string): void;
+  /** The text the app is opened with ("getInitial"), handed over once. */
+  setInitialText(text: string | undefined): void;
+  setAbi(abi: string): void;
+  readonly openedPackages: readonly OpenedPackage[];
+}
+
+export function createControl(device: SimulatedDevice, hub: BridgeHub): HostControl {
+  const vpn = device.vpn;
+  return {
+    state: () => {
+      const payload = vpn.payload;
+      return {
+        pageConnected: hub.pageConnected,
+        status: vpn.status(),
+        permissionDenied: vpn.permissionDenied,
+        holdConnecting: vpn.holdConnecting,
+        failNextConnect: vpn.failNextMessage ?? null,
+        abi: device.abi,
+        queuedFiles: device.fileQueue.map((f) => f.name),
+        initialText: device.initialText ?? null,
+        lastOpenedPackage: device.openedPackages.at(-1) ?? null,
+        lastPayload:
+          payload === undefined
+            ? null
+            : { protocol: payload.protocol, id: payload.id, name: payload.name },
+      };
+    },
+    setPermissionDenied: (denied) => {
+      vpn.permissionDenied = denied;
+    },
+    failNextConnect: (message) => {
+      vpn.failNextConnect(message);
+    },
+    setHoldConnecting: (hold) => {
+      vpn.setHoldConnecting(hold);
+    },
+    dropToReconnecting: () => {
+      vpn.dropToReconnecting();
+    },
+    recover: () => {
+      vpn.recover();
+    },
+    dropToError: (message) => {
+      vpn.dropToError(message);
+    },
+    disconnect: () => {
+      vpn.disconnect();
+    },
+    reportSite: (site) => {
+      vpn.reportSite(site);
+    },
+    handOverLink: async (text) => {
+      await hub.callApp(IMPORT_CHANNEL, 'onImport', text);
+    },
+    queueFile: (name, text) => {
+      device.fileQueue.push({ name, text });
+    },
+    setInitialText: (text) => {
+      device.initialText = text === '' ? undefined : text;
+    },
+    setAbi: (abi) => {
+      if (abi.trim() === '') throw new ControlError('The ABI must not be empty');
+      device.abi = abi.trim();
+    },
+    get openedPackages() {
+      return device.openedPackages;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The same operations as HTTP requests of the panel: POST /control/<name> with a JSON body.
+
+type Body = { readonly [key: string]: unknown };
+
+function text(body: Body, key: string): string {
+  const value = body[key];
+  if (typeof value !== 'string') throw new ControlError(`"${key}" must be a text`);
+  return value;
+}
+
+function optionalText(body: Body, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new ControlError(`"${key}" must be a text`);
+  return value;
+}
+
+function bool(body: Body, key: string): boolean {
+  const value = body[key];
+  if (typeof value !== 'boolean') throw new ControlError(`"${key}" must be true or false`);
+  return value;
+}
+
+function site(body: Body): Site {
+  const value = body['site'];
+  const found = sites.find((s) => s === value);
+  if (found === undefined) throw new ControlError(`"site" must be one of ${sites.join(', ')}`);
+  return found;
+}
+
+export const controlOperations: Readonly<
+  Record<string, (control: HostControl, body: Body) => void | Promise<void>>
+> = {
+  state: () => undefined,
+  permission: (c, b) => {
+    c.setPermissionDenied(bool(b, 'denied'));
+  },
+  'fail-next': (c, b) => {
+    c.failNextConnect(optionalText(b, 'message'));
+  },
+  hold: (c, b) => {
+    c.setHoldConnecting(bool(b, 'hold'));
+  },
+  reconnecting: (c) => {
+    c.dropToReconnecting();
+  },
+  recover: (c) => {
+    c.recover();
+  },
+  error: (c, b) => {
+    c.dropToError(text(b, 'message'));
+  },
+  disconnect: (c) => {
+    c.disconnect();
+  },
+  site: (c, b) => {
+    c.reportSite(site(b));
+  },
+  link: (c, b) => c.handOverLink(text(b, 'text')),
+  file: (c, b) => {
+    c.queueFile(text(b, 'name'), text(b, 'text'));
+  },
+  initial: (c, b) => {
+    c.setInitialText(optionalText(b, 'text'));
+  },
+  abi: (c, b) => {
+    c.setAbi(text(b, 'abi'));
+  },
+};

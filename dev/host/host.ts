@@ -1,0 +1,326 @@
+// The desktop stand-in for the phone's native side: serves the built app inside a phone frame
+// with a device panel beside it, and answers the page's bridge with a simulated device.
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import ts from 'typescript';
+import { WebSocketServer } from 'ws';
+
+import { BRIDGE_PATH, BRIDGE_TOKEN_PARAM } from '../../src/platform/bridgeProtocol';
+import { VPN_STATUS_CHANNEL } from '../../src/platform/channelSchema';
+import { BridgeHub } from './bridgeHub';
+import { controlOperations, createControl, type HostControl } from './control';
+import { SimulatedDevice } from './device';
+import {
+  BadPathError,
+  LOOPBACK,
+  TOKEN_HEADER,
+  contentTypeOf,
+  isOwnHost,
+  isOwnOrigin,
+  resolveStaticFile,
+  securityHeaders,
+  tokenMatches,
+} from './http';
+import { ServiceRegistry, loadServices, type HostService } from './services/registry';
+import { ControlError, VpnSimulator, type VpnSimulatorOptions } from './vpnSimulator';
+
+export interface HostOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** The built app (the folder with its index.html). */
+  readonly appDir: string;
+  /** Where the host keeps its files (the cache directory among them). */
+  readonly dataDir: string;
+  /** The run's token; a fresh random one unless given (a restarted host may keep its page's). */
+  readonly token?: string;
+  /** Services beside (or instead of, by name) those of `dev/host/services`. */
+  readonly services?: readonly HostService[];
+  /** Whether to load the services of `dev/host/services`; true unless set. */
+  readonly loadServiceFolder?: boolean;
+  /** Timing of the simulated VPN. */
+  readonly vpn?: Omit<VpnSimulatorOptions, 'onStatus'>;
+  /** How long the host waits for the page to answer a call or question; 10 s unless set. */
+  readonly pageTimeoutMs?: number;
+}
+
+export interface RunningHost {
+  /** The page to open: the phone frame and the device panel, token included. */
+  readonly url: string;
+  /** The app alone, token included. */
+  readonly appUrl: string;
+  readonly origin: string;
+  readonly port: number;
+  readonly token: string;
+  readonly control: HostControl;
+  close(): Promise<void>;
+}
+
+const panelDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'panel');
+const CONTROL_PREFIX = '/control/';
+const MAX_CONTROL_BODY = 4 * 1024 * 1024;
+const MAX_FRAME = 64 * 1024 * 1024;
+
+let panelScript: Promise<string> | undefined;
+
+// The panel's script is written in TypeScript; the browser gets it transpiled once per process.
+function loadPanelScript(): Promise<string> {
+  panelScript ??= readFile(path.join(panelDir, 'panel.ts'), 'utf8').then(
+    (source) =>
+      ts.transpileModule(source, {
+        compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+      }).outputText,
+  );
+  return panelScript;
+}
+
+function refuse(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+async function readBody(request: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (size > MAX_CONTROL_BODY) throw new ControlError('The request is too large');
+    chunks.push(buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const token = options.token ?? randomBytes(32).toString('base64url');
+  const appDir = path.resolve(options.appDir);
+  const dataDir = path.resolve(options.dataDir);
+
+  const vpn = new VpnSimulator({
+    ...options.vpn,
+    // Status changes only follow calls and timers, all after the hub below exists.
+    onStatus: (status) => {
+      hub.emit(VPN_STATUS_CHANNEL, status);
+    },
+  });
+  const device = new SimulatedDevice(vpn, dataDir);
+  const environment = { dataDir, cacheDir: device.cacheDir };
+  const services = new ServiceRegistry();
+  if (options.loadServiceFolder ?? true) {
+    for (const service of await loadServices(environment)) services.register(service);
+  }
+  for (const service of options.services ?? []) services.register(service);
+
+  const hub = new BridgeHub({
+    handlers: device.handlers,
+    services,
+    environment,
+    ...(options.pageTimeoutMs === undefined ? {} : { callTimeoutMs: options.pageTimeoutMs }),
+    onListen: (channel) => {
+      // A real host reports the current state as soon as someone listens.
+      if (channel === VPN_STATUS_CHANNEL) hub.emit(VPN_STATUS_CHANNEL, vpn.status());
+    },
+  });
+  const control = createControl(device, hub);
+
+  let port = 0;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+
+  const send = (
+    response: ServerResponse,
+    status: number,
+    body: string | Buffer,
+    type: string,
+    head = false,
+  ): void => {
+    response.writeHead(status, {
+      ...securityHeaders(port),
+      'Content-Type': type,
+      'Content-Length': Buffer.byteLength(body),
+    });
+    response.end(head ? undefined : body);
+  };
+
+  const sendJson = (response: ServerResponse, status: number, value: unknown): void => {
+    send(response, status, JSON.stringify(value), 'application/json; charset=utf-8');
+  };
+
+  const serveControl = async (
+    request: IncomingMessage,
+    response: ServerResponse,
+    name: string,
+  ): Promise<void> => {
+    const origin = request.headers.origin;
+    const tokenHeader = request.headers[TOKEN_HEADER];
+    if (
+      (origin !== undefined && !isOwnOrigin(origin, port)) ||
+      !tokenMatches(Array.isArray(tokenHeader) ? undefined : tokenHeader, token)
+    ) {
+      sendJson(response, 403, { ok: false, message: 'Forbidden' });
+      return;
+    }
+    // A JSON body needs a preflight from any other origin, which this host never grants.
+    if (!(request.headers['content-type'] ?? '').startsWith('application/json')) {
+      sendJson(response, 415, { ok: false, message: 'Send JSON' });
+      return;
+    }
+    const operation = Object.hasOwn(controlOperations, name) ? controlOperations[name] : undefined;
+    if (operation === undefined) {
+      sendJson(response, 404, { ok: false, message: `No control operation ${name}` });
+      return;
+    }
+    try {
+      const text = await readBody(request);
+      const body: unknown = text.trim() === '' ? {} : JSON.parse(text);
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        throw new ControlError('The body must be a JSON object');
+      }
+      await operation(control, body as Readonly<Record<string, unknown>>);
+      sendJson(response, 200, { ok: true, state: control.state() });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      sendJson(response, 409, { ok: false, message, state: control.state() });
+    }
+  };
+
+  const serveFile = async (
+    response: ServerResponse,
+    root: string,
+    urlPath: string,
+    head: boolean,
+  ): Promise<boolean> => {
+    const file = await resolveStaticFile(root, urlPath);
+    if (file === undefined) return false;
+    send(response, 200, await readFile(file), contentTypeOf(file), head);
+    return true;
+  };
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (!isOwnHost(request, port)) {
+      send(response, 421, 'Unknown host\n', 'text/plain; charset=utf-8');
+      return;
+    }
+    const { pathname } = new URL(request.url ?? '/', `http://${LOOPBACK}`);
+    const method = request.method ?? 'GET';
+    if (pathname.startsWith(CONTROL_PREFIX)) {
+      if (method !== 'POST') {
+        send(response, 405, 'Use POST\n', 'text/plain; charset=utf-8');
+        return;
+      }
+      await serveControl(request, response, pathname.slice(CONTROL_PREFIX.length));
+      return;
+    }
+    if (method !== 'GET' && method !== 'HEAD') {
+      send(response, 405, 'Method not allowed\n', 'text/plain; charset=utf-8');
+      return;
+    }
+    const head = method === 'HEAD';
+    if (pathname === '/') {
+      await serveFile(response, panelDir, '/index.html', head);
+      return;
+    }
+    if (pathname === '/_host/panel.css') {
+      await serveFile(response, panelDir, '/panel.css', head);
+      return;
+    }
+    if (pathname === '/_host/panel.js') {
+      send(response, 200, await loadPanelScript(), 'text/javascript; charset=utf-8', head);
+      return;
+    }
+    if (pathname === '/app') {
+      response.writeHead(301, { ...securityHeaders(port), Location: '/app/' });
+      response.end();
+      return;
+    }
+    // The app lives under /app/; an app built for the root finds its files at the root too.
+    const appPath = pathname.startsWith('/app/') ? pathname.slice('/app'.length) : pathname;
+    if (await serveFile(response, appDir, appPath, head)) return;
+    const notBuilt = appPath === '/' || appPath === '/index.html';
+    send(
+      response,
+      404,
+      notBuilt ? `The app is not built: no index.html in ${appDir}\n` : 'Not found\n',
+      'text/plain; charset=utf-8',
+      head,
+    );
+  };
+
+  const server = http.createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      const bad = error instanceof BadPathError;
+      send(response, bad ? 400 : 500, bad ? 'Bad path\n' : 'Host error\n', 'text/plain');
+    });
+  });
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => undefined);
+    const url = new URL(request.url ?? '/', `http://${LOOPBACK}`);
+    if (!isOwnHost(request, port)) {
+      refuse(socket, 421, 'Misdirected Request');
+      return;
+    }
+    if (url.pathname !== BRIDGE_PATH) {
+      refuse(socket, 404, 'Not Found');
+      return;
+    }
+    // Another site open in the browser may try to open the bridge: only this host's own
+    // pages, holding this run's token, get in.
+    if (!isOwnOrigin(request.headers.origin, port)) {
+      refuse(socket, 403, 'Forbidden');
+      return;
+    }
+    if (!tokenMatches(url.searchParams.get(BRIDGE_TOKEN_PARAM), token)) {
+      refuse(socket, 401, 'Unauthorized');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      hub.attach(ws);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, LOOPBACK, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  port = typeof address === 'object' && address !== null ? address.port : 0;
+  const origin = `http://${LOOPBACK}:${port}`;
+  const fragment = `#${new URLSearchParams({ [BRIDGE_TOKEN_PARAM]: token }).toString()}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `${origin}/${fragment}`,
+    appUrl: `${origin}/app/${fragment}`,
+    origin,
+    port,
+    token,
+    control,
+    close: () => {
+      closing ??= (async () => {
+        hub.close();
+        vpn.close();
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => {
+            resolve();
+          });
+          server.closeAllConnections();
+        });
+        await services.close();
+      })();
+      return closing;
+    },
+  };
+}

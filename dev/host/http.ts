@@ -1,0 +1,142 @@
+// The host's HTTP rules: who may talk to it (its own loopback origin with the run's token) and
+// how files are served (inside their folder only, with their content types and a strict policy).
+import { timingSafeEqual } from 'node:crypto';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import path from 'node:path';
+
+export const LOOPBACK = '127.0.0.1';
+export const TOKEN_HEADER = 'x-bridge-token';
+
+/** The Host header values this host answers to. */
+export function ownHosts(port: number): readonly string[] {
+  return [`${LOOPBACK}:${port}`, `localhost:${port}`];
+}
+
+/** Whether the request names this host; anything else may be a DNS rebinding attempt. */
+export function isOwnHost(request: IncomingMessage, port: number): boolean {
+  const host = request.headers.host?.toLowerCase();
+  return host !== undefined && ownHosts(port).includes(host);
+}
+
+/** Whether an Origin header is this host's own origin. */
+export function isOwnOrigin(origin: string | undefined, port: number): boolean {
+  return origin !== undefined && ownHosts(port).some((h) => origin.toLowerCase() === `http://${h}`);
+}
+
+/** Compares a presented token with the run's token in constant time. */
+export function tokenMatches(presented: string | null | undefined, token: string): boolean {
+  if (typeof presented !== 'string') return false;
+  const a = Buffer.from(presented, 'utf8');
+  const b = Buffer.from(token, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Headers every response carries. */
+export function securityHeaders(port: number): OutgoingHttpHeaders {
+  const sockets = ownHosts(port)
+    .map((h) => `ws://${h}`)
+    .join(' ');
+  return {
+    'Content-Security-Policy': [
+      "default-src 'none'",
+      "script-src 'self'",
+      // Style attributes are how the screens animate; no style can run code.
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      "media-src 'self' blob:",
+      `connect-src 'self' ${sockets}`,
+      "frame-src 'self'",
+      "frame-ancestors 'self'",
+      "manifest-src 'self'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "object-src 'none'",
+    ].join('; '),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'SAMEORIGIN',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'Cache-Control': 'no-cache',
+  };
+}
+
+const contentTypes: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeOf(file: string): string {
+  return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Why a path is not served. */
+export class BadPathError extends Error {
+  override readonly name = 'BadPathError';
+}
+
+/**
+ * The file under `root` that the URL path names ("index.html" for a folder), or undefined when
+ * there is none. Throws BadPathError for a path that tries to leave the folder or is malformed.
+ */
+export async function resolveStaticFile(
+  root: string,
+  urlPath: string,
+): Promise<string | undefined> {
+  const segments: string[] = [];
+  for (const raw of urlPath.split('/')) {
+    if (raw === '') continue;
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      throw new BadPathError('Malformed escape in the path');
+    }
+    // Checked after decoding, so "%2e%2e" and "%2f" are caught as well.
+    if (segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) {
+      throw new BadPathError('The path leaves its folder');
+    }
+    // Hidden files are not part of a built app.
+    if (segment.startsWith('.')) return undefined;
+    segments.push(segment);
+  }
+  let base: string;
+  try {
+    base = await realpath(root);
+  } catch {
+    return undefined;
+  }
+  let file = path.join(base, ...segments);
+  let info = await stat(file).catch(() => undefined);
+  if (info?.isDirectory() === true) {
+    file = path.join(file, 'index.html');
+    info = await stat(file).catch(() => undefined);
+  }
+  if (info?.isFile() !== true) return undefined;
+  // A link inside the folder must not lead out of it.
+  const real = await realpath(file);
+  if (real !== base && !real.startsWith(base + path.sep)) {
+    throw new BadPathError('The path leaves its folder');
+  }
+  return real;
+}

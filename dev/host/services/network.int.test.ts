@@ -1,0 +1,262 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+
+import { buildSettings } from '../../../src/config/buildSettings';
+import { MoodClient } from '../../../src/features/mood/data/moodClient';
+import {
+  SubscriptionClient,
+  SubscriptionException,
+} from '../../../src/features/subscription/data/subscriptionClient';
+import {
+  UpdateCancelled,
+  UpdateClient,
+  UpdateException,
+} from '../../../src/features/update/data/updateClient';
+import { BRIDGE_PATH, BRIDGE_TOKEN_PARAM } from '../../../src/platform/bridgeProtocol';
+import { PlatformError } from '../../../src/platform/channels';
+import { SocketError, TimeoutError, readBody } from '../../../src/platform/https';
+import {
+  closedPort,
+  startTcpServer,
+  type TestServer,
+} from '../../../src/platform/node/tlsTestServer';
+import { BridgeClient } from '../../../src/platform/web/bridgeClient';
+import { BridgeFiles } from '../../../src/platform/web/bridgeFiles';
+import { BridgeHttpsClientFactory } from '../../../src/platform/web/bridgeHttps';
+import { BridgeTcpProbe } from '../../../src/platform/web/bridgeTcpProbe';
+import { startService, type RunningService } from '../../service/index';
+import { startHost, type RunningHost } from '../host';
+
+let dir: string;
+let service: RunningService;
+let host: RunningHost;
+let bridge: BridgeClient;
+let silent: TestServer;
+const id = '5b2f0c1e-9a8d-4c7b-8e6f-1a2b3c4d5e6f';
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'bridge-net-'));
+  const appDir = path.join(dir, 'app');
+  await mkdir(appDir);
+  await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  service = await startService({
+    dataDir: path.join(dir, 'service'),
+    ports: { subscription: 0, update: 0, voice: 0 },
+    update: { packageBytes: 200_000 },
+  });
+  host = await startHost({ port: 0, appDir, dataDir: path.join(dir, 'host') });
+  const url = `ws://127.0.0.1:${host.port}${BRIDGE_PATH}?${BRIDGE_TOKEN_PARAM}=${host.token}`;
+  bridge = new BridgeClient({
+    url,
+    createSocket: (u) => new WebSocket(u, { origin: host.origin }),
+  });
+  silent = await startTcpServer(() => undefined);
+});
+
+afterAll(async () => {
+  bridge.close();
+  await host.close();
+  await service.close();
+  await silent.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const https = () => new BridgeHttpsClientFactory(bridge);
+
+function subscription(pin = service.pins.subscription): SubscriptionClient {
+  return new SubscriptionClient(https(), {
+    settings: { subscriptionAddress: '127.0.0.1', subscriptionCertificatePin: pin },
+    port: service.ports.subscription,
+  });
+}
+
+function update(): UpdateClient {
+  return new UpdateClient(https(), bridge, new BridgeFiles(bridge), {
+    settings: {
+      ...buildSettings,
+      serviceDomain: '127.0.0.1',
+      updateCertificatePin: service.pins.update,
+    },
+    port: service.ports.update,
+  });
+}
+
+function mood(port = service.ports.voice): MoodClient {
+  return new MoodClient(https(), new BridgeTcpProbe(bridge), {
+    settings: { serviceDomain: '127.0.0.1', voiceCertificatePin: service.pins.voice },
+    port,
+  });
+}
+
+describe('HTTPS through the host, with the hook in the page', () => {
+  it('checks the subscription with the pinned server', async () => {
+    expect((await subscription().check(id, [], true)).status).toBe('pending');
+  });
+
+  it('refuses another certificate, and no request reaches the server', async () => {
+    const stranger = 'cccccccc-0000-4000-8000-000000000000';
+    await expect(
+      subscription(service.pins.update).check(stranger, [], false),
+    ).rejects.toBeInstanceOf(SubscriptionException);
+    expect(await readFile(service.stateFile, 'utf8')).not.toContain(stranger);
+  });
+
+  it('hands the page the certificate with the host and port it asked for', async () => {
+    const seen: { host: string; port: number; size: number }[] = [];
+    const client = https().create({
+      connectTimeoutMs: 2000,
+      badCertificateCallback: (der, h, p) => {
+        seen.push({ host: h, port: p, size: der.length });
+        return false;
+      },
+    });
+    const error = await client
+      .request({
+        method: 'GET',
+        host: '127.0.0.1',
+        port: service.ports.update,
+        path: '/update.json',
+        headers: {},
+        responseHeadTimeoutMs: 2000,
+      })
+      .catch((e: unknown) => e);
+    client.close();
+    expect(error).toMatchObject({ name: 'TlsHandshakeError' });
+    expect(seen).toEqual([
+      { host: '127.0.0.1', port: service.ports.update, size: expect.any(Number) as number },
+    ]);
+    expect(seen[0]?.size).toBeGreaterThan(100);
+  });
+
+  it('keeps socket errors typed, with their system code', async () => {
+    const client = https().create({ connectTimeoutMs: 2000, badCertificateCallback: () => true });
+    const port = await closedPort();
+    const error = await client
+      .request({
+        method: 'GET',
+        host: '127.0.0.1',
+        port,
+        path: '/',
+        headers: {},
+        responseHeadTimeoutMs: 1000,
+      })
+      .catch((e: unknown) => e);
+    client.close();
+    expect(error).toBeInstanceOf(SocketError);
+    expect(error).toMatchObject({ errno: 111, code: 'ECONNREFUSED' });
+  });
+
+  it('ends a silent server with the connect time-out as a socket error', async () => {
+    const client = https().create({ connectTimeoutMs: 200, badCertificateCallback: () => true });
+    const error = await client
+      .request({
+        method: 'GET',
+        host: '127.0.0.1',
+        port: silent.port,
+        path: '/',
+        headers: {},
+        responseHeadTimeoutMs: 1000,
+      })
+      .catch((e: unknown) => e);
+    client.close();
+    expect(error).toBeInstanceOf(SocketError);
+    expect(error).not.toBeInstanceOf(TimeoutError);
+  });
+
+  it('downloads a package in pieces into the host cache, and a cancel writes nothing', async () => {
+    const client = update();
+    const offer = await client.check();
+    const directory = await client.downloadDirectory();
+    let pieces = 0;
+    await expect(
+      client.download(
+        offer,
+        path.join(directory, 'cancelled'),
+        () => pieces >= 1,
+        () => (pieces += 1),
+      ),
+    ).rejects.toBeInstanceOf(UpdateCancelled);
+    const progress: number[] = [];
+    const file = await client.download(
+      offer,
+      directory,
+      () => false,
+      (r) => progress.push(r),
+    );
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toBe(200_000);
+    expect((await readFile(file)).length).toBe(200_000);
+    expect(await readdir(directory)).toEqual([offer.file]);
+  });
+
+  it('tells the update client when the channel cannot be reached', async () => {
+    const client = new UpdateClient(https(), bridge, new BridgeFiles(bridge), {
+      settings: {
+        ...buildSettings,
+        serviceDomain: '127.0.0.1',
+        updateCertificatePin: service.pins.update,
+      },
+      port: await closedPort(),
+    });
+    await expect(client.check()).rejects.toThrow(
+      new UpdateException('Не удалось связаться с каналом обновления.'),
+    );
+  });
+
+  it('reads a full body after a request with a body of its own', async () => {
+    const client = https().create({ connectTimeoutMs: 2000, badCertificateCallback: () => true });
+    try {
+      const response = await client.request({
+        method: 'POST',
+        host: '127.0.0.1',
+        port: service.ports.voice,
+        path: '/v1/mood',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: new TextEncoder().encode('{"id":"x"}'),
+        responseHeadTimeoutMs: 2000,
+      });
+      expect(response.status).toBe(400);
+      expect(new TextDecoder().decode(await readBody(response.body))).toContain('"ok":false');
+    } finally {
+      client.close();
+    }
+  });
+});
+
+describe('the voice line through the host', () => {
+  it('speaks and probes', async () => {
+    const line = await mood().speak({
+      connected: true,
+      event: 'connect',
+      id,
+      seconds: 0,
+      site: '',
+      stage: 'first',
+      tone: 'hardcore',
+    });
+    expect(line).not.toBe('');
+    expect(await mood().reachable()).toBe(true);
+  });
+
+  it('counts a refused probe as a network that is up', async () => {
+    expect(await mood(await closedPort()).reachable()).toBe(true);
+  });
+});
+
+describe('file writes through the host', () => {
+  it.each(['../outside.bin', '/tmp/outside.bin', 'updates/../../outside.bin'])(
+    'refuses %s outside the cache directory',
+    async (target) => {
+      const files = new BridgeFiles(bridge);
+      const cacheDir = await update().downloadDirectory();
+      const name = target.startsWith('/') ? target : `${path.dirname(cacheDir)}/${target}`;
+      const error = await files.writeFile(name, new Uint8Array([1])).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PlatformError);
+      expect(error).toMatchObject({ code: 'PERMISSION_DENIED' });
+    },
+  );
+});

@@ -9,7 +9,7 @@ import {
   type HttpsClientOptions,
   type HttpsRequest,
   type HttpsResponse,
-} from './https.js';
+} from './https';
 
 export interface FakeReply {
   readonly status?: number;

@@ -21,7 +21,7 @@ import {
   type HttpsClientOptions,
   type HttpsRequest,
   type HttpsResponse,
-} from '../https.js';
+} from '../https';
 
 export const HTTPS_SERVICE = 'https';
 export const HTTPS_OPEN = 'open';

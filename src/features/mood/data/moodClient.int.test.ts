@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { SocketError } from '../../../platform/https.js';
+import { SocketError } from '../../../platform/https';
 import { NodeHttpsClientFactory } from '../../../platform/node/nodeHttps';
 import { NodeTcpProbe } from '../../../platform/node/nodeTcpProbe';
 import {

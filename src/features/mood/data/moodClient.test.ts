@@ -2,12 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { FakeHttpsClientFactory, type FakeReply } from '../../../platform/fakeHttps';
 import { FakeTcpProbe } from '../../../platform/fakeTcpProbe';
-import {
-  SocketError,
-  TimeoutError,
-  TlsHandshakeError,
-  sha256Hex,
-} from '../../../platform/https.js';
+import { SocketError, TimeoutError, TlsHandshakeError, sha256Hex } from '../../../platform/https';
 import {
   MoodClient,
   moodNetworkDown,

@@ -9,7 +9,7 @@ import {
   sha256Hex,
   utf8Text,
   type HttpsClientFactory,
-} from '../../../platform/https.js';
+} from '../../../platform/https';
 import type { TcpProbe } from '../../../platform/tcpProbe';
 
 export const MOOD_PORT = 8444;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { TimeoutError } from '../../../platform/https.js';
+import { TimeoutError } from '../../../platform/https';
 import { NodeHttpsClientFactory } from '../../../platform/node/nodeHttps';
 import {
   answerOnce,

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { FakeHttpsClientFactory, type FakeReply } from '../../../platform/fakeHttps';
-import {
-  HttpProtocolError,
-  SocketError,
-  TimeoutError,
-  sha256Hex,
-} from '../../../platform/https.js';
+import { HttpProtocolError, SocketError, TimeoutError, sha256Hex } from '../../../platform/https';
 import {
   SubscriptionCheck,
   SubscriptionClient,

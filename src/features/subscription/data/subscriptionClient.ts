@@ -18,7 +18,7 @@ import {
   sha256Hex,
   utf8Text,
   type HttpsClientFactory,
-} from '../../../platform/https.js';
+} from '../../../platform/https';
 
 export {
   FACE_KEYS,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildSettings } from '../../../config/buildSettings';
 import { UPDATE_CHANNEL } from '../../../platform/channelSchema';
-import { sha256Hex } from '../../../platform/https.js';
+import { sha256Hex } from '../../../platform/https';
 import { MemoryHost } from '../../../platform/memoryHost';
 import { NodeFiles } from '../../../platform/node/nodeFiles';
 import { NodeHttpsClientFactory } from '../../../platform/node/nodeHttps';

@@ -4,7 +4,7 @@ import { parseJson, stringifyJson, type JsonInput } from '../../../core/json';
 import { MissingPluginError } from '../../../platform/channels';
 import { UPDATE_CHANNEL } from '../../../platform/channelSchema';
 import { FakeHttpsClientFactory, type FakeReply } from '../../../platform/fakeHttps';
-import { SocketError, TimeoutError, sha256Hex } from '../../../platform/https.js';
+import { SocketError, TimeoutError, sha256Hex } from '../../../platform/https';
 import { MemoryFiles } from '../../../platform/memoryFiles';
 import { MemoryHost } from '../../../platform/memoryHost';
 import {

@@ -25,7 +25,7 @@ import {
   sha256Hex,
   utf8Text,
   type HttpsClientFactory,
-} from '../../../platform/https.js';
+} from '../../../platform/https';
 
 export const UPDATE_PORT = 8443;
 export const CATALOGUE_PATH = '/update.json';

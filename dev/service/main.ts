@@ -1,5 +1,6 @@
 // Runs the service stand-in until Ctrl-C:
 //   node --import tsx dev/service/main.ts [--data-dir .data/service] [--host 127.0.0.1]
+//     [--rate <package download bytes per second, 0 for no limit>]
 import { parseArgs } from 'node:util';
 
 import { startService } from './index';

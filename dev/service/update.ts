@@ -1,6 +1,6 @@
 // The update channel: GET /update.json lists a newer build for two ABIs, and each package file
-// is served with its true SHA-256. Packages are made once, deterministically, in the data
-// directory (kept there so a developer can look at them); an optional rate limit makes the app's progress visible.
+// is served with its true SHA-256. Packages are made once, deterministically, and kept in the
+// data directory; a rate limit (2 MiB/s unless set) keeps the app's download progress visible.
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -15,9 +15,12 @@ export interface UpdateOptions {
   readonly version?: string;
   /** Size of each package in bytes. */
   readonly packageBytes?: number;
-  /** Bytes per second for package downloads; 0 for no limit. */
+  /** Bytes per second for package downloads (2 MiB unless set); 0 for no limit. */
   readonly rate?: number;
 }
+
+// Fast enough for a quick run, slow enough that the app's progress can be seen.
+const DEFAULT_RATE = 2 * 1024 * 1024;
 
 export const UPDATE_ABIS = ['arm64-v8a', 'armeabi-v7a'] as const;
 
@@ -94,7 +97,7 @@ export function updateHandler(
   channel: UpdateChannel,
   options: UpdateOptions = {},
 ): (request: IncomingMessage, response: ServerResponse) => void {
-  const rate = options.rate ?? 0;
+  const rate = options.rate ?? DEFAULT_RATE;
   return (request, response) => {
     try {
       if (request.method !== 'GET' && request.method !== 'HEAD') {

@@ -2,7 +2,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { override } from './app/di/container';
-import { ipv4ResolverProvider } from './app/di/catalogue';
+import {
+  filesProvider,
+  httpsClientFactoryProvider,
+  ipv4ResolverProvider,
+  tcpProbeProvider,
+} from './app/di/catalogue';
 import { ProviderScope } from './app/di/ProviderScope';
 import { secureStoreOpening, startUp } from './app/startup';
 import { cssColor, palette } from './app/theme/palette';
@@ -10,7 +15,10 @@ import { ZivivIDAApp } from './app/ZivivIDAApp';
 import { MemoryPreferences } from './platform/memoryPreferences';
 import type { Preferences } from './platform/preferences';
 import { connectPageBridge } from './platform/web/bridgeChannels';
+import { BridgeFiles } from './platform/web/bridgeFiles';
+import { BridgeHttpsClientFactory } from './platform/web/bridgeHttps';
 import { BridgeIpv4Resolver } from './platform/web/bridgeResolver';
+import { BridgeTcpProbe } from './platform/web/bridgeTcpProbe';
 import { LocalStoragePreferences } from './platform/web/localStoragePreferences';
 import { WebCryptoSecureStore } from './platform/web/webCryptoSecureStore';
 
@@ -69,7 +77,13 @@ async function main(): Promise<void> {
     openPreferences,
     secureStore: secureStoreOpening(WebCryptoSecureStore.open()),
     channels: bridge,
-    overrides: [override(ipv4ResolverProvider, new BridgeIpv4Resolver(bridge))],
+    // A browser cannot open TLS or TCP sockets or write files: the host lends them.
+    overrides: [
+      override(ipv4ResolverProvider, new BridgeIpv4Resolver(bridge)),
+      override(httpsClientFactoryProvider, new BridgeHttpsClientFactory(bridge)),
+      override(tcpProbeProvider, new BridgeTcpProbe(bridge)),
+      override(filesProvider, new BridgeFiles(bridge)),
+    ],
   });
   createRoot(rootElement()).render(
     <StrictMode>

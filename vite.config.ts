@@ -41,6 +41,8 @@ export default defineConfig(() => {
       sourcemap: false,
       target: 'es2022',
       assetsInlineLimit: 0,
+      // One bundle on purpose: the app loads from the device, not over a network.
+      chunkSizeWarningLimit: 1024,
     },
   };
 });

@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -96,6 +97,14 @@ export function useSnackBars(): SnackBars {
 
 const leaveMs = 230;
 
+function isGuardEntry(state: unknown): boolean {
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    (state as { lumkoLayer?: unknown }).lumkoLayer === true
+  );
+}
+
 function focusLater(target: Element | null): void {
   if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
 }
@@ -183,29 +192,27 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
     screens.filter((s) => !s.leaving).length + overlays.filter((o) => !o.leaving).length;
 
   // While any layer is open, one extra history entry lets the browser's back button close it.
-  const guard = useRef({ pushed: false, ignoreNextPop: false });
+  // The entry is never taken back by script (a programmatic back races with the next push);
+  // once the layers are closed it stays as a spare, and a back press that lands on nothing to
+  // close simply goes on back.
+  const guard = useRef<{ pushed: boolean } | null>(null);
   useEffect(() => {
+    guard.current ??= { pushed: isGuardEntry(window.history.state) };
     const g = guard.current;
     if (openLayers > 0 && !g.pushed) {
       window.history.pushState({ lumkoLayer: true }, '');
       g.pushed = true;
-    } else if (openLayers === 0 && g.pushed) {
-      g.pushed = false;
-      g.ignoreNextPop = true;
-      window.history.back();
     }
   }, [openLayers]);
 
   useEffect(() => {
-    const onPop = (): void => {
+    const onPop = (event: PopStateEvent): void => {
+      guard.current ??= { pushed: false };
       const g = guard.current;
-      if (g.ignoreNextPop) {
-        g.ignoreNextPop = false;
-        return;
-      }
-      if (!g.pushed) return;
-      g.pushed = false;
-      back();
+      const wasGuarded = g.pushed;
+      g.pushed = isGuardEntry(event.state);
+      if (!wasGuarded || g.pushed) return;
+      if (!back()) window.history.back();
     };
     const onKey = (event: KeyboardEvent): void => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
@@ -460,7 +467,8 @@ function PopupMenuLayer<T extends string>(props: {
   const menuRef = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState<React.CSSProperties>({ visibility: 'hidden' });
 
-  useEffect(() => {
+  // Placed before the first paint; focused once visible (a hidden element takes no focus).
+  useLayoutEffect(() => {
     const menu = menuRef.current;
     if (menu === null) return;
     const hostRect =
@@ -475,8 +483,15 @@ function PopupMenuLayer<T extends string>(props: {
       top = Math.max(margin, a.bottom - hostRect.top - height);
     const left = Math.max(margin, hostRect.width - right - width);
     setPosition({ top, left });
-    menu.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
   }, [props.anchor, props.host]);
+
+  const placed = position.visibility !== 'hidden';
+  useEffect(() => {
+    if (!placed) return;
+    menuRef.current
+      ?.querySelector<HTMLElement>('[role="menuitem"]')
+      ?.focus({ preventScroll: true });
+  }, [placed]);
 
   const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>): void => {
     const items = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];

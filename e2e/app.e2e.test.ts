@@ -1,0 +1,220 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { vlessLink, vpnLinkText, wgQuickText } from './fixtures';
+import { openPhone, shoot, startStage, type Phone, type Stage } from './harness';
+
+let stage: Stage;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  stage = await startStage();
+});
+
+afterAll(async () => {
+  await stage.close();
+});
+
+afterEach(async () => {
+  const control = stage.host.control;
+  control.setPermissionDenied(false);
+  control.failNextConnect(undefined);
+  control.setHoldConnecting(false);
+  control.disconnect();
+  if (phone !== undefined) {
+    const errors = phone.errors;
+    await phone.context.close();
+    phone = undefined;
+    // Nothing on the page may fail behind the user's back (a blocked socket, a crash).
+    expect(errors).toEqual([]);
+  }
+});
+
+async function open(): Promise<Page> {
+  phone = await openPhone(stage);
+  return phone.page;
+}
+
+const power = (page: Page): Locator =>
+  page.getByRole('button', { name: 'Переключить подключение' });
+const cards = (page: Page): Locator => page.getByTestId('tunnel-card');
+const card = (page: Page, name: string): Locator =>
+  cards(page).filter({
+    has: page.locator('.lk-tcard__name', { hasText: new RegExp(`^${name}$`) }),
+  });
+const importScreen = (page: Page): Locator =>
+  page.locator('.lk-screen:not(.lk-screen--leaving)').filter({ hasText: 'Добавить профиль' });
+const configField = (page: Page): Locator =>
+  importScreen(page).getByLabel('vpn:// … или текст wg-quick');
+
+async function tags(item: Locator): Promise<string[]> {
+  return item.locator('.lk-tag').allInnerTexts();
+}
+
+async function importByPaste(page: Page, text: string, name?: string): Promise<void> {
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await page.getByRole('button', { name: 'Добавить' }).click();
+  await importScreen(page).getByRole('button', { name: 'Вставить' }).click();
+  await expect.poll(() => configField(page).inputValue()).toBe(text.trim());
+  if (name !== undefined)
+    await importScreen(page).getByLabel('Название (необязательно)').fill(name);
+  await importScreen(page).getByRole('button', { name: 'Импортировать' }).click();
+  await importScreen(page).waitFor({ state: 'detached' });
+}
+
+describe('the app in a browser', () => {
+  it('imports by paste and by file pick, shows both cards with their tags, and keeps them over a reload', async () => {
+    const page = await open();
+    await page.getByText('Пока нет профилей').waitFor();
+    await expect.poll(() => page.getByText('Добавь профиль, чтобы начать').count()).toBe(1);
+    await shoot(page, 'home-empty');
+
+    await page.evaluate((t) => navigator.clipboard.writeText(t), wgQuickText);
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await importScreen(page).waitFor();
+    await shoot(page, 'import-screen');
+    await importScreen(page).getByRole('button', { name: 'Вставить' }).click();
+    await expect.poll(() => configField(page).inputValue()).toBe(wgQuickText.trim());
+    await importScreen(page).getByLabel('Название (необязательно)').fill('  Нидерланды ');
+    await shoot(page, 'import-screen-filled');
+    await importScreen(page).getByRole('button', { name: 'Импортировать' }).click();
+    await card(page, 'Нидерланды').waitFor();
+    expect(await tags(card(page, 'Нидерланды'))).toEqual(['AWG', 'Full tunnel']);
+
+    stage.host.control.queueFile('office.vpn', `\n${vpnLinkText()}\n`);
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await importScreen(page).getByRole('button', { name: 'Выбрать .vpn / .conf файл' }).click();
+    await expect
+      .poll(() => importScreen(page).getByLabel('Название (необязательно)').inputValue())
+      .toBe('office');
+    expect(await configField(page).inputValue()).toBe(vpnLinkText());
+    await importScreen(page).getByRole('button', { name: 'Импортировать' }).click();
+    await card(page, 'office').waitFor();
+    expect(await tags(card(page, 'office'))).toEqual(['AWG 2.0', 'Split']);
+    expect(await card(page, 'office').locator('.lk-tcard__line').innerText()).toBe(
+      '203.0.113.5:443',
+    );
+
+    // The first profile stays current: a new one is added at the end.
+    expect(await cards(page).locator('.lk-tcard__name').allInnerTexts()).toEqual([
+      'Нидерланды',
+      'office',
+    ]);
+    expect(
+      await card(page, 'Нидерланды').locator('.lk-tcard__hit').getAttribute('aria-pressed'),
+    ).toBe('true');
+    await shoot(page, 'home-profiles');
+
+    await page.reload();
+    await card(page, 'office').waitFor();
+    expect(await cards(page).locator('.lk-tcard__name').allInnerTexts()).toEqual([
+      'Нидерланды',
+      'office',
+    ]);
+  });
+
+  it('connects and shows the counters, then disconnects', async () => {
+    const page = await open();
+    await importByPaste(page, wgQuickText, 'Дом');
+    stage.host.control.setHoldConnecting(true);
+    await power(page).click();
+    await page.getByText('Подключение…').waitFor();
+    await page.getByText('Поднимаю туннель').waitFor();
+    await shoot(page, 'home-connecting');
+
+    stage.host.control.setHoldConnecting(false);
+    await page.getByText('Подключено', { exact: true }).waitFor();
+    await page.getByText('Дом · трафик защищён').waitFor();
+    const strip = page.locator('.lk-stats');
+    await expect
+      .poll(() => strip.locator('.lk-metric__label').allInnerTexts())
+      .toEqual(['Принято', 'Отправлено', 'Рукопожатие']);
+    // The host counts traffic while connected: the received figure moves past zero.
+    await expect
+      .poll(() => strip.locator('.lk-metric__value').first().innerText(), { timeout: 10_000 })
+      .not.toBe('0 B');
+    await expect(
+      card(page, 'Дом').locator('.lk-tcard__badge').getAttribute('data-active'),
+    ).resolves.toBe('true');
+    await shoot(page, 'home-connected');
+
+    await power(page).click();
+    await page.getByText('Отключено', { exact: true }).waitFor();
+    await page.getByText('Дом · нажми, чтобы подключиться').waitFor();
+    expect(await strip.count()).toBe(0);
+  });
+
+  it('stays disconnected without a message when the permission is refused', async () => {
+    const page = await open();
+    await importByPaste(page, wgQuickText, 'Первый');
+    await importByPaste(page, vlessLink);
+    stage.host.control.setPermissionDenied(true);
+    const payloadBefore = stage.host.control.state().lastPayload;
+    await card(page, 'Berlin').locator('.lk-tcard__hit').click();
+    await page.getByText('Berlin · нажми, чтобы подключиться').waitFor();
+    await power(page).click();
+    // The refused profile still moves to the front, as the last one used.
+    await expect
+      .poll(() => cards(page).locator('.lk-tcard__name').allInnerTexts())
+      .toEqual(['Berlin', 'Первый']);
+    await page.getByText('Отключено', { exact: true }).waitFor();
+    expect(await page.getByTestId('snackbar').count()).toBe(0);
+    // No connect reached the host.
+    expect(stage.host.control.state().lastPayload).toEqual(payloadBefore);
+  });
+
+  it('shows a failing connect in the panel and in a snack bar', async () => {
+    const page = await open();
+    await importByPaste(page, wgQuickText, 'Дом');
+    stage.host.control.failNextConnect('Tunnel device is busy');
+    await power(page).click();
+    await page.getByText('Ошибка', { exact: true }).waitFor();
+    await page.locator('.lk-status__subtitle', { hasText: /^Tunnel device is busy$/ }).waitFor();
+    await expect
+      .poll(() => page.getByTestId('snackbar').innerText())
+      .toBe('VpnBackendFailure: Tunnel device is busy');
+    await shoot(page, 'home-error');
+  });
+
+  it('renames and deletes from the card menu', async () => {
+    const page = await open();
+    await importByPaste(page, wgQuickText, 'Дом');
+    await importByPaste(page, vlessLink);
+    expect(await tags(card(page, 'Berlin'))).toEqual(['VLESS', 'WebSocket', 'TLS']);
+
+    await card(page, 'Дом').getByRole('button', { name: 'Меню профиля' }).click();
+    await page.getByRole('menu').waitFor();
+    await shoot(page, 'card-menu');
+    await page.getByRole('menuitem', { name: 'Переименовать' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Переименовать' });
+    const field = dialog.getByPlaceholder('Название профиля');
+    expect(await field.inputValue()).toBe('Дом');
+    await field.fill('  Дача  ');
+    await shoot(page, 'rename-dialog');
+    await field.press('Enter');
+    await card(page, 'Дача').waitFor();
+
+    // Keyboard only: the menu opens, the arrow keys move, Enter picks.
+    await card(page, 'Berlin').getByRole('button', { name: 'Меню профиля' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Удалить' }).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await card(page, 'Berlin').waitFor({ state: 'detached' });
+    expect(await cards(page).locator('.lk-tcard__name').allInnerTexts()).toEqual(['Дача']);
+  });
+
+  it('opens a link handed over by the host pre-filled, without importing it', async () => {
+    const page = await open();
+    await page.getByText('Пока нет профилей').waitFor();
+    await stage.host.control.handOverLink(`  ${vlessLink}  `);
+    await importScreen(page).waitFor();
+    expect(await configField(page).inputValue()).toBe(vlessLink);
+    await shoot(page, 'import-handed-over');
+
+    // The browser's back button closes the screen; nothing was imported.
+    await page.goBack();
+    await importScreen(page).waitFor({ state: 'detached' });
+    await page.getByText('Пока нет профилей').waitFor();
+    expect(await cards(page).count()).toBe(0);
+  });
+});

@@ -1,0 +1,121 @@
+// What the browser tests stand on: the service stand-in, a build of the app against its
+// settings, the host stand-in serving that build, and Debian's Chromium driven by Playwright.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startHost, type RunningHost } from '../dev/host/host';
+import { startService, type RunningService } from '../dev/service/index';
+
+export const root = path.resolve(import.meta.dirname, '..');
+export const screenshotDir = path.join(root, 'e2e', 'screenshots');
+const workDir = path.join(root, '.data', 'e2e');
+
+/** CHROMIUM_PATH, else `chromium` on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '') return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found !== '' && existsSync(found)) return found;
+    } catch {
+      // Not this one.
+    }
+  }
+  throw new Error('Chromium not found: install it (scripts/ci-browser.sh) or set CHROMIUM_PATH');
+}
+
+export interface Stage {
+  readonly service: RunningService;
+  readonly host: RunningHost;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Starts the service, builds the app against it, serves the build and opens a browser. */
+export async function startStage(): Promise<Stage> {
+  await rm(workDir, { recursive: true, force: true });
+  await mkdir(workDir, { recursive: true });
+  const service = await startService({ dataDir: path.join(workDir, 'service') });
+  const appDir = path.join(workDir, 'app');
+  const previous = process.env.LUMKO_BUILD_SETTINGS_FILE;
+  process.env.LUMKO_BUILD_SETTINGS_FILE = service.settingsFile;
+  try {
+    await build({
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: appDir, emptyOutDir: true },
+    });
+  } finally {
+    if (previous === undefined) delete process.env.LUMKO_BUILD_SETTINGS_FILE;
+    else process.env.LUMKO_BUILD_SETTINGS_FILE = previous;
+  }
+  const host = await startHost({
+    port: 0,
+    appDir,
+    dataDir: path.join(workDir, 'host'),
+    vpn: { connectDelayMs: 300 },
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  await mkdir(screenshotDir, { recursive: true });
+  return {
+    service,
+    host,
+    browser,
+    close: async () => {
+      await browser.close();
+      await host.close();
+      await service.close();
+    },
+  };
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Messages the page wrote to its console as errors, and uncaught exceptions. */
+  readonly errors: string[];
+}
+
+/** A fresh phone: an empty browser profile showing the app at a phone's size. */
+export async function openPhone(stage: Stage): Promise<Phone> {
+  const context = await stage.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'ru-RU',
+    colorScheme: 'dark',
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: stage.host.origin,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(stage.host.appUrl);
+  await page.getByRole('button', { name: 'Переключить подключение' }).waitFor();
+  return { context, page, errors };
+}
+
+export async function shoot(page: Page, name: string): Promise<void> {
+  // Let transitions settle so the picture shows the resting state.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}

@@ -1,4 +1,5 @@
 // The device panel's operations, one object for the panel (over HTTP) and for tests.
+import { MissingPluginError } from '../../src/platform/channels';
 import { IMPORT_CHANNEL, type StatusEvent } from '../../src/platform/channelSchema';
 import type { BridgeHub } from './bridgeHub';
 import type { OpenedPackage, SimulatedDevice } from './device';
@@ -168,7 +169,14 @@ export const controlOperations: Readonly<
   site: (c, b) => {
     c.reportSite(site(b));
   },
-  link: (c, b) => c.handOverLink(text(b, 'text')),
+  link: async (c, b) => {
+    try {
+      await c.handOverLink(text(b, 'text'));
+    } catch (error) {
+      if (!(error instanceof MissingPluginError)) throw error;
+      throw new ControlError('The app takes no links now: it has no handler on the import channel');
+    }
+  },
   file: (c, b) => {
     c.queueFile(text(b, 'name'), text(b, 'text'));
   },

@@ -9,9 +9,8 @@ import { MissingPluginError, PlatformError, type ChannelValue } from './channels
 export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_TOKEN_PARAM = 'token';
 
-/** Close codes the host uses; the page does not reconnect after them. */
+/** The host closes a page's socket with this code when another page takes over. */
 export const CLOSE_REPLACED = 4000;
-export const CLOSE_HOST_STOPPED = 4001;
 
 // ---------------------------------------------------------------------------------------------
 // Failures of the bridge itself

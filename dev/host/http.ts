@@ -41,8 +41,7 @@ export function securityHeaders(port: number): OutgoingHttpHeaders {
     'Content-Security-Policy': [
       "default-src 'none'",
       "script-src 'self'",
-      // Style attributes are how the screens animate; no style can run code.
-      "style-src 'self' 'unsafe-inline'",
+      "style-src 'self'",
       "img-src 'self' data: blob:",
       "font-src 'self' data:",
       "media-src 'self' blob:",

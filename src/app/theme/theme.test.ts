@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { edgeFadeMask } from './edgeFade';
 import { holidayTreeVisible } from './holiday';
-import { cssColor, withOpacity } from './palette';
+import { cssColor, palette, withOpacity } from './palette';
+import { glowSigma, glowStrength, starColor, starOutline } from './star';
 
 describe('edgeFadeMask', () => {
   it.each([
@@ -62,5 +63,37 @@ describe('palette', () => {
 
   it('replaces the alpha of a colour', () => {
     expect(withOpacity(0xffef4444, 0.15)).toBe('rgba(239, 68, 68, 0.149)');
+  });
+});
+
+describe('the holiday star', () => {
+  it('puts ten points on two radii, the first straight above the centre', () => {
+    const { radius, center, points } = starOutline(132);
+    expect(radius).toBeCloseTo(9.24, 10);
+    expect(center).toEqual({ x: 66, y: expect.closeTo(0.85 * 9.24, 10) as number });
+    expect(points).toHaveLength(10);
+    expect(points[0]!.x).toBeCloseTo(66, 10);
+    expect(points[0]!.y).toBeCloseTo(center.y - radius, 10);
+    // Clockwise on screen: the second point lies to the right of the centre.
+    expect(points[1]!.x).toBeGreaterThan(66);
+    points.forEach((p, i) => {
+      const distance = Math.hypot(p.x - center.x, p.y - center.y);
+      expect(distance).toBeCloseTo(i % 2 === 0 ? radius : 0.42 * radius, 10);
+    });
+  });
+
+  it.each([
+    ['lit', 0.3, 1, palette.accent],
+    ['warm', 0, 0.45, palette.amber],
+    ['warm', 1, 1, palette.amber],
+    ['dark', 0.7, 0, palette.starDark],
+  ] as const)('%s at breath %s glows %s', (star, breath, glow, color) => {
+    expect(glowStrength(star, breath)).toBeCloseTo(glow, 10);
+    expect(starColor(star)).toBe(color);
+  });
+
+  it('blurs the glow more as it grows', () => {
+    expect(glowSigma(10, 0)).toBeCloseTo(3.5, 10);
+    expect(glowSigma(10, 1)).toBeCloseTo(8.5, 10);
   });
 });

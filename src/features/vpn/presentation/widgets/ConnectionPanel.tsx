@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { ArrowDownIcon, ArrowUpIcon, HandshakeIcon, PowerIcon } from '../../../../app/icons/icons';
 import { cardDecoration } from '../../../../app/theme/cardDecoration';
 import type { HolidayStar } from '../../../../app/theme/holiday';
+import { HolidayTree } from '../../../../app/theme/HolidayTree';
 import { cssColor, palette } from '../../../../app/theme/palette';
 import { Spinner } from '../../../../app/widgets/Spinner';
 import { formatBytes, formatHandshakeAgo } from '../../../../core/format';
@@ -20,20 +21,17 @@ export function ConnectionPanel(props: {
   readonly treeFlag: boolean;
   /** The voice line in its idle placement, shown while disconnected, connecting or failed. */
   readonly idleVoice?: ReactNode;
-  /** The tree drawn in place of the power circle while the tree flag is on. */
-  readonly renderTree?: (star: HolidayStar) => ReactNode;
 }): ReactNode {
   const { status, profile } = props;
   const ring = _ring(status.state, profile);
   const extra = panelExtra(status.state);
-  const tree = props.treeFlag && props.renderTree !== undefined;
   return (
     <section className="lk-panel" aria-label="Подключение" data-state={status.state}>
       <_PowerButton
         ring={ring}
         busy={isBusy(status.state)}
         onToggle={props.onToggle}
-        tree={tree ? props.renderTree(_star(status.state)) : undefined}
+        star={props.treeFlag ? _star(status.state) : undefined}
       />
       <_StatusText status={status} profile={profile} treeFlag={props.treeFlag} />
       {extra === 'stats' ? <_StatsStrip status={status} /> : null}
@@ -48,20 +46,23 @@ function _PowerButton(props: {
   readonly ring: number;
   readonly busy: boolean;
   readonly onToggle: () => void;
-  readonly tree: ReactNode;
+  /** The tree's star; none while the power circle shows. */
+  readonly star: HolidayStar | undefined;
 }): ReactNode {
   const glow = props.ring === palette.green;
   const style = { '--lk-ring': cssColor(props.ring), '--lk-glow': glow ? 1 : 0 } as CSSProperties;
   return (
     <button
       type="button"
-      className={props.tree === undefined ? 'lk-power' : 'lk-power lk-power--tree'}
+      className={props.star === undefined ? 'lk-power' : 'lk-power lk-power--tree'}
       style={style}
       aria-label="Переключить подключение"
       aria-busy={props.busy}
       onClick={props.onToggle}
     >
-      {props.tree ?? (
+      {props.star !== undefined ? (
+        <HolidayTree star={props.star} />
+      ) : (
         <span className="lk-power__circle">
           <span className="lk-power__content" data-shown={props.busy ? 'false' : 'true'}>
             <PowerIcon size={60} strokeWidth={2.2} />

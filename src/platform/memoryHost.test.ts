@@ -87,10 +87,11 @@ describe('MemoryHost', () => {
     expect(host.isListening(VPN_STATUS_CHANNEL)).toBe(true);
     host.emitError(VPN_STATUS_CHANNEL, 'E', 'bad event');
     host.emit(VPN_STATUS_CHANNEL, status);
+    host.emitRaw(VPN_STATUS_CHANNEL, { state: 'CONNECTED', rxBytes: '1024' });
     await Promise.resolve();
     sub.cancel();
     expect(host.isListening(VPN_STATUS_CHANNEL)).toBe(false);
-    expect(events).toEqual([status]);
+    expect(events).toEqual([status, { state: 'CONNECTED', rxBytes: '1024' }]);
     expect(errors).toEqual([new PlatformError('E', 'bad event')]);
   });
 

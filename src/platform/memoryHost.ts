@@ -85,6 +85,11 @@ export class MemoryHost implements ChannelFactory {
 
   /** Sends an event to the app's listeners; dropped when nobody listens, as on a real host. */
   emit<C extends string>(channel: C, value: EventValueOf<C>): void {
+    this.emitRaw(channel, value);
+  }
+
+  /** Sends any value as an event, for a host that sends what the table does not promise. */
+  emitRaw(channel: string, value: ChannelValue): void {
     const controller = this._events.get(channel);
     if (controller?.hasListener === true) controller.add(copy(value) ?? null);
   }

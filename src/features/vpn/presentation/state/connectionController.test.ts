@@ -11,6 +11,7 @@ import {
   VpnTunnel,
   type VpnConnectionState,
 } from '../../domain/entities';
+import { TunnelStoreUnavailableError } from '../../domain/repositories/tunnelRepository';
 import type { VpnConnectionRepository } from '../../domain/repositories/vpnConnectionRepository';
 import { ConnectTunnel, DisconnectTunnel } from '../../domain/usecases/connectionUseCases';
 import {
@@ -132,6 +133,14 @@ describe('tap guard', () => {
     expect(log).toEqual(['prepare', 'connect t1', 'mark t1', 'disconnect']);
   });
 
+  it('handles a tap exactly 1.2 s after the previous one', async () => {
+    const { controller, log } = setup();
+    await controller.connect(tunnel);
+    await seconds(1.2);
+    await controller.disconnect();
+    expect(log).toContain('disconnect');
+  });
+
   it('shares one timestamp between connect and disconnect', async () => {
     const { controller, log } = setup();
     await controller.connect(tunnel);
@@ -210,6 +219,17 @@ describe('actions', () => {
     if (state.kind !== 'error') return;
     expect(String(state.error)).toBe('VpnBackendFailure: Failed to start VPN');
     expect(state.stack).toContain('VpnBackendFailure');
+  });
+
+  it('with an unreadable profile list still ends done and keeps the connect watched', async () => {
+    const s = setup();
+    s.markTunnelConnected.error = new TunnelStoreUnavailableError();
+    await s.controller.connect(tunnel);
+    expect(s.controller.state.kind).toBe('data');
+    s.setStatus('connecting');
+    await seconds(30);
+    expect(s.log).toEqual(['prepare', 'connect t1', 'mark t1', 'disconnect']);
+    expect(s.controller.state).toMatchObject({ kind: 'error', error: unreachableMessage });
   });
 
   it('does not arm the watchdog after a failed connect', async () => {

@@ -8,6 +8,7 @@ import {
   type Timers,
 } from '../../../../platform/clock';
 import type { AppRouting, VpnStatus, VpnTunnel } from '../../domain/entities';
+import { TunnelStoreUnavailableError } from '../../domain/repositories/tunnelRepository';
 import type { ConnectTunnel, DisconnectTunnel } from '../../domain/usecases/connectionUseCases';
 
 /** Shown when a tunnel is still not up when the watchdog looks. */
@@ -62,7 +63,7 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
       await this._deps.connectTunnel.call(tunnel, routing);
       this.state = done;
       // Also after a declined permission: the user picked this profile.
-      await this._deps.markTunnelConnected.call(tunnel.id);
+      await this._markConnected(tunnel.id);
       this._armWatchdog();
     } catch (error) {
       this.state = AsyncValue.error(error);
@@ -100,6 +101,18 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
     const previous = this._lastPress;
     this._lastPress = now;
     return previous !== undefined && now - previous < TAP_GUARD_MICROS;
+  }
+
+  /**
+   * An unreadable stored list is left as it was, which is all a move to the front of it can do:
+   * the connect went through and still needs its watchdog. Any other failure is the action's.
+   */
+  private async _markConnected(id: string): Promise<void> {
+    try {
+      await this._deps.markTunnelConnected.call(id);
+    } catch (error) {
+      if (!(error instanceof TunnelStoreUnavailableError)) throw error;
+    }
   }
 
   private _armWatchdog(): void {

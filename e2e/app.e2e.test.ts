@@ -193,6 +193,17 @@ describe('the app in a browser', () => {
     await field.press('Enter');
     await card(page, 'Дача').waitFor();
 
+    // Escape cancels the dialog and keeps the name.
+    await card(page, 'Дача').getByRole('button', { name: 'Меню профиля' }).click();
+    await page.getByRole('menuitem', { name: 'Переименовать' }).click();
+    await dialog.getByPlaceholder('Название профиля').fill('Никогда');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await cards(page).locator('.lk-tcard__name').allInnerTexts()).toEqual([
+      'Дача',
+      'Berlin',
+    ]);
+
     // Keyboard only: the menu opens, the arrow keys move, Enter picks.
     await card(page, 'Berlin').getByRole('button', { name: 'Меню профиля' }).focus();
     await page.keyboard.press('Enter');
@@ -215,6 +226,17 @@ describe('the app in a browser', () => {
     await page.goBack();
     await importScreen(page).waitFor({ state: 'detached' });
     await page.getByText('Пока нет профилей').waitFor();
+    expect(await cards(page).count()).toBe(0);
+  });
+
+  it('opens the text the app was started with in the import screen', async () => {
+    stage.host.control.setInitialText(vlessLink);
+    const page = await open();
+    await importScreen(page).waitFor();
+    expect(await configField(page).inputValue()).toBe(vlessLink);
+    // Escape closes the screen like the back arrow.
+    await page.keyboard.press('Escape');
+    await importScreen(page).waitFor({ state: 'detached' });
     expect(await cards(page).count()).toBe(0);
   });
 });

@@ -269,6 +269,37 @@ describe('NodeHttpsClient', () => {
     }
   });
 
+  it('refuses a renegotiation, so the accepted certificate stays the peer’s', async () => {
+    let renegotiated: (error: Error | null) => void = () => undefined;
+    const renegotiation = new Promise<Error | null>((resolve) => (renegotiated = resolve));
+    const s = await startTlsServer(
+      cert,
+      (socket) => {
+        // A refused renegotiation shows on the server as a socket error.
+        socket.once('error', renegotiated);
+        socket.once('data', () => {
+          socket.renegotiate({}, (error) => {
+            renegotiated(error);
+            if (error === null) socket.end('HTTP/1.1 200 OK\r\nContent-Length: 0\r\n\r\n');
+          });
+        });
+      },
+      // Renegotiation exists up to TLS 1.2 only.
+      { maxVersion: 'TLSv1.2' },
+    );
+    servers.push(s);
+    const client = factory.create({
+      connectTimeoutMs: 2000,
+      badCertificateCallback: pinned(cert.pin, s.port),
+    });
+    try {
+      await expect(client.request(get(s.port))).rejects.toBeInstanceOf(TlsHandshakeError);
+    } finally {
+      client.close();
+    }
+    expect(await renegotiation).toBeInstanceOf(Error);
+  });
+
   it('classifies a peer that does not speak TLS as a handshake failure', async () => {
     const s = await startTcpServer((socket) => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'));
     servers.push(s);

@@ -27,7 +27,14 @@ export class NodeHttpsClientFactory implements HttpsClientFactory {
 }
 
 // A trust store with nothing in it: even a certificate a public authority signed is not trusted.
-const emptyTrust = tls.createSecureContext({ ca: [] });
+// The protocol floor and the refusal to renegotiate belong to the context: given to `connect`
+// beside a ready context they would be ignored.
+const emptyTrust = tls.createSecureContext({
+  ca: [],
+  minVersion: 'TLSv1.2',
+  // The certificate the hook accepted must stay the peer's for the whole connection.
+  secureOptions: cryptoConstants.SSL_OP_NO_RENEGOTIATION,
+});
 
 class NodeHttpsClient implements HttpsClient {
   private readonly _sockets = new Set<tls.TLSSocket>();
@@ -64,9 +71,6 @@ class NodeHttpsClient implements HttpsClient {
         // The chain check fails for every server; the hook decides instead.
         rejectUnauthorized: false,
         ALPNProtocols: ['http/1.1'],
-        minVersion: 'TLSv1.2',
-        // The certificate the hook accepted must stay the peer's for the whole connection.
-        secureOptions: cryptoConstants.SSL_OP_NO_RENEGOTIATION,
       });
       this._track(socket);
 
@@ -139,7 +143,7 @@ class NodeHttpsClient implements HttpsClient {
 
       const failure = (error: NodeJS.ErrnoException): Error => {
         if (this._closed) return new SocketError('Client closed');
-        if (socketError !== undefined) return socketErrorFrom(socketError);
+        if (socketError !== undefined) return handshakeStageError(socketError);
         if (typeof error.code === 'string' && error.code.startsWith('HPE_')) {
           return new HttpProtocolError(error.message);
         }
@@ -215,7 +219,8 @@ function hasHeader(headers: Readonly<Record<string, string>>, name: string): boo
 }
 
 function handshakeStageError(error: NodeJS.ErrnoException): Error {
-  // An operating-system error (a reset, say) is the network's doing; anything else is TLS.
+  // An operating-system error (a reset, say) is the network's doing; anything else is TLS (an
+  // alert, or a renegotiation refused after the handshake).
   return error.syscall !== undefined
     ? socketErrorFrom(error)
     : new TlsHandshakeError(error.message);

@@ -43,9 +43,11 @@ export interface TestServer {
 export async function startTlsServer(
   certificate: TestCertificate,
   onSecure: (socket: tls.TLSSocket) => void,
+  options: tls.TlsOptions = {},
 ): Promise<TestServer> {
   let received = 0;
-  const server = tls.createServer({ key: certificate.key, cert: certificate.cert }, (socket) => {
+  const tlsOptions = { ...options, key: certificate.key, cert: certificate.cert };
+  const server = tls.createServer(tlsOptions, (socket) => {
     socket.on('data', (chunk: Buffer) => {
       received += chunk.length;
     });

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SecureStoreReadError } from '../secureStore';
 import { WebCryptoSecureStore } from './webCryptoSecureStore';
 
@@ -208,5 +208,54 @@ describe('WebCryptoSecureStore', () => {
     await Promise.all(writes);
     expect(await store.read('k')).toBe('second');
     store.close();
+  });
+
+  describe('when IndexedDB fails a read', () => {
+    const proto = globalThis.IDBObjectStore.prototype;
+    const realGet = Object.getOwnPropertyDescriptor(proto, 'get')?.value as (
+      this: IDBObjectStore,
+      query: IDBValidKey | IDBKeyRange,
+    ) => IDBRequest;
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+
+    afterEach(() => {
+      vi.restoreAllMocks();
+      process.off('unhandledRejection', record);
+      unhandled.length = 0;
+    });
+
+    // The request fails the way a lost or unreadable record does: its transaction aborts.
+    function failGets() {
+      vi.spyOn(proto, 'get').mockImplementation(function (this: IDBObjectStore, query) {
+        const request = realGet.call(this, query);
+        this.transaction.abort();
+        return request;
+      });
+    }
+
+    it.each([
+      [
+        'reading a value',
+        async (factory: IDBFactory) => {
+          const store = await WebCryptoSecureStore.open({ indexedDB: factory });
+          await store.write('tunnels_v1', profile);
+          failGets();
+          return store.read('tunnels_v1');
+        },
+      ],
+      [
+        'opening the store',
+        (factory: IDBFactory) => {
+          failGets();
+          return WebCryptoSecureStore.open({ indexedDB: factory });
+        },
+      ],
+    ])('rejects %s once and leaves no unhandled rejection', async (_, attempt) => {
+      process.on('unhandledRejection', record);
+      await expect(attempt(new IDBFactory())).rejects.toThrow();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+    });
   });
 });

@@ -68,6 +68,20 @@ function isSealed(value: unknown): value is SealedValue {
   );
 }
 
+/**
+ * One value in a transaction of its own. A failed request also aborts the transaction; waiting
+ * for both keeps that second failure from going unhandled.
+ */
+async function getOnce(
+  db: IDBPDatabase<SecureDb>,
+  store: typeof keyStore | typeof valueStore,
+  key: string,
+): Promise<unknown> {
+  const tx = db.transaction(store, 'readonly');
+  const [value] = await Promise.all([tx.store.get(key), tx.done]);
+  return value;
+}
+
 export class WebCryptoSecureStore implements SecureStore {
   private readonly _encoder = new TextEncoder();
   // Writes reach the database in the order they were called, whatever encryption takes.
@@ -101,7 +115,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   private static async _loadKey(db: IDBPDatabase<SecureDb>, subtle: SubtleCrypto) {
-    const stored = await db.get(keyStore, keyName);
+    const stored = await getOnce(db, keyStore, keyName);
     if (isUsableKey(stored)) return stored;
     // No key yet (or an entry that is no key at all, which can decrypt nothing). The check and
     // the put share one transaction so two tabs opening at once end with the same key.
@@ -110,15 +124,20 @@ export class WebCryptoSecureStore implements SecureStore {
       'decrypt',
     ]);
     const tx = db.transaction(keyStore, 'readwrite');
-    const current = await tx.store.get(keyName);
-    const key = isUsableKey(current) ? current : fresh;
-    if (key === fresh) await tx.store.put(fresh, keyName);
-    await tx.done;
+    const [key] = await Promise.all([
+      (async () => {
+        const current = await tx.store.get(keyName);
+        if (isUsableKey(current)) return current;
+        await tx.store.put(fresh, keyName);
+        return fresh;
+      })(),
+      tx.done,
+    ]);
     return key;
   }
 
   async read(key: string): Promise<string | undefined> {
-    const sealed = await this._db.get(valueStore, key);
+    const sealed = await getOnce(this._db, valueStore, key);
     if (sealed === undefined) return undefined;
     if (!isSealed(sealed)) throw new SecureStoreReadError(key);
     try {

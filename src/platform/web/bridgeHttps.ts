@@ -113,7 +113,7 @@ class BridgeHttpsClient implements HttpsClient {
               if (topic !== CERTIFICATE_QUESTION) {
                 throw new MissingPluginError(`No answer for ${topic}`);
               }
-              return ask(this._options.badCertificateCallback, args);
+              return ask(this._options.badCertificateCallback, args, request.host, request.port);
             },
           },
         ),
@@ -184,10 +184,17 @@ class BridgeHttpsClient implements HttpsClient {
   }
 }
 
-async function ask(hook: CertificateHook, args: ChannelValue | undefined): Promise<boolean> {
+// The hook judges the place this page asked for; a question about any other place is a no.
+async function ask(
+  hook: CertificateHook,
+  args: ChannelValue | undefined,
+  host: string,
+  port: number,
+): Promise<boolean> {
   try {
     const question = readCertificateQuestion(args);
-    return await hook(question.der, question.host, question.port);
+    if (question.host !== host || question.port !== port) return false;
+    return await hook(question.der, host, port);
   } catch {
     return false;
   }

@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createScope, override } from './di/container';
+import {
+  channelFactoryProvider,
+  clipboardProvider,
+  ipv4ResolverProvider,
+  lifecycleProvider,
+  secureStoreProvider,
+  sharedPreferencesProvider,
+} from './di/catalogue';
+import { ProviderScope } from './di/ProviderScope';
+import { ZivivIDAApp } from './ZivivIDAApp';
+import { MemoryClipboard } from '../platform/clipboard';
+import { FakeIpv4Resolver } from '../platform/fakeResolver';
+import { ManualLifecycle } from '../platform/lifecycle';
+import { MemoryHost } from '../platform/memoryHost';
+import { MemoryPreferences } from '../platform/memoryPreferences';
+import { MemorySecureStore } from '../platform/memorySecureStore';
+
+afterEach(cleanup);
+
+describe('ZivivIDAApp', () => {
+  it('titles the page, shows the home screen and ties start and resume to the start-up hooks', async () => {
+    const lifecycle = new ManualLifecycle();
+    const scope = createScope({
+      overrides: [
+        override(channelFactoryProvider, new MemoryHost()),
+        override(ipv4ResolverProvider, new FakeIpv4Resolver()),
+        override(secureStoreProvider, new MemorySecureStore()),
+        override(sharedPreferencesProvider, new MemoryPreferences()),
+        override(clipboardProvider, new MemoryClipboard()),
+        override(lifecycleProvider, lifecycle),
+      ],
+    });
+    const afterFirstFrame = vi.fn();
+    const onResumed = vi.fn();
+    render(
+      <ProviderScope scope={scope}>
+        <ZivivIDAApp startup={{ afterFirstFrame, onResumed }} />
+      </ProviderScope>,
+    );
+    expect(await screen.findByText('Lumko-Xray')).toBeTruthy();
+    expect(document.title).toBe('Lumko-Xray');
+    await waitFor(() => {
+      expect(afterFirstFrame).toHaveBeenCalledTimes(1);
+    });
+    act(() => {
+      lifecycle.emit('hidden');
+      lifecycle.emit('resumed');
+      lifecycle.emit('inactive');
+    });
+    expect(onResumed).toHaveBeenCalledTimes(1);
+    expect(afterFirstFrame).toHaveBeenCalledTimes(1);
+    scope.dispose();
+  });
+});

@@ -1,0 +1,53 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SegmentedSelector } from './SegmentedSelector';
+import { Switch } from './Switch';
+
+afterEach(cleanup);
+
+function Modes() {
+  const [mode, setMode] = useState<'all' | 'exclude' | 'include'>('all');
+  return (
+    <SegmentedSelector
+      label="Режим"
+      value={mode}
+      onChange={setMode}
+      segments={[
+        { value: 'all', label: 'Все' },
+        { value: 'exclude', label: 'Кроме' },
+        { value: 'include', label: 'Только' },
+      ]}
+    />
+  );
+}
+
+describe('SegmentedSelector', () => {
+  it('picks by click and moves with the arrow keys, wrapping round', () => {
+    render(<Modes />);
+    const checked = () => screen.getByRole('radio', { checked: true }).textContent;
+    fireEvent.click(screen.getByRole('radio', { name: 'Только' }));
+    expect(checked()).toBe('Только');
+    fireEvent.keyDown(screen.getByRole('radiogroup'), { key: 'ArrowRight' });
+    expect(checked()).toBe('Все');
+    fireEvent.keyDown(screen.getByRole('radiogroup'), { key: 'ArrowLeft' });
+    expect(checked()).toBe('Только');
+    // Only the chosen segment is in the tab order.
+    expect(screen.getAllByRole('radio').map((r) => r.tabIndex)).toEqual([-1, -1, 0]);
+  });
+});
+
+describe('Switch', () => {
+  it('reports the flipped value and exposes its state', () => {
+    function Toggle() {
+      const [on, setOn] = useState(false);
+      return <Switch label="Системные" checked={on} onChange={setOn} />;
+    }
+    render(<Toggle />);
+    const control = screen.getByRole('switch', { name: 'Системные' });
+    expect(control.getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(control);
+    expect(control.getAttribute('aria-checked')).toBe('true');
+  });
+});

@@ -184,6 +184,21 @@ describe('NodeHttpsClient', () => {
     expect(error).toMatchObject({ code: 'ETIMEDOUT' });
   });
 
+  it('ends a hook that never answers with the connect time-out, having sent nothing', async () => {
+    const s = await server((socket) => {
+      answerOnce(socket, () => 'HTTP/1.1 200 OK\r\nContent-Length: 0\r\n\r\n');
+    });
+    const client = factory.create({
+      connectTimeoutMs: 150,
+      badCertificateCallback: () => new Promise<boolean>(() => undefined),
+    });
+    const error = await client.request(get(s.port)).catch((e: unknown) => e);
+    client.close();
+    expect(error).toBeInstanceOf(SocketError);
+    expect(error).toMatchObject({ code: 'ETIMEDOUT' });
+    expect(s.received()).toBe(0);
+  });
+
   it('ends a server that accepts the request and says nothing with the head time-out', async () => {
     const s = await server(() => undefined);
     const client = factory.create({

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -259,4 +259,20 @@ describe('file writes through the host', () => {
       expect(error).toMatchObject({ code: 'PERMISSION_DENIED' });
     },
   );
+
+  it('refuses to follow a symbolic link out of the cache directory', async () => {
+    const files = new BridgeFiles(bridge);
+    const cacheDir = path.dirname(await update().downloadDirectory());
+    const outside = path.join(dir, 'outside');
+    await mkdir(outside);
+    await symlink(outside, path.join(cacheDir, 'link'));
+    const attempts = [
+      files.writeFile(`${cacheDir}/link/x.bin`, new Uint8Array([1])),
+      files.createDirectory(`${cacheDir}/link/sub`, { recursive: true }),
+    ];
+    for (const attempt of attempts) {
+      await expect(attempt).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    }
+    expect(await readdir(outside)).toEqual([]);
+  });
 });

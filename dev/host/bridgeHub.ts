@@ -58,7 +58,7 @@ const DEFAULT_CALL_TIMEOUT_MS = 10_000;
 class PageConnection {
   readonly listening = new Set<string>();
   private readonly _waiting = new Map<number, Waiting>();
-  private readonly _cleanups: (() => void)[] = [];
+  private readonly _cleanups = new Set<() => void>();
   private _nextId = 1;
   private _closed = false;
 
@@ -106,9 +106,19 @@ class PageConnection {
     }
   }
 
-  onClose(action: () => void): void {
-    if (this._closed) action();
-    else this._cleanups.push(action);
+  /** Runs `action` when the page goes; the returned function withdraws it. */
+  onClose(action: () => void): () => void {
+    if (this._closed) {
+      action();
+      return () => undefined;
+    }
+    const entry = () => {
+      action();
+    };
+    this._cleanups.add(entry);
+    return () => {
+      this._cleanups.delete(entry);
+    };
   }
 
   /** Fails what waits on the page and runs the clean-ups; the socket is closed by the caller. */
@@ -120,7 +130,9 @@ class PageConnection {
       waiting.reject(new BridgeDisconnectedError('The page is gone'));
     }
     this._waiting.clear();
-    for (const action of this._cleanups.splice(0)) {
+    const cleanups = [...this._cleanups];
+    this._cleanups.clear();
+    for (const action of cleanups) {
       try {
         action();
       } catch {
@@ -298,9 +310,7 @@ export class BridgeHub {
         const wire: { args?: WireValue } = args === undefined ? {} : { args: encodeValue(args) };
         return page.expect((id) => ({ t: 'ask', id, topic, requestId, ...wire }), timeoutMs);
       },
-      onDisconnect: (action) => {
-        page.onClose(action);
-      },
+      onDisconnect: (action) => page.onClose(action),
     };
   }
 }

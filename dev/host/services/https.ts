@@ -73,6 +73,8 @@ const DAY_MS = 24 * 3600 * 1000;
 interface PageClient {
   readonly connections: Set<HttpsClient>;
   readonly responses: Set<number>;
+  /** Withdraws the page-gone clean-up once the client is closed otherwise. */
+  withdraw: () => void;
 }
 
 export function createService(
@@ -87,6 +89,7 @@ export function createService(
     const client = clients.get(id);
     if (client === undefined) return;
     clients.delete(id);
+    client.withdraw();
     for (const connection of client.connections) connection.close();
     for (const response of client.responses) bodies.delete(response);
   };
@@ -172,9 +175,14 @@ export function createService(
       switch (op) {
         case HTTPS_OPEN: {
           const id = next++;
-          clients.set(id, { connections: new Set(), responses: new Set() });
+          const client: PageClient = {
+            connections: new Set(),
+            responses: new Set(),
+            withdraw: () => undefined,
+          };
+          clients.set(id, client);
           // What a page leaves open goes with it.
-          context.onDisconnect(() => {
+          client.withdraw = context.onDisconnect(() => {
             closeClient(id);
           });
           return { client: id };

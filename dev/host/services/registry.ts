@@ -24,8 +24,11 @@ export interface ServiceContext extends ServiceEnvironment {
    * time.
    */
   ask(topic: string, args?: ChannelValue, timeoutMs?: number): Promise<ChannelValue | undefined>;
-  /** Runs `action` when the page's connection ends, to free what the request left open. */
-  onDisconnect(action: () => void): void;
+  /**
+   * Runs `action` when the page's connection ends, to free what the request left open. The
+   * returned function withdraws it once the thing is freed otherwise.
+   */
+  onDisconnect(action: () => void): () => void;
 }
 
 export interface HostService {

@@ -159,6 +159,47 @@ describe('NavigationRoot', () => {
     });
   });
 
+  it('gives focus back to the menu button after a dialog opened from a menu choice', async () => {
+    const nav = mount();
+    const anchor = document.createElement('button');
+    document.body.appendChild(anchor);
+    anchor.focus();
+    let dialogDone = false;
+    act(() => {
+      void nav
+        .showMenu(anchor, [{ value: 'rename', label: 'Переименовать' }], 'Меню')
+        .then(async (picked) => {
+          if (picked !== 'rename') return;
+          await nav.showDialog(
+            (close) => (
+              <button
+                onClick={() => {
+                  close();
+                }}
+              >
+                ok
+              </button>
+            ),
+            { label: 'Переименовать' },
+          );
+          dialogDone = true;
+        });
+    });
+    const item = await screen.findByRole('menuitem', { name: 'Переименовать' });
+    item.focus();
+    fireEvent.click(item);
+    const ok = await screen.findByRole('button', { name: 'ok' });
+    await waitFor(() => {
+      expect(document.activeElement).toBe(ok);
+    });
+    fireEvent.click(ok);
+    await waitFor(() => {
+      expect(dialogDone).toBe(true);
+      expect(document.activeElement).toBe(anchor);
+    });
+    anchor.remove();
+  });
+
   it('shows snack bars one at a time; hiding the current one brings the next', async () => {
     const nav = mount();
     act(() => {

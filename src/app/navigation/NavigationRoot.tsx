@@ -226,6 +226,24 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
     };
   }, [back]);
 
+  /**
+   * What gets the focus back when a new layer closes. A layer opened by the choice made in a
+   * closing one (a menu item that opens a dialog) gives it back where the closing one would
+   * have: the element focused now is that layer's, or already gone.
+   */
+  const focusOrigin = useCallback((): Element | null => {
+    const active = document.activeElement;
+    const closing = overlaysRef.current.filter((o) => o.leaving);
+    const last = closing.at(-1);
+    if (last === undefined) return active;
+    if (active === null || active === document.body || !active.isConnected) {
+      return last.restoreFocus;
+    }
+    const layerKey = active.closest('[data-layer-key]')?.getAttribute('data-layer-key');
+    const owner = closing.find((o) => String(o.key) === layerKey);
+    return owner === undefined ? active : owner.restoreFocus;
+  }, []);
+
   const navigator = useMemo<Navigator>(() => {
     const push = <T,>(build: () => ReactNode): Promise<T | undefined> =>
       new Promise<T | undefined>((resolve) => {
@@ -235,7 +253,7 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
           node: build(),
           resolve: resolve as (value: unknown) => void,
           closed: { current: false },
-          restoreFocus: document.activeElement,
+          restoreFocus: focusOrigin(),
           leaving: false,
         };
         commitScreens([...screensRef.current, entry]);
@@ -252,7 +270,7 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
           kind,
           render,
           resolve: resolve as (value: unknown) => void,
-          restoreFocus: document.activeElement,
+          restoreFocus: focusOrigin(),
           leaving: false,
           options,
         };
@@ -286,7 +304,7 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
         ),
       snackBars,
     };
-  }, [commitScreens, commitOverlays]);
+  }, [commitScreens, commitOverlays, focusOrigin]);
 
   const topScreenKey = screens.filter((s) => !s.leaving).at(-1)?.key;
   const hasOverlay = overlays.some((o) => !o.leaving);
@@ -392,7 +410,11 @@ function OverlayLayer(props: {
   if (entry.kind === 'menu') {
     return (
       <RouteContext.Provider value={route}>
-        <div className="lk-menu-layer" inert={!props.topmost || entry.leaving}>
+        <div
+          className="lk-menu-layer"
+          data-layer-key={entry.key}
+          inert={!props.topmost || entry.leaving}
+        >
           {entry.leaving ? null : entry.render(props.close)}
         </div>
       </RouteContext.Provider>
@@ -404,7 +426,11 @@ function OverlayLayer(props: {
   if (entry.options.className !== undefined) classes.push(entry.options.className);
   return (
     <RouteContext.Provider value={route}>
-      <div className={classes.join(' ')} inert={!props.topmost || entry.leaving}>
+      <div
+        className={classes.join(' ')}
+        data-layer-key={entry.key}
+        inert={!props.topmost || entry.leaving}
+      >
         <div
           className="lk-scrim"
           style={

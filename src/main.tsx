@@ -12,6 +12,7 @@ import { ProviderScope } from './app/di/ProviderScope';
 import { secureStoreOpening, startUp } from './app/startup';
 import { cssColor, palette } from './app/theme/palette';
 import { ZivivIDAApp } from './app/ZivivIDAApp';
+import { AppRoutingScreen } from './features/vpn/presentation/screens/AppRoutingScreen';
 import { MemoryPreferences } from './platform/memoryPreferences';
 import type { Preferences } from './platform/preferences';
 import { connectPageBridge } from './platform/web/bridgeChannels';
@@ -88,7 +89,7 @@ async function main(): Promise<void> {
   createRoot(rootElement()).render(
     <StrictMode>
       <ProviderScope scope={scope}>
-        <ZivivIDAApp />
+        <ZivivIDAApp routes={{ appRouting: () => <AppRoutingScreen /> }} />
       </ProviderScope>
     </StrictMode>,
   );

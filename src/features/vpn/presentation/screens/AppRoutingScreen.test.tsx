@@ -1,0 +1,330 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
+import { createScope, override, type Scope } from '../../../../app/di/container';
+import {
+  channelFactoryProvider,
+  clipboardProvider,
+  ipv4ResolverProvider,
+  lifecycleProvider,
+  secureStoreProvider,
+  settingsProvider,
+  sharedPreferencesProvider,
+} from '../../../../app/di/catalogue';
+import { ProviderScope } from '../../../../app/di/ProviderScope';
+import type { ChannelValue } from '../../../../platform/channels';
+import { MemoryClipboard } from '../../../../platform/clipboard';
+import { VPN_CHANNEL } from '../../../../platform/channelSchema';
+import { ManualLifecycle } from '../../../../platform/lifecycle';
+import { FakeIpv4Resolver } from '../../../../platform/fakeResolver';
+import { MemoryHost, type MemoryHandler } from '../../../../platform/memoryHost';
+import { MemoryPreferences } from '../../../../platform/memoryPreferences';
+import type { PreferenceValue } from '../../../../platform/preferences';
+import { MemorySecureStore } from '../../../../platform/memorySecureStore';
+import { AppRoutingScreen } from './AppRoutingScreen';
+
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+const installed: ChannelValue = [
+  { package: 'org.telegram.messenger', label: 'Telegram', system: false, icon: png },
+  { package: 'ru.yandex.taxi', label: 'Яндекс Go', system: false, icon: png },
+  { package: 'com.example.nolabel', label: '', system: false, icon: 'not bytes' },
+  { package: '', label: 'Без пакета', system: false },
+  { package: 'com.android.chrome', label: 'Chrome', system: true },
+];
+
+interface Harness {
+  readonly host: MemoryHost;
+  readonly prefs: MemoryPreferences;
+  readonly scope: Scope;
+}
+
+let scopes: Scope[] = [];
+let created: string[] = [];
+let revoked: string[] = [];
+
+beforeEach(() => {
+  created = [];
+  revoked = [];
+  // jsdom has no Blob URLs; count them instead.
+  Object.assign(URL, {
+    createObjectURL: (blob: Blob) => {
+      const url = `blob:test/${created.length}:${blob.type}`;
+      created.push(url);
+      return url;
+    },
+    revokeObjectURL: (url: string) => {
+      revoked.push(url);
+    },
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  for (const scope of scopes) scope.dispose();
+  scopes = [];
+});
+
+function start(
+  stored: Readonly<Record<string, PreferenceValue>> = {},
+  listApps: MemoryHandler = () => installed,
+): Harness {
+  const host = new MemoryHost().handle(VPN_CHANNEL, 'listApps', listApps);
+  const prefs = new MemoryPreferences(stored);
+  const scope = createScope({
+    overrides: [
+      override(channelFactoryProvider, host),
+      override(ipv4ResolverProvider, new FakeIpv4Resolver()),
+      override(secureStoreProvider, new MemorySecureStore()),
+      override(sharedPreferencesProvider, prefs),
+      override(clipboardProvider, new MemoryClipboard()),
+      override(lifecycleProvider, new ManualLifecycle()),
+    ],
+  });
+  scopes.push(scope);
+  render(
+    <ProviderScope scope={scope}>
+      <ZivivIDAApp routes={{ appRouting: () => <AppRoutingScreen /> }} />
+    </ProviderScope>,
+  );
+  return { host, prefs, scope };
+}
+
+function top(): HTMLElement {
+  const layers = [...document.querySelectorAll<HTMLElement>('.lk-screen')].filter(
+    (layer) => !layer.classList.contains('lk-screen--leaving'),
+  );
+  const last = layers.at(-1);
+  if (last === undefined) throw new Error('no screen');
+  return last;
+}
+
+async function openScreen(): Promise<ReturnType<typeof within>> {
+  await waitFor(() => within(top()).getByRole('button', { name: 'Приложения' }));
+  fireEvent.click(within(top()).getByRole('button', { name: 'Приложения' }));
+  await waitFor(() => within(top()).getByRole('heading', { name: 'Приложения' }));
+  return within(top());
+}
+
+const listCalls = (host: MemoryHost) => host.calls.filter((c) => c.method === 'listApps');
+const rows = (): HTMLElement[] => within(top()).queryAllByRole('checkbox');
+const rowTitles = (): string[] =>
+  rows().map((row) => row.querySelector('.lk-approw__title')?.textContent ?? '?');
+
+describe('per-app routing screen', () => {
+  it('in mode all shows the two lines and never asks the host for the list', async () => {
+    const { host } = start();
+    const view = await openScreen();
+    expect(view.getByRole('radio', { name: 'Все' }).getAttribute('aria-checked')).toBe('true');
+    expect(view.getByRole('radio', { name: 'Кроме' }).getAttribute('aria-checked')).toBe('false');
+    expect(view.getByText('Весь трафик через VPN.')).toBeTruthy();
+    expect(view.getByText(/Весь трафик идёт через туннель\./).textContent).toBe(
+      'Весь трафик идёт через туннель.Это наименее заметный режим для систем детекта.',
+    );
+    expect(view.queryByPlaceholderText('Поиск приложений')).toBeNull();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(listCalls(host)).toEqual([]);
+  });
+
+  it('switching to "Кроме" lists the apps with the earlier choice checked; back to "Все" keeps it', async () => {
+    const { host, prefs, scope } = start({
+      settings_routing_apps: ['ru.yandex.taxi', 'gone.uninstalled'],
+    });
+    const view = await openScreen();
+    fireEvent.click(view.getByRole('radio', { name: 'Кроме' }));
+    expect(view.getByText('Выбранные приложения пойдут напрямую, минуя VPN.')).toBeTruthy();
+    await waitFor(() => {
+      expect(rows()).toHaveLength(4);
+    });
+    expect(listCalls(host).map((c) => c.args)).toEqual([{ includeSystem: false }]);
+    // The host's order; the package-less entry is dropped, the label-less one has an empty title.
+    expect(rowTitles()).toEqual(['Telegram', 'Яндекс Go', '', 'Chrome']);
+    expect(rows().map((r) => r.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'true',
+      'false',
+      'false',
+    ]);
+    expect(within(rows()[2]!).getByText('com.example.nolabel')).toBeTruthy();
+
+    fireEvent.click(view.getByRole('radio', { name: 'Все' }));
+    expect(view.getByText('Весь трафик через VPN.')).toBeTruthy();
+    expect(rows()).toHaveLength(0);
+    const routing = scope.read(settingsProvider).routing;
+    expect(routing.mode).toBe('all');
+    expect([...routing.packages]).toEqual(['ru.yandex.taxi', 'gone.uninstalled']);
+    await waitFor(() => {
+      expect(prefs.getString('settings_routing_mode')).toBe('all');
+    });
+    expect(prefs.getStringList('settings_routing_apps')).toEqual([
+      'ru.yandex.taxi',
+      'gone.uninstalled',
+    ]);
+  });
+
+  it('ticks and unticks an app by its row or its box, keeping packages that are not shown', async () => {
+    const { scope, prefs } = start({
+      settings_routing_mode: 'exclude',
+      settings_routing_apps: ['gone.uninstalled'],
+    });
+    await openScreen();
+    await waitFor(() => {
+      expect(rows()).toHaveLength(4);
+    });
+    fireEvent.click(within(rows()[0]!).getByText('Telegram'));
+    fireEvent.click(rows()[3]!.querySelector('.lk-checkbox')!);
+    expect(rows().map((r) => r.getAttribute('aria-checked'))).toEqual([
+      'true',
+      'false',
+      'false',
+      'true',
+    ]);
+    expect([...scope.read(settingsProvider).routing.packages]).toEqual([
+      'gone.uninstalled',
+      'org.telegram.messenger',
+      'com.android.chrome',
+    ]);
+    fireEvent.click(rows()[0]!);
+    expect(rows()[0]!.getAttribute('aria-checked')).toBe('false');
+    await waitFor(() => {
+      expect(prefs.getStringList('settings_routing_apps')).toEqual([
+        'gone.uninstalled',
+        'com.android.chrome',
+      ]);
+    });
+  });
+
+  it('filters by label or package without regard to case, and clearing shows every app', async () => {
+    start({ settings_routing_mode: 'exclude' });
+    const view = await openScreen();
+    await waitFor(() => {
+      expect(rows()).toHaveLength(4);
+    });
+    const field = view.getByPlaceholderText('Поиск приложений');
+    fireEvent.change(field, { target: { value: 'ЯНДЕКС' } });
+    expect(rowTitles()).toEqual(['Яндекс Go']);
+    fireEvent.change(field, { target: { value: 'COM.' } });
+    expect(rowTitles()).toEqual(['', 'Chrome']);
+    fireEvent.change(field, { target: { value: 'нет такого' } });
+    expect(rows()).toHaveLength(0);
+    fireEvent.change(field, { target: { value: '' } });
+    expect(rowTitles()).toEqual(['Telegram', 'Яндекс Go', '', 'Chrome']);
+  });
+
+  it('shows icons from their bytes, the generic icon otherwise, and frees an icon that leaves', async () => {
+    start({ settings_routing_mode: 'exclude' });
+    const view = await openScreen();
+    await waitFor(() => {
+      expect(rows()).toHaveLength(4);
+    });
+    const images = rows().map((row) => row.querySelector('img')?.getAttribute('src') ?? null);
+    expect(images[0]).toMatch(/^blob:test\/\d+:image\/png$/);
+    expect(images[1]).toMatch(/^blob:test\/\d+:image\/png$/);
+    expect(images[1]).not.toBe(images[0]);
+    // A value that is not bytes, and no value, give the generic icon.
+    expect(images.slice(2)).toEqual([null, null]);
+    expect(rows()[2]!.querySelector('.lk-approw__generic')).not.toBeNull();
+
+    const telegram = images[0]!;
+    fireEvent.change(view.getByPlaceholderText('Поиск приложений'), {
+      target: { value: 'yandex' },
+    });
+    expect(revoked).toContain(telegram);
+    expect(revoked).not.toContain(images[1]);
+
+    // Bytes that do not decode fall back to the generic icon and free their address.
+    const img = rows()[0]!.querySelector('img')!;
+    fireEvent.error(img);
+    expect(rows()[0]!.querySelector('img')).toBeNull();
+    expect(rows()[0]!.querySelector('.lk-approw__generic')).not.toBeNull();
+    expect(revoked).toContain(images[1]);
+  });
+
+  it('shows a spinner while loading, then the list', async () => {
+    let answer: (value: ChannelValue) => void = () => undefined;
+    start(
+      { settings_routing_mode: 'exclude' },
+      () =>
+        new Promise<ChannelValue>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const view = await openScreen();
+    await waitFor(() => view.getByRole('progressbar'));
+    expect(rows()).toHaveLength(0);
+    act(() => {
+      answer(installed);
+    });
+    await waitFor(() => {
+      expect(rows()).toHaveLength(4);
+    });
+    expect(view.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each<[string, MemoryHandler, string | undefined]>([
+    ['a malformed answer shows its error text', () => 'not a list', 'TypeError'],
+    [
+      'an app with a label of the wrong kind shows its error text',
+      () => [{ package: 'a.b', label: 7 }],
+      'TypeError',
+    ],
+    [
+      'a host that refuses gives an empty list',
+      () => Promise.reject(new Error('denied')),
+      undefined,
+    ],
+  ])('%s', async (_name, listApps, errorStart) => {
+    start({ settings_routing_mode: 'exclude' }, listApps);
+    const view = await openScreen();
+    await waitFor(() => {
+      expect(view.queryByRole('progressbar')).toBeNull();
+    });
+    if (errorStart === undefined) {
+      expect(view.queryByRole('alert')).toBeNull();
+    } else {
+      expect(view.getByRole('alert').textContent).toMatch(new RegExp(`^${errorStart}`));
+    }
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('forgets the query when left, and reopening within two minutes reuses the list', async () => {
+    const { host } = start({ settings_routing_mode: 'exclude' });
+    let view = await openScreen();
+    await waitFor(() => {
+      expect(rows()).toHaveLength(4);
+    });
+    fireEvent.change(view.getByPlaceholderText('Поиск приложений'), {
+      target: { value: 'tele' },
+    });
+    expect(rows()).toHaveLength(1);
+    fireEvent.click(view.getByRole('button', { name: 'Назад' }));
+    await waitFor(() => within(top()).getByRole('button', { name: 'Приложения' }));
+
+    view = await openScreen();
+    expect(view.getByPlaceholderText<HTMLInputElement>('Поиск приложений').value).toBe('');
+    await waitFor(() => {
+      expect(rows()).toHaveLength(4);
+    });
+    expect(listCalls(host)).toHaveLength(1);
+  });
+
+  it('reloads the list with system apps once that setting is turned on', async () => {
+    const { host, scope } = start({ settings_routing_mode: 'exclude' });
+    await openScreen();
+    await waitFor(() => {
+      expect(rows()).toHaveLength(4);
+    });
+    act(() => {
+      scope.read(settingsProvider.holder).setShowSystemApps(true);
+    });
+    await waitFor(() => {
+      expect(listCalls(host).map((c) => c.args)).toEqual([
+        { includeSystem: false },
+        { includeSystem: true },
+      ]);
+    });
+  });
+});

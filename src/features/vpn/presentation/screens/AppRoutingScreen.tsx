@@ -1,0 +1,206 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { installedAppsProvider, settingsProvider } from '../../../../app/di/catalogue';
+import { useHolder, useProvider } from '../../../../app/di/hooks';
+import {
+  AndroidIcon,
+  BlockIcon,
+  CheckIcon,
+  GlobeIcon,
+  SearchIcon,
+} from '../../../../app/icons/routingIcons';
+import { AppBar } from '../../../../app/navigation/Screen';
+import { EdgeFade } from '../../../../app/theme/EdgeFade';
+import { SegmentedSelector, type Segment } from '../../../../app/widgets/SegmentedSelector';
+import { Spinner } from '../../../../app/widgets/Spinner';
+import { TextField } from '../../../../app/widgets/TextField';
+import { errorText } from '../../../../core/failures';
+import { AppRoutingMode } from '../../domain/entities/appRouting';
+import type { InstalledApp } from '../../domain/entities/installedApp';
+import {
+  _filter,
+  allTrafficLines,
+  iconMimeType,
+  queryOf,
+  routingHint,
+  shownMode,
+  type ShownRoutingMode,
+} from './appRoutingModel';
+import './appRouting.css';
+
+const routingOf = settingsProvider.select((settings) => settings.routing);
+
+const segments: readonly Segment<ShownRoutingMode>[] = [
+  { value: AppRoutingMode.all, label: 'Все', icon: <GlobeIcon /> },
+  { value: AppRoutingMode.exclude, label: 'Кроме', icon: <BlockIcon /> },
+];
+
+/** Which apps use the tunnel: all of them, or all but the ones picked here. */
+export function AppRoutingScreen(): ReactNode {
+  const routing = useProvider(routingOf);
+  const settings = useHolder(settingsProvider);
+  // The search text lives as long as the screen; leaving drops it.
+  const [text, setText] = useState('');
+  const query = queryOf(text);
+  const mode = shownMode(routing.mode);
+
+  return (
+    <>
+      <AppBar title="Приложения" />
+      <div className="lk-approutes">
+        <div className="lk-approutes__top">
+          <SegmentedSelector
+            segments={segments}
+            value={mode}
+            label="Маршрутизация приложений"
+            onChange={(next) => {
+              if (next !== routing.mode) settings.setRoutingMode(next);
+            }}
+          />
+          <p className="lk-approutes__hint">{routingHint(routing.mode)}</p>
+          {mode === AppRoutingMode.exclude ? (
+            <div className="lk-approutes__search">
+              <TextField
+                value={text}
+                onChange={setText}
+                hint="Поиск приложений"
+                icon={<SearchIcon size={22} />}
+                name="app-search"
+              />
+            </div>
+          ) : null}
+        </div>
+        {mode === AppRoutingMode.all ? (
+          <div className="lk-approutes__center lk-approutes__all">
+            {allTrafficLines[0]}
+            <br />
+            {allTrafficLines[1]}
+          </div>
+        ) : (
+          <EdgeFade top={32} bottom={24} className="lk-approutes__fade">
+            <InstalledAppsView
+              query={query}
+              chosen={routing.packages}
+              onToggle={(packageName) => {
+                settings.toggleRoutingApp(packageName);
+              }}
+            />
+          </EdgeFade>
+        )}
+      </div>
+    </>
+  );
+}
+
+/** The installed-app list as it loads; only mounted in the mode that needs it. */
+function InstalledAppsView(props: {
+  readonly query: string;
+  readonly chosen: ReadonlySet<string>;
+  readonly onToggle: (packageName: string) => void;
+}): ReactNode {
+  const apps = useProvider(installedAppsProvider);
+  if (apps.kind === 'loading') {
+    return (
+      <div className="lk-approutes__center">
+        <Spinner label="Загрузка приложений" />
+      </div>
+    );
+  }
+  if (apps.kind === 'error') {
+    return (
+      <div className="lk-approutes__center lk-approutes__error" role="alert">
+        {errorText(apps.error)}
+      </div>
+    );
+  }
+  return (
+    <_AppList
+      apps={_filter(apps.value, props.query)}
+      chosen={props.chosen}
+      onToggle={props.onToggle}
+    />
+  );
+}
+
+function _AppList(props: {
+  readonly apps: readonly InstalledApp[];
+  readonly chosen: ReadonlySet<string>;
+  readonly onToggle: (packageName: string) => void;
+}): ReactNode {
+  // A host may list a package twice; each row still needs a key of its own.
+  const seen = new Map<string, number>();
+  return (
+    <div className="lk-scroll lk-approutes__scroll">
+      <ul className="lk-approutes__list">
+        {props.apps.map((app) => {
+          const count = seen.get(app.package) ?? 0;
+          seen.set(app.package, count + 1);
+          const checked = props.chosen.has(app.package);
+          return (
+            <li key={count === 0 ? app.package : `${app.package}#${count}`}>
+              <button
+                type="button"
+                role="checkbox"
+                aria-checked={checked}
+                className="lk-approw"
+                onClick={() => {
+                  props.onToggle(app.package);
+                }}
+              >
+                <span className="lk-approw__icon">
+                  <AppIcon bytes={app.icon} />
+                </span>
+                <span className="lk-approw__text">
+                  <span className="lk-approw__title">{app.label}</span>
+                  <span className="lk-approw__subtitle">{app.package}</span>
+                </span>
+                <span className="lk-checkbox" aria-hidden="true">
+                  <CheckIcon size={16} strokeWidth={3} />
+                </span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+/**
+ * The app's own icon, or the generic one when it sent none or its bytes do not decode. The
+ * image's address lives only while the row shows it.
+ */
+function AppIcon(props: { readonly bytes: Uint8Array | undefined }): ReactNode {
+  const image = useRef<HTMLImageElement>(null);
+  const [broken, setBroken] = useState<Uint8Array>();
+  const bytes = props.bytes;
+  const shown = bytes !== undefined && broken !== bytes;
+
+  useEffect(() => {
+    const node = image.current;
+    if (node === null || bytes === undefined || !shown) return;
+    const url = URL.createObjectURL(new Blob([bytes.slice()], { type: iconMimeType(bytes) }));
+    // A new address keeps the previous picture on screen until the new one has decoded.
+    node.src = url;
+    return () => {
+      URL.revokeObjectURL(url);
+    };
+  }, [bytes, shown]);
+
+  if (!shown) {
+    return <AndroidIcon size={40} className="lk-approw__generic" />;
+  }
+  return (
+    <img
+      ref={image}
+      className="lk-approw__image"
+      width={40}
+      height={40}
+      alt=""
+      decoding="async"
+      draggable={false}
+      onError={() => {
+        setBroken(bytes);
+      }}
+    />
+  );
+}

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { HolidayStar } from './holiday';
 import { cssColor } from './palette';
-import { glowSigma, glowStrength, starColor, starOutline } from './star';
+import { breathAt, glowSigma, glowStrength, starColor, starOutline } from './star';
 
 const width = 132;
 const height = 184;
@@ -33,11 +33,9 @@ function useBreath(running: boolean): number {
     const startPhase = valueRef.current;
     const origin = performance.now() - startPhase * breathMs;
     let frame = requestAnimationFrame(function tick(now) {
-      const cycle = ((now - origin) / breathMs) % 2;
-      const linear = cycle <= 1 ? cycle : 2 - cycle;
-      const eased = 0.5 - 0.5 * Math.cos(Math.PI * linear);
-      valueRef.current = linear;
-      setValue(eased);
+      const next = breathAt(now - origin, breathMs);
+      valueRef.current = next;
+      setValue(next);
       frame = requestAnimationFrame(tick);
     });
     return () => {

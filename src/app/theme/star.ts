@@ -33,6 +33,15 @@ export function starOutline(width: number): {
   return { radius: r, center: { x: cx, y: cy }, points };
 }
 
+/**
+ * The breathing value `elapsedMs` into a breath that runs 0 to 1 and back at an even pace,
+ * `periodMs` each way.
+ */
+export function breathAt(elapsedMs: number, periodMs: number): number {
+  const cycle = (((elapsedMs / periodMs) % 2) + 2) % 2;
+  return cycle <= 1 ? cycle : 2 - cycle;
+}
+
 /** The glow's blur (a Gaussian's sigma) for a glow strength. */
 export function glowSigma(radius: number, glow: number): number {
   return radius * (0.5 * glow + 0.35);

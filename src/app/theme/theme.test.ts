@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { edgeFadeMask } from './edgeFade';
 import { holidayTreeVisible } from './holiday';
 import { cssColor, palette, withOpacity } from './palette';
-import { glowSigma, glowStrength, starColor, starOutline } from './star';
+import { breathAt, glowSigma, glowStrength, starColor, starOutline } from './star';
 
 describe('edgeFadeMask', () => {
   it.each([
@@ -90,6 +90,19 @@ describe('the holiday star', () => {
   ] as const)('%s at breath %s glows %s', (star, breath, glow, color) => {
     expect(glowStrength(star, breath)).toBeCloseTo(glow, 10);
     expect(starColor(star)).toBe(color);
+  });
+
+  it.each([
+    [0, 0],
+    [300, 0.25],
+    [600, 0.5],
+    [1200, 1],
+    [1800, 0.5],
+    [2400, 0],
+    [3000, 0.5],
+    [-300, 0.25],
+  ])('breathes at an even pace: %s ms in gives %s', (elapsed, value) => {
+    expect(breathAt(elapsed, 1200)).toBeCloseTo(value, 10);
   });
 
   it('blurs the glow more as it grows', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
 import { createScope, override, type Scope } from '../../../../app/di/container';
 import {
@@ -100,7 +100,7 @@ function top(): HTMLElement {
   return last;
 }
 
-async function openScreen(): Promise<ReturnType<typeof within>> {
+async function openScreen() {
   await waitFor(() => within(top()).getByRole('button', { name: 'Приложения' }));
   fireEvent.click(within(top()).getByRole('button', { name: 'Приложения' }));
   await waitFor(() => within(top()).getByRole('heading', { name: 'Приложения' }));

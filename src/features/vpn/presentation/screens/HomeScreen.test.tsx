@@ -21,7 +21,7 @@ import { ManualLifecycle } from '../../../../platform/lifecycle';
 import { MemoryHost } from '../../../../platform/memoryHost';
 import { MemoryPreferences } from '../../../../platform/memoryPreferences';
 import { MemorySecureStore } from '../../../../platform/memorySecureStore';
-import { wgQuick } from '../testing/tunnels';
+import { awgTunnel, wgQuick } from '../testing/tunnels';
 
 interface Harness {
   readonly host: MemoryHost;
@@ -255,6 +255,46 @@ describe('home screen', () => {
       expect(within(cards()[0]!).getByText('Офис')).toBeTruthy();
     });
   });
+
+  it.each([
+    [
+      'deleted',
+      async (scope: Scope, id: string) => {
+        await scope.read(tunnelRepositoryProvider).delete(id);
+      },
+      [],
+    ],
+    [
+      'rewritten',
+      async (scope: Scope, id: string) => {
+        await scope
+          .read(tunnelRepositoryProvider)
+          .save(awgTunnel(id, 'Дом', wgQuick({ allowed: '10.0.0.0/8' })));
+      },
+      [['Офис', wgQuick({ allowed: '10.0.0.0/8' })]],
+    ],
+  ])(
+    'renames the profile as stored when it was %s while the dialog was open',
+    async (_name, change, stored) => {
+      const { scope } = start();
+      await importText(wgQuick(), 'Дом');
+      const id = cards()[0]!.dataset.id ?? '';
+      fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Меню профиля' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name: 'Переименовать' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Переименовать' });
+      await act(() => change(scope, id));
+      const field = within(dialog).getByPlaceholderText<HTMLInputElement>('Название профиля');
+      fireEvent.change(field, { target: { value: 'Офис' } });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+      await waitFor(() => {
+        expect(screen.queryByRole('dialog')).toBeNull();
+      });
+      await waitFor(async () => {
+        const tunnels = await scope.read(tunnelRepositoryProvider).getTunnels();
+        expect(tunnels.map((t) => [t.name, t.source])).toEqual(stored);
+      });
+    },
+  );
 
   it('deletes from the card menu, and the current profile falls back to the first', async () => {
     start();

@@ -98,7 +98,12 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
     );
     const name = renameResult(text);
     if (name === undefined) return;
-    await scope.read(updateTunnelProvider).call(profile, name);
+    // The list may have changed while the dialog was open: renaming the profile as it was then
+    // would undo a rewrite of its configuration, or bring it back after a delete.
+    const now = tunnelsInUse(scope.read(tunnelsProvider), scope.read(initialTunnelsProvider));
+    const latest = _byId(now, profile.id);
+    if (latest === undefined) return;
+    await scope.read(updateTunnelProvider).call(latest, name);
   };
 
   const remove = async (profile: VpnTunnel): Promise<void> => {

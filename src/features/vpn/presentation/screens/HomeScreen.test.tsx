@@ -184,6 +184,24 @@ describe('home screen', () => {
     expect(await scope.read(tunnelRepositoryProvider).getTunnels()).toEqual([]);
   });
 
+  it('starts one import for two presses that come before the screen redraws', async () => {
+    const { scope } = start();
+    fireEvent.click(await screen.findByRole('button', { name: 'Добавить' }));
+    const form = within(top());
+    fireEvent.change(form.getByLabelText('vpn:// … или текст wg-quick'), {
+      target: { value: wgQuick() },
+    });
+    const nameField = form.getByLabelText('Название (необязательно)');
+    act(() => {
+      fireEvent.keyDown(nameField, { key: 'Enter' });
+      fireEvent.keyDown(nameField, { key: 'Enter' });
+    });
+    await waitFor(() => {
+      expect(cards()).toHaveLength(1);
+    });
+    expect(await scope.read(tunnelRepositoryProvider).getTunnels()).toHaveLength(1);
+  });
+
   it('opens a pre-filled import screen for a handed-over link and does not import it', async () => {
     const { host, scope } = start();
     await screen.findByText('Пока нет профилей');

@@ -42,7 +42,8 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
   };
 
   const _import = async (): Promise<void> => {
-    if (loading) return;
+    // The controller's own state: a second press can come before the screen shows the first.
+    if (controller.state.kind === 'loading') return;
     const request = importRequest(config, name);
     if (request === undefined) return;
     const tunnel = await controller.import(request.text, request.name);

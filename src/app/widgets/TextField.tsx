@@ -81,6 +81,8 @@ export function TextField(props: {
               props.onChange(event.target.value);
             }}
             onKeyDown={(event) => {
+              // An Enter that ends an input method's composition only confirms the text.
+              if (event.nativeEvent.isComposing) return;
               if (event.key === 'Enter' && props.onSubmit !== undefined) {
                 event.preventDefault();
                 props.onSubmit();

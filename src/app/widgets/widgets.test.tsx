@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SegmentedSelector } from './SegmentedSelector';
 import { Switch } from './Switch';
+import { TextField } from './TextField';
 
 afterEach(cleanup);
 
@@ -49,5 +50,27 @@ describe('Switch', () => {
     expect(control.getAttribute('aria-checked')).toBe('false');
     fireEvent.click(control);
     expect(control.getAttribute('aria-checked')).toBe('true');
+  });
+});
+
+describe('TextField', () => {
+  it.each([
+    ['a plain Enter submits', false, 1],
+    ['an Enter that ends a composition does not', true, 0],
+  ])('%s', (_name, isComposing, submits) => {
+    let submitted = 0;
+    render(
+      <TextField
+        value="Дом"
+        onChange={() => undefined}
+        hint="Название профиля"
+        onSubmit={() => (submitted += 1)}
+      />,
+    );
+    fireEvent.keyDown(screen.getByPlaceholderText('Название профиля'), {
+      key: 'Enter',
+      isComposing,
+    });
+    expect(submitted).toBe(submits);
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { access, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -355,7 +356,34 @@ describe('who may talk to the host', () => {
       'text/javascript; charset=utf-8',
     );
   });
+
+  it.each([
+    ['a plain request', 'Connection: close'],
+    ['a bridge upgrade', 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13'],
+  ])('answers %s whose target is no address with 400, and goes on serving', async (_n, more) => {
+    const running = await host();
+    const head = `GET http://[/bridge HTTP/1.1\r\nHost: 127.0.0.1:${running.port}\r\n${more}\r\n\r\n`;
+    expect(await rawStatusLine(running.port, head)).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await fetch(`${running.origin}/app/`)).status).toBe(200);
+  });
 });
+
+/** The status line the host answers a hand-written request with. */
+function rawStatusLine(port: number, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(head);
+    });
+    let text = '';
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+    });
+    socket.on('close', () => {
+      resolve(text.split('\r\n')[0] ?? '');
+    });
+    socket.on('error', reject);
+  });
+}
 
 describe('when things go wrong', () => {
   it('fails calls when the host disappears, and the status stream carries on after a restart', async () => {

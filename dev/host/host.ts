@@ -22,6 +22,7 @@ import {
   contentTypeOf,
   isOwnHost,
   isOwnOrigin,
+  requestUrl,
   resolveStaticFile,
   securityHeaders,
   tokenMatches,
@@ -204,7 +205,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       send(response, 421, 'Unknown host\n', 'text/plain; charset=utf-8');
       return;
     }
-    const { pathname } = new URL(request.url ?? '/', `http://${LOOPBACK}`);
+    const url = requestUrl(request);
+    if (url === undefined) {
+      send(response, 400, 'Bad request\n', 'text/plain; charset=utf-8');
+      return;
+    }
+    const { pathname } = url;
     const method = request.method ?? 'GET';
     if (pathname.startsWith(CONTROL_PREFIX)) {
       if (method !== 'POST') {
@@ -262,9 +268,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => undefined);
-    const url = new URL(request.url ?? '/', `http://${LOOPBACK}`);
     if (!isOwnHost(request, port)) {
       refuse(socket, 421, 'Misdirected Request');
+      return;
+    }
+    const url = requestUrl(request);
+    if (url === undefined) {
+      refuse(socket, 400, 'Bad Request');
       return;
     }
     if (url.pathname !== BRIDGE_PATH) {

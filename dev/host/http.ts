@@ -19,6 +19,18 @@ export function isOwnHost(request: IncomingMessage, port: number): boolean {
   return host !== undefined && ownHosts(port).includes(host);
 }
 
+/**
+ * The request's address, or undefined when its target is not a readable URL. Anyone on the
+ * machine can send such a target, so it must not throw where nothing catches it.
+ */
+export function requestUrl(request: IncomingMessage): URL | undefined {
+  try {
+    return new URL(request.url ?? '/', `http://${LOOPBACK}`);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Whether an Origin header is this host's own origin. */
 export function isOwnOrigin(origin: string | undefined, port: number): boolean {
   return origin !== undefined && ownHosts(port).some((h) => origin.toLowerCase() === `http://${h}`);

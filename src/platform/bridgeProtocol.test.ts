@@ -29,6 +29,14 @@ describe('value encoding', () => {
     expect(decodeValue(wire)).toEqual(value);
   });
 
+  it('keeps a key named "__proto__" as a key, both ways', () => {
+    const map = JSON.parse('{"__proto__":{"der":"x"},"n":1}') as ChannelValue;
+    const decoded = decodeValue(JSON.parse(JSON.stringify(encodeValue(map))));
+    expect(Object.keys(decoded as object)).toEqual(['__proto__', 'n']);
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect((decoded as Readonly<Record<string, ChannelValue>>)['der']).toBeUndefined();
+  });
+
   it('writes bytes as tagged standard base64', () => {
     expect(encodeValue(Uint8Array.of(0xfb, 0xff))).toEqual({ $bytes: '+/8=' });
   });
@@ -71,6 +79,18 @@ describe('results', () => {
         details: error.details,
       });
     }
+  });
+
+  it('gives a host error without its details when they are unreadable', () => {
+    const received = failureError({
+      ok: false,
+      code: 'host_error',
+      errorCode: 'E',
+      message: 'm',
+      details: { $x: 1 },
+    });
+    expect(received).toBeInstanceOf(PlatformError);
+    expect(received).toMatchObject({ code: 'E', hostMessage: 'm', details: undefined });
   });
 
   it('turns any other thrown error into a host error with its text', () => {

@@ -68,15 +68,16 @@ export function encodeValue(value: ChannelValue): WireValue {
   if (value instanceof Uint8Array) return { [BYTES_TAG]: base64.encode(value) };
   if (Array.isArray(value)) return (value as readonly ChannelValue[]).map(encodeValue);
   if (typeof value !== 'object') throw new TypeError(`Cannot send a ${typeof value}`);
-  const out: Record<string, WireValue> = {};
-  for (const [key, entry] of Object.entries(value)) {
-    // A missing entry (undefined) is not a channel value; refusing it keeps both sides equal.
-    if ((entry as ChannelValue | undefined) === undefined) {
-      throw new TypeError(`Cannot send undefined under "${key}"`);
-    }
-    out[escapeKey(key)] = encodeValue(entry);
-  }
-  return out;
+  // Built from entries, so that a key "__proto__" stays a key instead of replacing the prototype.
+  return Object.fromEntries<WireValue>(
+    Object.entries(value).map(([key, entry]) => {
+      // A missing entry (undefined) is not a channel value; refusing it keeps both sides equal.
+      if ((entry as ChannelValue | undefined) === undefined) {
+        throw new TypeError(`Cannot send undefined under "${key}"`);
+      }
+      return [escapeKey(key), encodeValue(entry)];
+    }),
+  );
 }
 
 /** The channel value of a JSON value; throws BridgeProtocolError for a malformed one. */
@@ -100,14 +101,14 @@ export function decodeValue(value: unknown): ChannelValue {
       throw new BridgeProtocolError('Malformed base64 in a byte array', { cause: error });
     }
   }
-  const out: Record<string, ChannelValue> = {};
-  for (const key of keys) {
-    if (key.startsWith('$') && !key.startsWith('$$')) {
-      throw new BridgeProtocolError(`Unknown tag ${key}`);
-    }
-    out[unescapeKey(key)] = decodeValue(value[key]);
-  }
-  return out;
+  return Object.fromEntries<ChannelValue>(
+    keys.map((key) => {
+      if (key.startsWith('$') && !key.startsWith('$$')) {
+        throw new BridgeProtocolError(`Unknown tag ${key}`);
+      }
+      return [unescapeKey(key), decodeValue(value[key])];
+    }),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -156,7 +157,20 @@ export function failureResult(error: unknown): BridgeFailure {
   return { ok: false, code: 'host_error', errorCode, message };
 }
 
-/** The error a caller sees for a failed result. */
+/** The channel value of a JSON value, or undefined when it is malformed. */
+export function decodeValueOrUndefined(value: WireValue): ChannelValue | undefined {
+  try {
+    return decodeValue(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The error a caller sees for a failed result. It never throws: it runs where the failure is
+ * handed to a waiting caller, which would otherwise never hear of it. Unreadable details are
+ * left out.
+ */
 export function failureError(failure: BridgeFailure): Error {
   switch (failure.code) {
     case 'no_handler':
@@ -165,7 +179,7 @@ export function failureError(failure: BridgeFailure): Error {
       return new PlatformError(
         failure.errorCode ?? 'error',
         failure.message,
-        failure.details === undefined ? undefined : decodeValue(failure.details),
+        failure.details === undefined ? undefined : decodeValueOrUndefined(failure.details),
       );
     case 'socket_dropped':
       return new BridgeDisconnectedError(failure.message ?? 'The connection to the host dropped');

@@ -107,6 +107,11 @@ describe('BridgeClient calls', () => {
       PlatformError,
     ],
     ['an unreadable value', { ok: true, value: { $bytes: '*' } }, BridgeProtocolError],
+    [
+      'a host error with unreadable details',
+      { ok: false, code: 'host_error', errorCode: 'E', details: { $x: 1 } },
+      PlatformError,
+    ],
   ])('rejects for %s', async (_name, result, kind) => {
     const { client, socket } = setup();
     socket().open();
@@ -123,6 +128,18 @@ describe('BridgeClient calls', () => {
     vi.advanceTimersByTime(500);
     await expect(pending).rejects.toBeInstanceOf(BridgeTimeoutError);
     if (late?.t === 'call') socket().receive({ t: 'result', id: late.id, result: { ok: true } });
+  });
+
+  it('never sends a call that timed out while the socket was still opening', async () => {
+    const { client, socket } = setup({ callTimeoutMs: 500 });
+    const given = client.methodChannel('vpn').invokeMethod('connect', { id: 'a' });
+    vi.advanceTimersByTime(500);
+    await expect(given).rejects.toBeInstanceOf(BridgeTimeoutError);
+    const kept = client.methodChannel('vpn').invokeMethod('status');
+    socket().open();
+    expect(socket().sent).toEqual([{ t: 'call', id: 2, channel: 'vpn', method: 'status' }]);
+    answer(socket(), { ok: true });
+    await expect(kept).resolves.toBeUndefined();
   });
 
   it('lets a request wait longer than calls when asked', async () => {

@@ -19,6 +19,7 @@ import {
   BridgeTimeoutError,
   CLOSE_REPLACED,
   decodeValue,
+  decodeValueOrUndefined,
   encodeValue,
   failureError,
   failureResult,
@@ -89,8 +90,8 @@ export class BridgeClient implements ChannelFactory, BridgeServices {
   private _retry: TimerHandle | undefined;
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
-  /** Frames written while the socket was still opening. */
-  private _unsent: string[] = [];
+  /** Frames written while the socket was still opening, with the id of the call they make. */
+  private _unsent: { readonly id: number | undefined; readonly text: string }[] = [];
 
   private readonly _methodChannels = new Map<string, MethodChannel>();
   private readonly _callHandlers = new Map<string, MethodCallHandler>();
@@ -201,7 +202,7 @@ export class BridgeClient implements ChannelFactory, BridgeServices {
       this._setPhase('open');
       const unsent = this._unsent;
       this._unsent = [];
-      for (const text of unsent) socket.send(text);
+      for (const { text } of unsent) socket.send(text);
       // The host forgets listeners with the old connection; tell the new one again.
       for (const [channel, controller] of this._events) {
         if (controller.hasListener) this._write(frame({ t: 'listen', channel }));
@@ -247,12 +248,12 @@ export class BridgeClient implements ChannelFactory, BridgeServices {
     }
   }
 
-  private _write(text: string): void {
+  private _write(text: string, id?: number): void {
     const socket = this._socket;
     if (this._phase === 'open' && socket !== undefined && socket.readyState === OPEN) {
       socket.send(text);
     } else if (this._phase === 'connecting') {
-      this._unsent.push(text);
+      this._unsent.push({ id, text });
     }
   }
 
@@ -275,12 +276,14 @@ export class BridgeClient implements ChannelFactory, BridgeServices {
       const timer = Number.isFinite(timeoutMs)
         ? this._timers.setTimeout(() => {
             if (this._pending.delete(id)) {
+              // A call its caller has given up on must not run once the socket opens.
+              this._unsent = this._unsent.filter((entry) => entry.id !== id);
               reject(new BridgeTimeoutError(`No answer from the host in ${timeoutMs} ms`));
             }
           }, timeoutMs)
         : undefined;
       this._pending.set(id, { resolve, reject, timer, onQuestion });
-      this._write(text);
+      this._write(text, id);
     });
   }
 
@@ -317,7 +320,8 @@ export class BridgeClient implements ChannelFactory, BridgeServices {
         return;
       }
       case 'eventError': {
-        const details = message.details === undefined ? undefined : safeDecode(message.details);
+        const details =
+          message.details === undefined ? undefined : decodeValueOrUndefined(message.details);
         this._events
           .get(message.channel)
           ?.addError(new PlatformError(message.errorCode, message.message, details));
@@ -383,14 +387,6 @@ export class BridgeClient implements ChannelFactory, BridgeServices {
 
 function wireArgs(args: ChannelValue | undefined): { args?: WireValue } {
   return args === undefined ? {} : { args: encodeValue(args) };
-}
-
-function safeDecode(value: WireValue): ChannelValue | undefined {
-  try {
-    return decodeValue(value);
-  } catch {
-    return undefined;
-  }
 }
 
 /** A handler's outcome as a result: its value, or its failure (never a throw). */

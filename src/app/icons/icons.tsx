@@ -7,7 +7,8 @@ export interface IconProps {
   readonly strokeWidth?: number;
 }
 
-function Svg(
+/** The frame every icon is drawn in. */
+export function Svg(
   props: IconProps & { readonly children: ReactNode; readonly fill?: boolean },
 ): ReactNode {
   const size = props.size ?? 24;

@@ -1,29 +1,6 @@
 // Icons of the per-app routing screen, drawn on the same 24-unit grid as the others.
 import type { ReactNode } from 'react';
-import type { IconProps } from './icons';
-
-function Svg(
-  props: IconProps & { readonly children: ReactNode; readonly fill?: boolean },
-): ReactNode {
-  const size = props.size ?? 24;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={props.fill === true ? 'currentColor' : 'none'}
-      stroke="currentColor"
-      strokeWidth={props.strokeWidth ?? 2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      className={props.className}
-      aria-hidden="true"
-      focusable="false"
-    >
-      {props.children}
-    </svg>
-  );
-}
+import { Svg, type IconProps } from './icons';
 
 export function GlobeIcon(props: IconProps): ReactNode {
   return (

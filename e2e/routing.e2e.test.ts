@@ -142,6 +142,8 @@ describe('per-app routing in a browser', () => {
     const state = stage.host.control.state();
     expect(state.status.state).toBe('connected');
     expect(state.lastPayload?.id).toBe(payload['id']);
+    expect(state.lastPayload?.routingMode).toBe('exclude');
+    expect(state.lastPayload?.apps).toEqual(['com.whatsapp', 'org.telegram.messenger']);
     await shoot(page, 'routing-connected');
   });
 });

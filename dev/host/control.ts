@@ -19,6 +19,8 @@ export interface ControlState {
     readonly protocol: string;
     readonly id: string;
     readonly name: string;
+    readonly routingMode: string;
+    readonly apps: readonly string[];
   } | null;
 }
 
@@ -64,7 +66,13 @@ export function createControl(device: SimulatedDevice, hub: BridgeHub): HostCont
         lastPayload:
           payload === undefined
             ? null
-            : { protocol: payload.protocol, id: payload.id, name: payload.name },
+            : {
+                protocol: payload.protocol,
+                id: payload.id,
+                name: payload.name,
+                routingMode: payload.routingMode,
+                apps: payload.apps,
+              },
       };
     },
     setPermissionDenied: (denied) => {

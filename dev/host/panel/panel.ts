@@ -80,7 +80,10 @@ function render(state: ControlState): void {
   element('vpn-tunnel', HTMLElement).textContent =
     status.id === undefined
       ? 'no tunnel'
-      : `${payload?.id === status.id ? payload.name : status.id} · ${payload?.protocol ?? ''}`;
+      : `${payload?.id === status.id ? payload.name : status.id} · ${payload?.protocol ?? ''}` +
+        (payload === null || payload.routingMode === 'all'
+          ? ''
+          : ` · ${payload.routingMode} ${String(payload.apps.length)} apps`);
   element('vpn-rx', HTMLElement).textContent = formatBytes(status.rxBytes);
   element('vpn-tx', HTMLElement).textContent = formatBytes(status.txBytes);
   element('vpn-handshake', HTMLElement).textContent = ago(status.lastHandshake);

@@ -15,7 +15,6 @@ import {
   VPN_CHANNEL,
   VPN_STATUS_CHANNEL,
   typedMethodChannel,
-  type AwgConnectPayload,
 } from '../../src/platform/channelSchema';
 import {
   BridgeDisconnectedError,
@@ -29,23 +28,10 @@ import { startHost, type HostOptions, type RunningHost } from './host';
 import { askCertificate } from './services/certificateQuestion';
 import { createService as createResolverService } from './services/resolver';
 import { loadServices, type HostService } from './services/registry';
+import { TEST_KEY, testPayload } from './testPayload';
 
-const KEY = 'd'.repeat(64);
-const payload: AwgConnectPayload = {
-  protocol: 'awg',
-  id: 'tunnel-1',
-  name: 'Home',
-  uapi: `private_key=${KEY}\npublic_key=${KEY}\nendpoint=203.0.113.7:51820\nallowed_ip=0.0.0.0/0\n`,
-  mtu: 1280,
-  addresses: ['10.8.0.2/32'],
-  dns: ['1.1.1.1'],
-  searchDomains: [],
-  routes: ['0.0.0.0/0'],
-  routingMode: 'all',
-  apps: [],
-  endpointHost: '203.0.113.7',
-  endpointPort: 51820,
-};
+const KEY = TEST_KEY;
+const payload = testPayload;
 
 // A service that never answers, and one that asks the page about a certificate.
 const stall: HostService = { name: 'stall', handle: () => new Promise(() => undefined) };

@@ -1,26 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { PlatformError } from '../../src/platform/channels';
-import type { ConnectPayload, StatusEvent } from '../../src/platform/channelSchema';
+import type { StatusEvent } from '../../src/platform/channelSchema';
 import { ControlError, VpnSimulator } from './vpnSimulator';
+import { TEST_KEY, testPayload } from './testPayload';
 
-const KEY = 'c'.repeat(64);
-
-const payload: ConnectPayload = {
-  protocol: 'awg',
-  id: 'tunnel-1',
-  name: 'Home',
-  uapi: `private_key=${KEY}\npublic_key=${KEY}\nendpoint=203.0.113.7:51820\nallowed_ip=0.0.0.0/0\n`,
-  mtu: 1280,
-  addresses: ['10.8.0.2/32'],
-  dns: ['1.1.1.1'],
-  searchDomains: [],
-  routes: ['0.0.0.0/0'],
-  routingMode: 'all',
-  apps: [],
-  endpointHost: '203.0.113.7',
-  endpointPort: 51820,
-};
+const KEY = TEST_KEY;
+const payload = testPayload;
 
 const START = Date.UTC(2025, 0, 10, 12, 0, 0);
 

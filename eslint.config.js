@@ -44,12 +44,21 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/node/**', 'dev/**', 'scripts/**', 'bench/**', 'e2e/**', '*.ts', '*.js'],
+    files: [
+      'src/platform/node/**',
+      'host/**',
+      'dev/**',
+      'scripts/**',
+      'bench/**',
+      'e2e/**',
+      '*.ts',
+      '*.js',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    // The host and service stand-ins are Node programs: no window, no document.
-    files: ['dev/**'],
+    // The host and the service stand-in are Node programs: no window, no document.
+    files: ['host/**', 'dev/**'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'indexedDB'],
     },

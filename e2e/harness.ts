@@ -6,7 +6,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { startHost, type RunningHost } from '../dev/host/host';
+import { startHost, type RunningHost } from '../host/host';
 import { startService, type RunningService } from '../dev/service/index';
 
 export const root = path.resolve(import.meta.dirname, '..');

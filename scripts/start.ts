@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
-import { startHost, type RunningHost } from '../dev/host/host';
+import { startHost, type RunningHost } from '../host/host';
 import { startService, type RunningService } from '../dev/service/index';
 
 const root = path.resolve(import.meta.dirname, '..');

@@ -2,8 +2,8 @@
 // calls into the simulated device, requests to the services, events out, questions to the page.
 import type { WebSocket } from 'ws';
 
-import type { ChannelValue } from '../../src/platform/channels';
-import { systemTimers, type TimerHandle, type Timers } from '../../src/platform/clock';
+import type { ChannelValue } from '../src/platform/channels';
+import { systemTimers, type TimerHandle, type Timers } from '../src/platform/clock';
 import {
   BridgeDisconnectedError,
   BridgeTimeoutError,
@@ -20,7 +20,7 @@ import {
   type HostMessage,
   type PageMessage,
   type WireValue,
-} from '../../src/platform/bridgeProtocol';
+} from '../src/platform/bridgeProtocol';
 import {
   serveHostCall,
   type AppArgs,
@@ -30,7 +30,7 @@ import {
   type EventSchema,
   type HostHandlers,
   type MethodChannelName,
-} from '../../src/platform/channelSchema';
+} from '../src/platform/channelSchema';
 import type { ServiceContext, ServiceEnvironment, ServiceRegistry } from './services/registry';
 
 export interface BridgeHubOptions {

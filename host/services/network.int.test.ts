@@ -5,30 +5,26 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 
-import { buildSettings } from '../../../src/config/buildSettings';
-import { MoodClient } from '../../../src/features/mood/data/moodClient';
+import { buildSettings } from '../../src/config/buildSettings';
+import { MoodClient } from '../../src/features/mood/data/moodClient';
 import {
   SubscriptionClient,
   SubscriptionException,
-} from '../../../src/features/subscription/data/subscriptionClient';
+} from '../../src/features/subscription/data/subscriptionClient';
 import {
   UpdateCancelled,
   UpdateClient,
   UpdateException,
-} from '../../../src/features/update/data/updateClient';
-import { BRIDGE_PATH, BRIDGE_TOKEN_PARAM } from '../../../src/platform/bridgeProtocol';
-import { PlatformError } from '../../../src/platform/channels';
-import { SocketError, TimeoutError, readBody } from '../../../src/platform/https';
-import {
-  closedPort,
-  startTcpServer,
-  type TestServer,
-} from '../../../src/platform/node/tlsTestServer';
-import { BridgeClient } from '../../../src/platform/web/bridgeClient';
-import { BridgeFiles } from '../../../src/platform/web/bridgeFiles';
-import { BridgeHttpsClientFactory } from '../../../src/platform/web/bridgeHttps';
-import { BridgeTcpProbe } from '../../../src/platform/web/bridgeTcpProbe';
-import { startService, type RunningService } from '../../service/index';
+} from '../../src/features/update/data/updateClient';
+import { BRIDGE_PATH, BRIDGE_TOKEN_PARAM } from '../../src/platform/bridgeProtocol';
+import { PlatformError } from '../../src/platform/channels';
+import { SocketError, TimeoutError, readBody } from '../../src/platform/https';
+import { closedPort, startTcpServer, type TestServer } from '../../src/platform/node/tlsTestServer';
+import { BridgeClient } from '../../src/platform/web/bridgeClient';
+import { BridgeFiles } from '../../src/platform/web/bridgeFiles';
+import { BridgeHttpsClientFactory } from '../../src/platform/web/bridgeHttps';
+import { BridgeTcpProbe } from '../../src/platform/web/bridgeTcpProbe';
+import { startService, type RunningService } from '../../dev/service/index';
 import { startHost, type RunningHost } from '../host';
 
 let dir: string;

@@ -1,12 +1,8 @@
 // TLS sockets for the page, with the page's certificate hook as the only trust decision: the
 // host finishes the handshake, asks the page about the peer's certificate, and speaks HTTP only
 // after its yes. Clients and response bodies stay here; the page holds their numbers.
-import {
-  MissingPluginError,
-  PlatformError,
-  type ChannelValue,
-} from '../../../src/platform/channels';
-import { isChannelMap, type ChannelMap } from '../../../src/platform/channelSchema';
+import { MissingPluginError, PlatformError, type ChannelValue } from '../../src/platform/channels';
+import { isChannelMap, type ChannelMap } from '../../src/platform/channelSchema';
 import {
   HttpProtocolError,
   SocketError,
@@ -14,15 +10,15 @@ import {
   TlsHandshakeError,
   type HttpsClient,
   type HttpsClientFactory,
-} from '../../../src/platform/https';
-import { NodeHttpsClientFactory } from '../../../src/platform/node/nodeHttps';
+} from '../../src/platform/https';
+import { NodeHttpsClientFactory } from '../../src/platform/node/nodeHttps';
 import {
   HTTPS_CLOSE,
   HTTPS_OPEN,
   HTTPS_READ,
   HTTPS_REQUEST,
   HTTPS_SERVICE,
-} from '../../../src/platform/web/bridgeHttps';
+} from '../../src/platform/web/bridgeHttps';
 import { askCertificate } from './certificateQuestion';
 import type { HostService, ServiceContext } from './registry';
 

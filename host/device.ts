@@ -4,14 +4,14 @@ import { mkdirSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import { PlatformError } from '../../src/platform/channels';
+import { PlatformError } from '../src/platform/channels';
 import {
   IMPORT_CHANNEL,
   UPDATE_CHANNEL,
   VPN_CHANNEL,
   type HostHandlers,
   type PickedFileEntry,
-} from '../../src/platform/channelSchema';
+} from '../src/platform/channelSchema';
 import { installedApps } from './apps';
 import type { VpnSimulator } from './vpnSimulator';
 

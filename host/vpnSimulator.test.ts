@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { PlatformError } from '../../src/platform/channels';
-import type { StatusEvent } from '../../src/platform/channelSchema';
+import { PlatformError } from '../src/platform/channels';
+import type { StatusEvent } from '../src/platform/channelSchema';
 import { ControlError, VpnSimulator } from './vpnSimulator';
 import { TEST_KEY, testPayload } from './testPayload';
 

@@ -1,6 +1,6 @@
 // The device panel's operations, one object for the panel (over HTTP) and for tests.
-import { MissingPluginError } from '../../src/platform/channels';
-import { IMPORT_CHANNEL, type StatusEvent } from '../../src/platform/channelSchema';
+import { MissingPluginError } from '../src/platform/channels';
+import { IMPORT_CHANNEL, type StatusEvent } from '../src/platform/channelSchema';
 import type { BridgeHub } from './bridgeHub';
 import type { OpenedPackage, SimulatedDevice } from './device';
 import { ControlError, sites, type Site } from './vpnSimulator';

@@ -1,9 +1,9 @@
 // The IPv4 resolver service: the page has no DNS of its own.
-import { PlatformError, MissingPluginError } from '../../../src/platform/channels';
-import { RESOLVER_LOOKUP_IPV4, RESOLVER_SERVICE } from '../../../src/platform/bridgeProtocol';
-import { isChannelMap } from '../../../src/platform/channelSchema';
-import { NodeIpv4Resolver } from '../../../src/platform/node/nodeResolver';
-import type { Ipv4Resolver } from '../../../src/platform/resolver';
+import { PlatformError, MissingPluginError } from '../../src/platform/channels';
+import { RESOLVER_LOOKUP_IPV4, RESOLVER_SERVICE } from '../../src/platform/bridgeProtocol';
+import { isChannelMap } from '../../src/platform/channelSchema';
+import { NodeIpv4Resolver } from '../../src/platform/node/nodeResolver';
+import type { Ipv4Resolver } from '../../src/platform/resolver';
 import type { HostService } from './registry';
 
 export function createService(

@@ -3,8 +3,8 @@
 // precise, so a fault in the app's payload shows up as the exact line and reason.
 import net from 'node:net';
 
-import type { AwgConnectPayload, ConnectPayload } from '../../src/platform/channelSchema';
-import { isJsonArray, isJsonObject, member, parseJson, type JsonValue } from '../../src/core/json';
+import type { AwgConnectPayload, ConnectPayload } from '../src/platform/channelSchema';
+import { isJsonArray, isJsonObject, member, parseJson, type JsonValue } from '../src/core/json';
 
 export class PayloadError extends Error {
   override readonly name = 'PayloadError';

@@ -1,9 +1,9 @@
 // The TCP reachability probe for the page.
-import { MissingPluginError, PlatformError } from '../../../src/platform/channels';
-import { isChannelMap } from '../../../src/platform/channelSchema';
-import { NodeTcpProbe } from '../../../src/platform/node/nodeTcpProbe';
-import type { TcpProbe } from '../../../src/platform/tcpProbe';
-import { TCP_CONNECT, TCP_SERVICE } from '../../../src/platform/web/bridgeTcpProbe';
+import { MissingPluginError, PlatformError } from '../../src/platform/channels';
+import { isChannelMap } from '../../src/platform/channelSchema';
+import { NodeTcpProbe } from '../../src/platform/node/nodeTcpProbe';
+import type { TcpProbe } from '../../src/platform/tcpProbe';
+import { TCP_CONNECT, TCP_SERVICE } from '../../src/platform/web/bridgeTcpProbe';
 import { networkFailure } from './https';
 import type { HostService } from './registry';
 

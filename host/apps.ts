@@ -1,5 +1,5 @@
 // The installed apps of the simulated phone, with icons made in code.
-import type { InstalledAppEntry } from '../../src/platform/channelSchema';
+import type { InstalledAppEntry } from '../src/platform/channelSchema';
 import { roundedSquareIcon, type Rgb } from './png';
 
 interface AppInfo {

@@ -1,15 +1,15 @@
 // The simulated VPN backend: it checks the payload, walks through connecting and connected,
 // counts traffic at realistic rates, refreshes the handshake, and can be told to misbehave.
-import { PlatformError } from '../../src/platform/channels';
-import type { ConnectPayload, StatusEvent } from '../../src/platform/channelSchema';
+import { PlatformError } from '../src/platform/channels';
+import type { ConnectPayload, StatusEvent } from '../src/platform/channelSchema';
 import {
   systemClock,
   systemTimers,
   type Clock,
   type TimerHandle,
   type Timers,
-} from '../../src/platform/clock';
-import { mathRandom, type PseudoRandom } from '../../src/platform/random';
+} from '../src/platform/clock';
+import { mathRandom, type PseudoRandom } from '../src/platform/random';
 import { PayloadError, validateConnectPayload } from './payloadValidator';
 
 export const sites = ['youtube', 'instagram', 'pornhub'] as const;

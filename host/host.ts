@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { WebSocketServer } from 'ws';
 
-import { BRIDGE_PATH, BRIDGE_TOKEN_PARAM } from '../../src/platform/bridgeProtocol';
-import { VPN_STATUS_CHANNEL } from '../../src/platform/channelSchema';
+import { BRIDGE_PATH, BRIDGE_TOKEN_PARAM } from '../src/platform/bridgeProtocol';
+import { VPN_STATUS_CHANNEL } from '../src/platform/channelSchema';
 import { BridgeHub } from './bridgeHub';
 import { controlOperations, createControl, type HostControl } from './control';
 import { SimulatedDevice } from './device';
@@ -39,9 +39,9 @@ export interface HostOptions {
   readonly dataDir: string;
   /** The run's token; a fresh random one unless given (a restarted host may keep its page's). */
   readonly token?: string;
-  /** Services beside (or instead of, by name) those of `dev/host/services`. */
+  /** Services beside (or instead of, by name) those of `host/services`. */
   readonly services?: readonly HostService[];
-  /** Whether to load the services of `dev/host/services`; true unless set. */
+  /** Whether to load the services of `host/services`; true unless set. */
   readonly loadServiceFolder?: boolean;
   /** Timing of the simulated VPN. */
   readonly vpn?: Omit<VpnSimulatorOptions, 'onStatus'>;

@@ -5,7 +5,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { MissingPluginError, type ChannelValue } from '../../../src/platform/channels';
+import { MissingPluginError, type ChannelValue } from '../../src/platform/channels';
 
 export interface ServiceEnvironment {
   /** The host's data directory. */

@@ -1,5 +1,5 @@
 // A well-formed connect payload for the host's tests: one peer, full tunnel, all apps.
-import type { AwgConnectPayload } from '../../src/platform/channelSchema';
+import type { AwgConnectPayload } from '../src/platform/channelSchema';
 
 export const TEST_KEY = 'd'.repeat(64);
 

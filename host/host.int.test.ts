@@ -8,22 +8,22 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 
-import { MissingPluginError, PlatformError, type ChannelValue } from '../../src/platform/channels';
+import { MissingPluginError, PlatformError, type ChannelValue } from '../src/platform/channels';
 import {
   IMPORT_CHANNEL,
   UPDATE_CHANNEL,
   VPN_CHANNEL,
   VPN_STATUS_CHANNEL,
   typedMethodChannel,
-} from '../../src/platform/channelSchema';
+} from '../src/platform/channelSchema';
 import {
   BridgeDisconnectedError,
   BridgeTimeoutError,
   readCertificateQuestion,
-} from '../../src/platform/bridgeProtocol';
-import { bridgeUrl } from '../../src/platform/web/bridgeChannels';
-import { BridgeClient } from '../../src/platform/web/bridgeClient';
-import { BridgeIpv4Resolver } from '../../src/platform/web/bridgeResolver';
+} from '../src/platform/bridgeProtocol';
+import { bridgeUrl } from '../src/platform/web/bridgeChannels';
+import { BridgeClient } from '../src/platform/web/bridgeClient';
+import { BridgeIpv4Resolver } from '../src/platform/web/bridgeResolver';
 import { startHost, type HostOptions, type RunningHost } from './host';
 import { askCertificate } from './services/certificateQuestion';
 import { createService as createResolverService } from './services/resolver';

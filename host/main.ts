@@ -1,4 +1,4 @@
-// Runs the host stand-in: `node --import tsx dev/host/main.ts [--port 8780] [--app-dir dist]
+// Runs the host stand-in: `node --import tsx host/main.ts [--port 8780] [--app-dir dist]
 // [--data-dir .data/host]`. Prints the page to open; Ctrl-C stops it.
 import { parseArgs } from 'node:util';
 

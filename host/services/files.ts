@@ -4,15 +4,15 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { MissingPluginError, PlatformError } from '../../../src/platform/channels';
-import { isChannelMap } from '../../../src/platform/channelSchema';
-import type { Files } from '../../../src/platform/files';
-import { NodeFiles } from '../../../src/platform/node/nodeFiles';
+import { MissingPluginError, PlatformError } from '../../src/platform/channels';
+import { isChannelMap } from '../../src/platform/channelSchema';
+import type { Files } from '../../src/platform/files';
+import { NodeFiles } from '../../src/platform/node/nodeFiles';
 import {
   FILES_CREATE_DIRECTORY,
   FILES_SERVICE,
   FILES_WRITE,
-} from '../../../src/platform/web/bridgeFiles';
+} from '../../src/platform/web/bridgeFiles';
 import type { HostService, ServiceEnvironment } from './registry';
 
 function refused(target: string): PlatformError {

@@ -1,9 +1,6 @@
 // The certificate hook runs in the page: the host has done the TLS handshake, sends the peer's
 // certificate, and goes on only on the page's yes. No answer in time is a no.
-import {
-  CERTIFICATE_QUESTION,
-  type CertificateQuestion,
-} from '../../../src/platform/bridgeProtocol';
+import { CERTIFICATE_QUESTION, type CertificateQuestion } from '../../src/platform/bridgeProtocol';
 import type { ServiceContext } from './registry';
 
 export const CERTIFICATE_ANSWER_TIMEOUT_MS = 15_000;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { ShareLink } from '../../src/features/vpn/data/parser/shareLink';
-import { uapiSerializer } from '../../src/features/vpn/data/parser/uapiSerializer';
-import { wgQuickParser } from '../../src/features/vpn/data/parser/wgQuickParser';
-import type { AwgConnectPayload, XrayConnectPayload } from '../../src/platform/channelSchema';
+import { ShareLink } from '../src/features/vpn/data/parser/shareLink';
+import { uapiSerializer } from '../src/features/vpn/data/parser/uapiSerializer';
+import { wgQuickParser } from '../src/features/vpn/data/parser/wgQuickParser';
+import type { AwgConnectPayload, XrayConnectPayload } from '../src/platform/channelSchema';
 import {
   PayloadError,
   validateConnectPayload,

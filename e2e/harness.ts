@@ -60,6 +60,7 @@ export async function startStage(): Promise<Stage> {
     appDir,
     dataDir: path.join(workDir, 'host'),
     vpn: { connectDelayMs: 300 },
+    areas: service.areas,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

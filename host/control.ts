@@ -2,6 +2,15 @@
 import { MissingPluginError } from '../src/platform/channels';
 import { IMPORT_CHANNEL, type StatusEvent } from '../src/platform/channelSchema';
 import type { BridgeHub } from './bridgeHub';
+import {
+  areaOperation,
+  bool,
+  oneOf,
+  optionalText,
+  text,
+  type ControlArea,
+  type ControlBody,
+} from './controlArea';
 import type { OpenedPackage, SimulatedDevice } from './device';
 import { ControlError, sites, type Site } from './vpnSimulator';
 
@@ -15,6 +24,8 @@ export interface ControlState {
   readonly queuedFiles: readonly string[];
   readonly initialText: string | null;
   readonly lastOpenedPackage: OpenedPackage | null;
+  /** The state of each control area, by its name. */
+  readonly areas: Readonly<Record<string, unknown>>;
   readonly lastPayload: {
     readonly protocol: string;
     readonly id: string;
@@ -46,9 +57,15 @@ export interface HostControl {
   setInitialText(text: string | undefined): void;
   setAbi(abi: string): void;
   readonly openedPackages: readonly OpenedPackage[];
+  /** Runs an operation of a control area, as the panel's POST /control/<area>/<operation>. */
+  runArea(area: string, operation: string, body?: ControlBody): Promise<void>;
 }
 
-export function createControl(device: SimulatedDevice, hub: BridgeHub): HostControl {
+export function createControl(
+  device: SimulatedDevice,
+  hub: BridgeHub,
+  areas: readonly ControlArea[] = [],
+): HostControl {
   const vpn = device.vpn;
   return {
     state: () => {
@@ -63,6 +80,7 @@ export function createControl(device: SimulatedDevice, hub: BridgeHub): HostCont
         queuedFiles: device.fileQueue.map((f) => f.name),
         initialText: device.initialText ?? null,
         lastOpenedPackage: device.openedPackages.at(-1) ?? null,
+        areas: Object.fromEntries(areas.map((area) => [area.name, area.state()])),
         lastPayload:
           payload === undefined
             ? null
@@ -115,38 +133,21 @@ export function createControl(device: SimulatedDevice, hub: BridgeHub): HostCont
     get openedPackages() {
       return device.openedPackages;
     },
+    runArea: async (area, operation, body = {}) => {
+      const run = areaOperation(areas, area, operation);
+      if (run === undefined) throw new ControlError(`No control operation ${area}/${operation}`);
+      await run(body);
+    },
   };
 }
 
 // ---------------------------------------------------------------------------------------------
 // The same operations as HTTP requests of the panel: POST /control/<name> with a JSON body.
 
-type Body = { readonly [key: string]: unknown };
-
-function text(body: Body, key: string): string {
-  const value = body[key];
-  if (typeof value !== 'string') throw new ControlError(`"${key}" must be a text`);
-  return value;
-}
-
-function optionalText(body: Body, key: string): string | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new ControlError(`"${key}" must be a text`);
-  return value;
-}
-
-function bool(body: Body, key: string): boolean {
-  const value = body[key];
-  if (typeof value !== 'boolean') throw new ControlError(`"${key}" must be true or false`);
-  return value;
-}
+type Body = ControlBody;
 
 function site(body: Body): Site {
-  const value = body['site'];
-  const found = sites.find((s) => s === value);
-  if (found === undefined) throw new ControlError(`"site" must be one of ${sites.join(', ')}`);
-  return found;
+  return oneOf(body, 'site', sites);
 }
 
 export const controlOperations: Readonly<

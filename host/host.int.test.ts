@@ -330,6 +330,38 @@ describe('who may talk to the host', () => {
     expect(wrongState).toMatchObject({ status: 409, body: { ok: false } });
   });
 
+  it('routes area operations to their area, with the same checks, and carries area states', async () => {
+    const taken: unknown[] = [];
+    const running = await host({
+      areas: [
+        {
+          name: 'service',
+          state: () => ({ taken: taken.length }),
+          operations: {
+            take: (body) => {
+              taken.push(body['what']);
+            },
+          },
+        },
+      ],
+    });
+    const done = await post(running, 'service/take', { what: 'one' });
+    expect(done).toMatchObject({
+      status: 200,
+      body: { state: { areas: { service: { taken: 1 } } } },
+    });
+    const refused = [
+      await post(running, 'service/take', {}, { 'X-Bridge-Token': 'nope' }),
+      await post(running, 'service/nothing', {}),
+      await post(running, 'service/constructor', {}),
+      await post(running, 'other/take', {}),
+    ];
+    expect(refused.map((r) => r.status)).toEqual([403, 404, 404, 404]);
+    await running.control.runArea('service', 'take', { what: 'two' });
+    expect(taken).toEqual(['one', 'two']);
+    await expect(running.control.runArea('service', 'toString')).rejects.toThrow(/No control/);
+  });
+
   it('serves pages with a strict policy and never outside their folder', async () => {
     const running = await host();
     const page = await fetch(`${running.origin}/`);

@@ -7,13 +7,14 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import ts from 'typescript';
+import { build as bundle } from 'rolldown';
 import { WebSocketServer } from 'ws';
 
 import { BRIDGE_PATH, BRIDGE_TOKEN_PARAM } from '../src/platform/bridgeProtocol';
 import { VPN_STATUS_CHANNEL } from '../src/platform/channelSchema';
 import { BridgeHub } from './bridgeHub';
 import { controlOperations, createControl, type HostControl } from './control';
+import { AREA_NAME, areaOperation, type ControlArea, type ControlBody } from './controlArea';
 import { SimulatedDevice } from './device';
 import {
   BadPathError,
@@ -47,6 +48,8 @@ export interface HostOptions {
   readonly vpn?: Omit<VpnSimulatorOptions, 'onStatus'>;
   /** How long the host waits for the page to answer a call or question; 10 s unless set. */
   readonly pageTimeoutMs?: number;
+  /** Panel operations of things beside the host, such as the service stand-in. */
+  readonly areas?: readonly ControlArea[];
 }
 
 export interface RunningHost {
@@ -68,14 +71,16 @@ const MAX_FRAME = 64 * 1024 * 1024;
 
 let panelScript: Promise<string> | undefined;
 
-// The panel's script is written in TypeScript; the browser gets it transpiled once per process.
+// The panel's script is TypeScript in several modules; the browser gets it bundled, once per
+// process, by the bundler the app's build uses.
 function loadPanelScript(): Promise<string> {
-  panelScript ??= readFile(path.join(panelDir, 'panel.ts'), 'utf8').then(
-    (source) =>
-      ts.transpileModule(source, {
-        compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
-      }).outputText,
-  );
+  panelScript ??= bundle({
+    input: path.join(panelDir, 'panel.ts'),
+    write: false,
+    platform: 'browser',
+    logLevel: 'silent',
+    output: { format: 'esm' },
+  }).then(({ output }) => output[0].code);
   return panelScript;
 }
 
@@ -94,6 +99,18 @@ async function readBody(request: IncomingMessage): Promise<string> {
     chunks.push(buffer);
   }
   return Buffer.concat(chunks).toString('utf8');
+}
+
+/** "name" is one of the host's own operations, "area/name" one of a control area's. */
+function controlOperation(
+  areas: readonly ControlArea[],
+  name: string,
+): ((control: HostControl, body: ControlBody) => void | Promise<void>) | undefined {
+  const slash = name.indexOf('/');
+  if (slash < 0)
+    return Object.hasOwn(controlOperations, name) ? controlOperations[name] : undefined;
+  const run = areaOperation(areas, name.slice(0, slash), name.slice(slash + 1));
+  return run === undefined ? undefined : (_control, body) => run(body);
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
@@ -126,7 +143,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (channel === VPN_STATUS_CHANNEL) hub.emit(VPN_STATUS_CHANNEL, vpn.status());
     },
   });
-  const control = createControl(device, hub);
+  const areas = options.areas ?? [];
+  for (const area of areas) {
+    if (!AREA_NAME.test(area.name) || areas.filter((a) => a.name === area.name).length > 1) {
+      throw new Error(`Bad or repeated control area name: ${area.name}`);
+    }
+  }
+  const control = createControl(device, hub, areas);
 
   let port = 0;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
@@ -169,7 +192,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       sendJson(response, 415, { ok: false, message: 'Send JSON' });
       return;
     }
-    const operation = Object.hasOwn(controlOperations, name) ? controlOperations[name] : undefined;
+    const operation = controlOperation(areas, name);
     if (operation === undefined) {
       sendJson(response, 404, { ok: false, message: `No control operation ${name}` });
       return;
@@ -180,7 +203,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         throw new ControlError('The body must be a JSON object');
       }
-      await operation(control, body as Readonly<Record<string, unknown>>);
+      await operation(control, body as ControlBody);
       sendJson(response, 200, { ok: true, state: control.state() });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);

@@ -56,7 +56,11 @@ try {
     logLevel: 'warn',
   });
 
-  const hostOptions = { appDir: path.join(root, 'dist'), dataDir: path.join(dataDir, 'host') };
+  const hostOptions = {
+    appDir: path.join(root, 'dist'),
+    dataDir: path.join(dataDir, 'host'),
+    areas: service.areas,
+  };
   try {
     host = await startHost({ ...hostOptions, port });
   } catch (error) {

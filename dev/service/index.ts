@@ -8,6 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import type { BuildSettings } from '../../src/config/buildSettings';
+import type { ControlArea } from '../../host/controlArea';
 import { loadOrCreateCertificate, type ServerCertificate } from './certificates';
 import { writeFileAtomic } from './files';
 import { SubscriptionStore, loadSecret, subscriptionHandler } from './subscription';
@@ -58,6 +59,8 @@ export interface RunningService {
   readonly settings: ServiceBuildSettings;
   readonly settingsFile: string;
   readonly stateFile: string;
+  /** The device panel's cards for this service (subscription, update channel, voice). */
+  readonly areas: readonly ControlArea[];
   close(): Promise<void>;
 }
 
@@ -136,6 +139,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     settings,
     settingsFile,
     stateFile,
+    areas: [],
     close: async () => {
       await Promise.all(started.map((s) => s.close()));
     },

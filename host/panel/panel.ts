@@ -2,6 +2,7 @@
 // The device panel: shows the simulated phone's state and drives it through the host's
 // token-protected control requests. The token comes from this page's address fragment.
 import type { ControlState } from '../control';
+import { areaCards } from './cards/index';
 
 interface Reply {
   readonly ok: boolean;
@@ -114,6 +115,11 @@ function render(state: ControlState): void {
     if (![...abi.options].some((o) => o.value === state.abi)) abi.add(new Option(state.abi));
     abi.value = state.abi;
   }
+  for (const card of areaCards) {
+    const root = document.getElementById(`area-${card.area}`);
+    if (root !== null) card.render(root, state.areas[card.area]);
+  }
+
   const apk = state.lastOpenedPackage;
   element('apk', HTMLElement).textContent =
     apk === null ? 'nothing opened yet' : `${apk.path} (${formatBytes(apk.size)})`;
@@ -123,7 +129,28 @@ function on(id: string, action: () => void): void {
   element(id, HTMLElement).addEventListener('click', action);
 }
 
+function mountCards(): void {
+  const container = element('area-cards', HTMLElement);
+  for (const card of areaCards) {
+    const section = document.createElement('section');
+    section.className = 'card';
+    section.id = `area-${card.area}`;
+    const title = document.createElement('h2');
+    title.textContent = card.title;
+    const body = document.createElement('div');
+    // The card's own fixed markup, never text from the app or the service.
+    body.innerHTML = card.html;
+    section.append(title, body);
+    container.append(section);
+    card.wire(section, {
+      run: (operation, body, done) => run(`${card.area}/${operation}`, body, done),
+      say,
+    });
+  }
+}
+
 function wire(): void {
+  mountCards();
   for (const button of document.querySelectorAll<HTMLButtonElement>('button[data-op]')) {
     button.addEventListener('click', () => {
       void run(button.dataset['op'] ?? '');

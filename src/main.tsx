@@ -11,6 +11,7 @@ import {
 import { ProviderScope } from './app/di/ProviderScope';
 import { secureStoreOpening, startUp } from './app/startup';
 import { cssColor, palette } from './app/theme/palette';
+import { startupTasks } from './app/startupTasks';
 import { ZivivIDAApp } from './app/ZivivIDAApp';
 import { AppRoutingScreen } from './features/vpn/presentation/screens/AppRoutingScreen';
 import { MemoryPreferences } from './platform/memoryPreferences';
@@ -89,7 +90,7 @@ async function main(): Promise<void> {
   createRoot(rootElement()).render(
     <StrictMode>
       <ProviderScope scope={scope}>
-        <ZivivIDAApp routes={{ appRouting: () => <AppRoutingScreen /> }} />
+        <ZivivIDAApp startup={startupTasks} routes={{ appRouting: () => <AppRoutingScreen /> }} />
       </ProviderScope>
     </StrictMode>,
   );

@@ -11,7 +11,7 @@ import {
   sharedPreferencesProvider,
 } from './di/catalogue';
 import { ProviderScope } from './di/ProviderScope';
-import { ZivivIDAApp } from './ZivivIDAApp';
+import { ZivivIDAApp, type StartupContext } from './ZivivIDAApp';
 import { MemoryClipboard } from '../platform/clipboard';
 import { FakeIpv4Resolver } from '../platform/fakeResolver';
 import { ManualLifecycle } from '../platform/lifecycle';
@@ -36,9 +36,10 @@ describe('ZivivIDAApp', () => {
     });
     const afterFirstFrame = vi.fn();
     const onResumed = vi.fn();
+    const second = vi.fn();
     render(
       <ProviderScope scope={scope}>
-        <ZivivIDAApp startup={{ afterFirstFrame, onResumed }} />
+        <ZivivIDAApp startup={[{ afterFirstFrame, onResumed }, { onResumed: second }]} />
       </ProviderScope>,
     );
     expect(await screen.findByText('Lumko-Xray')).toBeTruthy();
@@ -52,7 +53,14 @@ describe('ZivivIDAApp', () => {
       lifecycle.emit('inactive');
     });
     expect(onResumed).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
     expect(afterFirstFrame).toHaveBeenCalledTimes(1);
+    const context = afterFirstFrame.mock.calls[0]?.[0] as StartupContext;
+    expect(context.scope).toBe(scope);
+    expect(typeof context.navigator.showDialog).toBe('function');
+    expect(context.isMounted()).toBe(true);
+    cleanup();
+    expect(context.isMounted()).toBe(false);
     scope.dispose();
   });
 });

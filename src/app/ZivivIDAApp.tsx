@@ -1,24 +1,33 @@
 import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import { HomeScreen, type HomeRoutes } from '../features/vpn/presentation/screens/HomeScreen';
+import type { Scope } from './di/container';
 import { lifecycleProvider } from './di/catalogue';
 import { useScope } from './di/hooks';
-import { NavigationRoot } from './navigation/NavigationRoot';
+import { NavigationRoot, useNavigator, type Navigator } from './navigation/NavigationRoot';
 import { buildDarkTheme } from './theme/buildDarkTheme';
 import './theme/theme.css';
 
 const theme = buildDarkTheme();
 
+/** What a start-up hook may use: the scope, the navigator for dialogs, and whether the wrapper lives. */
+export interface StartupContext {
+  readonly scope: Scope;
+  readonly navigator: Navigator;
+  /** False once the start-up wrapper is gone: late work checks it before opening anything. */
+  isMounted(): boolean;
+}
+
 /** What the start-up wrapper ties to the app's start and to each return to the foreground. */
 export interface StartupHooks {
   /** Runs once after the first frame, while the wrapper still exists. */
-  readonly afterFirstFrame?: () => void;
+  readonly afterFirstFrame?: (context: StartupContext) => void;
   /** Runs on every return to the foreground. */
-  readonly onResumed?: () => void;
+  readonly onResumed?: (context: StartupContext) => void;
 }
 
 /** The root: the app's title, its theme, the home screen and the bottom inset strip. */
 export function ZivivIDAApp(props: {
-  readonly startup?: StartupHooks;
+  readonly startup?: readonly StartupHooks[];
   readonly routes?: HomeRoutes;
 }): ReactNode {
   useEffect(() => {
@@ -28,7 +37,7 @@ export function ZivivIDAApp(props: {
     <div className="lk-app" style={theme.variables} data-theme={theme.name}>
       <NavigationRoot
         root={
-          <StartupUpdate hooks={props.startup ?? {}}>
+          <StartupUpdate hooks={props.startup ?? []}>
             <HomeScreen {...(props.routes === undefined ? {} : { routes: props.routes })} />
           </StartupUpdate>
         }
@@ -41,27 +50,33 @@ export function ZivivIDAApp(props: {
 
 /** Shows the home screen and ties the app's start and returns to the foreground to `hooks`. */
 function StartupUpdate(props: {
-  readonly hooks: StartupHooks;
+  readonly hooks: readonly StartupHooks[];
   readonly children: ReactNode;
 }): ReactNode {
   const scope = useScope();
-  const afterFirstFrame = useEffectEvent(() => props.hooks.afterFirstFrame?.());
-  const onResumed = useEffectEvent(() => props.hooks.onResumed?.());
+  const navigator = useNavigator();
+  const afterFirstFrame = useEffectEvent((context: StartupContext) => {
+    for (const hook of props.hooks) hook.afterFirstFrame?.(context);
+  });
+  const onResumed = useEffectEvent((context: StartupContext) => {
+    for (const hook of props.hooks) hook.onResumed?.(context);
+  });
 
   useEffect(() => {
     let alive = true;
+    const context: StartupContext = { scope, navigator, isMounted: () => alive };
     const frame = requestAnimationFrame(() => {
-      if (alive) afterFirstFrame();
+      if (alive) afterFirstFrame(context);
     });
     const stop = scope.read(lifecycleProvider).onChange((state) => {
-      if (state === 'resumed') onResumed();
+      if (state === 'resumed') onResumed(context);
     });
     return () => {
       alive = false;
       cancelAnimationFrame(frame);
       stop();
     };
-  }, [scope]);
+  }, [scope, navigator]);
 
   return props.children;
 }

@@ -1,0 +1,4 @@
+// What runs after the first frame and on each return to the foreground, one entry per area.
+import type { StartupHooks } from './ZivivIDAApp';
+
+export const startupTasks: readonly StartupHooks[] = [];

@@ -9,6 +9,8 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
+    // Style sheets stay out of the tests, except those a test reads as text.
+    css: { include: [/\.css\?raw$/] },
     testTimeout: 20000,
     hookTimeout: 30000,
   },

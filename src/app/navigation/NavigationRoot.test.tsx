@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { useEffect } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNavigator, useRoute, NavigationRoot, type Navigator } from './NavigationRoot';
+import { closedSnackBar } from './SnackBarHost';
 
 afterEach(cleanup);
 // Each test starts on a plain history entry, not on a spare one left by the previous test.
@@ -212,6 +213,87 @@ describe('NavigationRoot', () => {
     });
     await waitFor(() => {
       expect(screen.getByTestId('snackbar').textContent).toBe('second');
+    });
+  });
+
+  it('shows a detail line and an action that runs once and closes the snack bar', async () => {
+    const nav = mount();
+    const pressed = vi.fn();
+    act(() => {
+      nav.snackBars.show('Профиль удалён', {
+        detail: 'ConfigParseFailure: x',
+        action: { label: 'Вернуть', onPressed: pressed },
+      });
+    });
+    const bar = screen.getByTestId('snackbar');
+    expect(bar.querySelector('.lk-snackbar__message')?.textContent).toBe('Профиль удалён');
+    expect(bar.querySelector('.lk-snackbar__detail')?.textContent).toBe('ConfigParseFailure: x');
+    const action = screen.getByRole('button', { name: 'Вернуть' });
+    fireEvent.click(action);
+    fireEvent.click(action);
+    expect(pressed).toHaveBeenCalledTimes(1);
+    await waitFor(() => {
+      expect(screen.queryByTestId('snackbar')).toBeNull();
+    });
+  });
+
+  it('takes back a queued message before it shows, and says which ones are open', async () => {
+    const nav = mount();
+    let first = closedSnackBar;
+    let second = closedSnackBar;
+    act(() => {
+      first = nav.snackBars.show('first');
+      second = nav.snackBars.show('second');
+    });
+    expect([first.isOpen(), second.isOpen()]).toEqual([true, true]);
+    act(() => {
+      second.dismiss();
+    });
+    expect(second.isOpen()).toBe(false);
+    act(() => {
+      first.dismiss();
+    });
+    expect(first.isOpen()).toBe(false);
+    await waitFor(() => {
+      expect(screen.queryByTestId('snackbar')).toBeNull();
+    });
+  });
+
+  describe('with a clock', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('keeps a message its duration, and for as long as its action has the focus', () => {
+      const nav = mount();
+      let handle = closedSnackBar;
+      act(() => {
+        handle = nav.snackBars.show('Применится после переподключения', {
+          durationMs: 8000,
+          action: { label: 'Переподключить', onPressed: () => undefined },
+        });
+      });
+      act(() => {
+        vi.advanceTimersByTime(7000);
+      });
+      expect(handle.isOpen()).toBe(true);
+      act(() => {
+        screen.getByRole('button', { name: 'Переподключить' }).focus();
+      });
+      act(() => {
+        vi.advanceTimersByTime(20_000);
+      });
+      expect(handle.isOpen()).toBe(true);
+      act(() => {
+        screen.getByRole('button', { name: 'Переподключить' }).blur();
+      });
+      act(() => {
+        vi.advanceTimersByTime(8000);
+      });
+      expect(handle.isOpen()).toBe(false);
     });
   });
 });

@@ -12,7 +12,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { SnackBarHost, type SnackBars } from './SnackBarHost';
+import { closedSnackBar, SnackBarHost, type SnackBars } from './SnackBarHost';
 
 export interface RouteHandle {
   /** Closes this screen (or layer) with an optional result. */
@@ -277,7 +277,7 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
         commitOverlays([...overlaysRef.current, entry]);
       });
     const snackBars: SnackBars = {
-      show: (text, durationMs) => snackRef.current?.show(text, durationMs),
+      show: (text, options) => snackRef.current?.show(text, options) ?? closedSnackBar,
       hideCurrent: () => snackRef.current?.hideCurrent(),
     };
     return {

@@ -220,6 +220,7 @@ describe('home screen', () => {
       (host: MemoryHost) => host,
       'VPN-бэкенд недоступен на этой платформе (пока)',
       'VpnBackendFailure: VPN-бэкенд недоступен на этой платформе (пока)',
+      'Здесь нет VPN-службы телефона, поэтому подключиться нельзя.',
     ],
     [
       'a host that refuses the connect',
@@ -231,16 +232,21 @@ describe('home screen', () => {
           }),
       'tun device busy',
       'VpnBackendFailure: tun device busy',
+      'VPN не запустился. Попробуй ещё раз или выбери другой профиль.',
     ],
   ])(
-    'shows a failed connect for %s in the panel and a snack bar',
-    async (_name, setUp, panel, snack) => {
+    'shows a failed connect for %s in the panel and a snack bar, each with a Russian sentence',
+    async (_name, setUp, panel, fixed, sentence) => {
       start(setUp(new MemoryHost()));
       await importText(wgQuick(), 'Дом');
       fireEvent.click(screen.getByRole('button', { name: 'Переключить подключение' }));
       expect(await screen.findByText('Ошибка')).toBeTruthy();
-      expect(screen.getByText(panel)).toBeTruthy();
-      expect((await screen.findByTestId('snackbar')).textContent).toBe(snack);
+      const status = screen.getByText('Ошибка').parentElement!;
+      expect(status.querySelector('.lk-status__subtitle')?.textContent).toBe(sentence);
+      expect(status.querySelector('.lk-status__detail')?.textContent).toBe(panel);
+      const bar = await screen.findByTestId('snackbar');
+      expect(bar.querySelector('.lk-snackbar__message')?.textContent).toBe(sentence);
+      expect(bar.querySelector('.lk-snackbar__detail')?.textContent).toBe(fixed);
     },
   );
 

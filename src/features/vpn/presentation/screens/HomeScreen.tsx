@@ -25,9 +25,9 @@ import { _ShineTitle } from '../../../../app/theme/ShineTitle';
 import { Button, IconButton } from '../../../../app/widgets/Button';
 import { PullToRefresh } from '../../../../app/widgets/PullToRefresh';
 import { TextField } from '../../../../app/widgets/TextField';
-import { errorText } from '../../../../core/failures';
 import { trim } from '../../../../core/text';
 import type { AppRouting, VpnTunnel } from '../../domain/entities';
+import { describeFailure } from '../failureSentences';
 import { useSubscriptionView, type SubscriptionView } from '../state/subscriptionView';
 import { ConnectionPanel } from '../widgets/ConnectionPanel';
 import { TunnelCard } from '../widgets/TunnelCard';
@@ -38,6 +38,7 @@ import {
   currentProfileId,
   homeContent,
   mayDelete,
+  panelErrorSentence,
   panelStatus,
   renameResult,
   statusInUse,
@@ -114,7 +115,7 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
   // A failed rename or delete changes nothing in the list; say why instead of staying silent.
   const report = (work: Promise<void>): void => {
     work.catch((error: unknown) => {
-      navigator.snackBars.show(errorText(error));
+      showFailure(navigator, error);
     });
   };
 
@@ -214,7 +215,7 @@ function useHomeListeners(navigator: Navigator): void {
     const stopErrors = scope.listen(connectionControllerProvider, (next) => {
       if (next.kind !== 'error') return;
       navigator.snackBars.hideCurrent();
-      navigator.snackBars.show(errorText(next.error));
+      showFailure(navigator, next.error);
     });
     const stopLinks = scope.listen(incomingImportProvider, (next) => {
       if (next.kind !== 'data') return;
@@ -226,6 +227,12 @@ function useHomeListeners(navigator: Navigator): void {
       stopLinks();
     };
   }, [scope, navigator]);
+}
+
+/** A failure in a snack bar: the Russian sentence, and the fixed text beneath it. */
+function showFailure(navigator: Navigator, error: unknown): void {
+  const words = describeFailure(error);
+  navigator.snackBars.show(words.sentence, { detail: words.fixed });
 }
 
 function _BrandTitle(props: { readonly subscription: SubscriptionView }): ReactNode {
@@ -241,17 +248,16 @@ function StatusPanel(props: {
   const statusStream = useProvider(vpnStatusProvider);
   const initialStatus = useProvider(initialStatusProvider);
   const action = useProvider(connectionControllerProvider);
-  const status = panelStatus({
-    status: statusInUse(statusStream, initialStatus),
-    action,
-    currentId: props.current?.id,
-  });
+  const hostStatus = statusInUse(statusStream, initialStatus);
+  const status = panelStatus({ status: hostStatus, action, currentId: props.current?.id });
+  const errorSentence = panelErrorSentence({ status: hostStatus, action });
   return (
     <ConnectionPanel
       status={status}
       profile={props.current}
       onToggle={props.onToggle}
       treeFlag={treeFlag}
+      {...(errorSentence === undefined ? {} : { errorSentence })}
     />
   );
 }

@@ -3,6 +3,7 @@ import type { AsyncValue } from '../../../../core/asyncValue';
 import { errorText } from '../../../../core/failures';
 import { trim } from '../../../../core/text';
 import { VpnStatus, type VpnConnectionState, type VpnTunnel } from '../../domain/entities';
+import { backendErrorSentence, describeFailure } from '../failureSentences';
 import {
   subscriptionMarks,
   subscriptionProfileId,
@@ -64,6 +65,24 @@ export function panelStatus(input: {
     return status.copyWith({ state: 'error', error: _shownError(action.error) });
   }
   return status;
+}
+
+/**
+ * The Russian sentence over the panel's error text: the failed action's when the panel shows
+ * it, else the one for an error the host reported; none for any other state.
+ */
+export function panelErrorSentence(input: {
+  readonly status: VpnStatus;
+  readonly action: AsyncValue<void>;
+}): string | undefined {
+  const { status, action } = input;
+  if (action.kind === 'error' && !live.has(status.state) && status.state !== 'error') {
+    return describeFailure(action.error).sentence;
+  }
+  if (status.state === 'error' && status.error !== undefined && status.error !== '') {
+    return backendErrorSentence(status.error);
+  }
+  return undefined;
 }
 
 export type ToggleAction =

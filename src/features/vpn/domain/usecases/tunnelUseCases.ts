@@ -1,7 +1,7 @@
 // The profile operations the screens and controllers reach, one `call` each.
 import type { Stream } from '../../../../core/stream';
 import type { VpnTunnel } from '../entities';
-import type { TunnelRepository } from '../repositories/tunnelRepository';
+import type { TunnelRepository, TunnelRestore } from '../repositories/tunnelRepository';
 
 /** Parses an import text into a new profile and stores it at the end of the list. */
 export class ImportTunnel {
@@ -25,8 +25,9 @@ export class WatchTunnels {
 export class DeleteTunnel {
   constructor(private readonly _repository: TunnelRepository) {}
 
-  async call(id: string): Promise<void> {
-    await this._repository.delete(id);
+  /** Removes the profile; the answer puts it back as it was, for an undo. */
+  call(id: string): Promise<TunnelRestore> {
+    return this._repository.deleteRestorably(id);
   }
 }
 

@@ -222,9 +222,9 @@ describe('undoing a delete', () => {
   const record = (id: string) => (JSON.parse(stored) as { id: string }[]).find((r) => r.id === id);
 
   it.each<[string, string, (r: TunnelRepositoryImpl) => Promise<void>, string[]]>([
-    ['in place, with nothing changed meanwhile', 'b', async () => undefined, ['a', 'b', 'c']],
-    ['the first one', 'a', async () => undefined, ['a', 'b', 'c']],
-    ['the last one', 'c', async () => undefined, ['a', 'b', 'c']],
+    ['in place, with nothing changed meanwhile', 'b', () => Promise.resolve(), ['a', 'b', 'c']],
+    ['the first one', 'a', () => Promise.resolve(), ['a', 'b', 'c']],
+    ['the last one', 'c', () => Promise.resolve(), ['a', 'b', 'c']],
     [
       'before its old follower after the list was reordered',
       'b',

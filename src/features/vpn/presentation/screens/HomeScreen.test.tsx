@@ -6,16 +6,24 @@ import { createScope, override, type Scope } from '../../../../app/di/container'
 import {
   channelFactoryProvider,
   clipboardProvider,
+  clockProvider,
   ipv4ResolverProvider,
   lifecycleProvider,
   secureStoreProvider,
+  settingsProvider,
   sharedPreferencesProvider,
   tunnelRepositoryProvider,
 } from '../../../../app/di/catalogue';
 import { ProviderScope } from '../../../../app/di/ProviderScope';
 import { MemoryClipboard } from '../../../../platform/clipboard';
 import { PlatformError } from '../../../../platform/channels';
-import { IMPORT_CHANNEL, VPN_CHANNEL } from '../../../../platform/channelSchema';
+import {
+  IMPORT_CHANNEL,
+  VPN_CHANNEL,
+  VPN_STATUS_CHANNEL,
+  type HostVpnState,
+} from '../../../../platform/channelSchema';
+import type { Clock } from '../../../../platform/clock';
 import { FakeIpv4Resolver } from '../../../../platform/fakeResolver';
 import { ManualLifecycle } from '../../../../platform/lifecycle';
 import { MemoryHost } from '../../../../platform/memoryHost';
@@ -27,6 +35,9 @@ interface Harness {
   readonly host: MemoryHost;
   readonly clipboard: MemoryClipboard;
   readonly scope: Scope;
+  readonly secure: MemorySecureStore;
+  /** Moves the clock on, past the power control's tap guard. */
+  readonly later: (ms: number) => void;
 }
 
 let scopes: Scope[] = [];
@@ -39,11 +50,15 @@ afterEach(() => {
 
 function start(host = new MemoryHost()): Harness {
   const clipboard = new MemoryClipboard();
+  const secure = new MemorySecureStore();
+  let ms = Date.now();
+  const clock: Clock = { now: () => ms, nowMicros: () => BigInt(ms) * 1000n };
   const scope = createScope({
     overrides: [
       override(channelFactoryProvider, host),
+      override(clockProvider, clock),
       override(ipv4ResolverProvider, new FakeIpv4Resolver()),
-      override(secureStoreProvider, new MemorySecureStore()),
+      override(secureStoreProvider, secure),
       override(sharedPreferencesProvider, new MemoryPreferences()),
       override(clipboardProvider, clipboard),
       override(lifecycleProvider, new ManualLifecycle()),
@@ -55,7 +70,70 @@ function start(host = new MemoryHost()): Harness {
       <ZivivIDAApp />
     </ProviderScope>,
   );
-  return { host, clipboard, scope };
+  return { host, clipboard, scope, secure, later: (by) => (ms += by) };
+}
+
+function statusEvent(state: HostVpnState, id?: string) {
+  return {
+    state,
+    ...(id === undefined ? {} : { id }),
+    rxBytes: 0,
+    txBytes: 0,
+    lastHandshake: 0,
+    site: '',
+    siteAt: 0,
+  };
+}
+
+/** A host whose backend comes up at once and says so on the status channel. */
+function vpnHost(
+  options: {
+    readonly granted?: boolean;
+    readonly stopFails?: boolean;
+    readonly onStop?: () => void;
+  } = {},
+) {
+  const host: MemoryHost = new MemoryHost()
+    .handle(VPN_CHANNEL, 'prepare', () => options.granted ?? true)
+    .handle(VPN_CHANNEL, 'connect', (args) => {
+      const id = (args as { readonly id: string }).id;
+      queueMicrotask(() => {
+        host.emit(VPN_STATUS_CHANNEL, statusEvent('connected', id));
+      });
+      return null;
+    })
+    .handle(VPN_CHANNEL, 'disconnect', () => {
+      options.onStop?.();
+      if (options.stopFails === true) throw new PlatformError('STOP_FAILED', 'Failed to stop VPN');
+      queueMicrotask(() => {
+        host.emit(VPN_STATUS_CHANNEL, statusEvent('disconnected'));
+      });
+      return null;
+    });
+  return host;
+}
+
+const vpnCalls = (host: MemoryHost) =>
+  host.calls.filter((c) => c.channel === VPN_CHANNEL).map((c) => c.method);
+
+const message = () => screen.getByTestId('snackbar').querySelector('.lk-snackbar__message');
+
+const storedNames = (secure: MemorySecureStore) =>
+  (JSON.parse(secure.peek('tunnels_v1') ?? '[]') as { name: string }[]).map((r) => r.name);
+
+async function connectCurrent(h: Harness): Promise<void> {
+  h.later(2000);
+  fireEvent.click(screen.getByRole('button', { name: 'Переключить подключение' }));
+  await screen.findByText('Подключено');
+}
+
+async function pickFromMenu(name: string, item: string): Promise<void> {
+  const card = cards().find((c) => within(c).queryByText(name) !== null)!;
+  const button = within(card).getByRole('button', { name: `Меню профиля «${name}»` });
+  // As a tap or a key would: the menu button has the focus when the menu opens.
+  button.focus();
+  fireEvent.click(button);
+  fireEvent.click(await screen.findByRole('menuitem', { name: item }));
 }
 
 /** The topmost screen: what the user sees and can reach. */
@@ -254,7 +332,7 @@ describe('home screen', () => {
     start();
     await importText(wgQuick(), 'Дом');
     const rename = async (value: string | undefined): Promise<void> => {
-      fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Меню профиля' }));
+      fireEvent.click(within(cards()[0]!).getByRole('button', { name: /^Меню профиля/ }));
       fireEvent.click(await screen.findByRole('menuitem', { name: 'Переименовать' }));
       const dialog = await screen.findByRole('dialog', { name: 'Переименовать' });
       const field = within(dialog).getByPlaceholderText<HTMLInputElement>('Название профиля');
@@ -303,7 +381,7 @@ describe('home screen', () => {
       const { scope } = start();
       await importText(wgQuick(), 'Дом');
       const id = cards()[0]!.dataset.id ?? '';
-      fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Меню профиля' }));
+      fireEvent.click(within(cards()[0]!).getByRole('button', { name: /^Меню профиля/ }));
       fireEvent.click(await screen.findByRole('menuitem', { name: 'Переименовать' }));
       const dialog = await screen.findByRole('dialog', { name: 'Переименовать' });
       await act(() => change(scope, id));
@@ -327,13 +405,148 @@ describe('home screen', () => {
     await waitFor(() => {
       expect(cards()).toHaveLength(2);
     });
-    fireEvent.click(within(cards()[1]!).getByRole('button', { name: /Второй/ }));
+    fireEvent.click(within(cards()[1]!).getByRole('button', { name: /^Второй, / }));
     await screen.findByText('Второй · нажми, чтобы подключиться');
-    fireEvent.click(within(cards()[1]!).getByRole('button', { name: 'Меню профиля' }));
+    fireEvent.click(within(cards()[1]!).getByRole('button', { name: /^Меню профиля/ }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Удалить' }));
     await waitFor(() => {
       expect(cards()).toHaveLength(1);
     });
     expect(screen.getByText('Первый · нажми, чтобы подключиться')).toBeTruthy();
+  });
+
+  it('says in a snack bar that the VPN permission was refused, and asks again on the next tap', async () => {
+    const h = start(vpnHost({ granted: false }));
+    await importText(wgQuick(), 'Дом');
+    h.later(2000);
+    fireEvent.click(screen.getByRole('button', { name: 'Переключить подключение' }));
+    await waitFor(() => {
+      expect(message()?.textContent).toBe(
+        'Разрешение на VPN не выдано. Нажми ещё раз — система спросит снова.',
+      );
+    });
+    expect(screen.getByText('Отключено')).toBeTruthy();
+    h.later(2000);
+    fireEvent.click(screen.getByRole('button', { name: 'Переключить подключение' }));
+    await waitFor(() => {
+      expect(vpnCalls(h.host).filter((m) => m === 'prepare')).toHaveLength(2);
+    });
+    expect(vpnCalls(h.host)).not.toContain('connect');
+  });
+
+  it('says when the routing changed under a running tunnel, and reconnects it on request', async () => {
+    const h = start(vpnHost());
+    await importText(wgQuick(), 'Дом');
+    await connectCurrent(h);
+    const settings = h.scope.read(settingsProvider.holder);
+    act(() => {
+      settings.setRoutingMode('exclude');
+      settings.toggleRoutingApp('org.example.bank');
+    });
+    await waitFor(() => {
+      expect(message()?.textContent).toBe('Применится после переподключения');
+    });
+    // Back to what the tunnel runs with: the notice goes.
+    act(() => {
+      settings.toggleRoutingApp('org.example.bank');
+      settings.setRoutingMode('all');
+    });
+    await waitFor(() => {
+      expect(screen.queryByTestId('snackbar')).toBeNull();
+    });
+    act(() => {
+      settings.setRoutingMode('exclude');
+      settings.toggleRoutingApp('org.example.bank');
+    });
+    h.later(2000);
+    fireEvent.click(await screen.findByRole('button', { name: 'Переподключить' }));
+    await waitFor(() => {
+      expect(vpnCalls(h.host).filter((m) => m === 'connect')).toHaveLength(2);
+    });
+    const connects = h.host.calls.filter((c) => c.method === 'connect');
+    expect(vpnCalls(h.host).slice(-3)).toEqual(['disconnect', 'prepare', 'connect']);
+    expect(connects.at(-1)?.args).toMatchObject({
+      routingMode: 'exclude',
+      apps: ['org.example.bank'],
+    });
+    await waitFor(() => {
+      expect(screen.queryByTestId('snackbar')).toBeNull();
+    });
+  });
+
+  it('puts a deleted profile back exactly as it was when the snack bar is answered', async () => {
+    const h = start();
+    await importText(wgQuick(), 'Первый');
+    await importText(wgQuick({ allowed: '10.0.0.0/8' }), 'Второй');
+    await importText(wgQuick({ allowed: '10.1.0.0/16' }), 'Третий');
+    const before = h.secure.peek('tunnels_v1');
+    await pickFromMenu('Второй', 'Удалить');
+    await waitFor(() => {
+      expect(storedNames(h.secure)).toEqual(['Первый', 'Третий']);
+    });
+    expect(message()?.textContent).toBe('Профиль «Второй» удалён');
+    // The focus goes to the card now in its place.
+    await waitFor(() => {
+      expect(document.activeElement?.closest('[data-testid="tunnel-card"]')?.textContent).toMatch(
+        /^Третий/,
+      );
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Отменить' }));
+    await waitFor(() => {
+      expect(h.secure.peek('tunnels_v1')).toBe(before);
+    });
+    await waitFor(() => {
+      expect(cards().map((c) => c.querySelector('.lk-tcard__name')?.textContent)).toEqual([
+        'Первый',
+        'Второй',
+        'Третий',
+      ]);
+    });
+  });
+
+  it.each([
+    ['takes the tunnel down first, then deletes', false, ['Второй'], 'Профиль «Первый» удалён'],
+    [
+      'keeps the profile when the tunnel cannot be taken down',
+      true,
+      ['Первый', 'Второй'],
+      'VPN не отключился. Попробуй ещё раз или отключи его в настройках системы.',
+    ],
+  ])('deleting the profile that is up %s', async (_name, stopFails, left, notice) => {
+    let storedAtStop: string[] = [];
+    const host = vpnHost({
+      stopFails,
+      onStop: () => {
+        storedAtStop = storedNames(h.secure);
+      },
+    });
+    const h = start(host);
+    await importText(wgQuick(), 'Первый');
+    await importText(wgQuick({ allowed: '10.0.0.0/8' }), 'Второй');
+    await connectCurrent(h);
+    const stop = host.calls.length;
+    // Right after the connect: deleting is no tap, the tap guard does not hold it back.
+    await pickFromMenu('Первый', 'Удалить');
+    await waitFor(() => {
+      expect(message()?.textContent).toBe(notice);
+    });
+    expect(host.calls.slice(stop).map((c) => c.method)).toEqual(['disconnect']);
+    // When the host was told to stop, the profile was still stored.
+    expect(storedAtStop).toEqual(['Первый', 'Второй']);
+    expect(storedNames(h.secure)).toEqual(left);
+  });
+
+  it("names each card's menu by its profile and tells what the power control does", async () => {
+    const h = start(vpnHost());
+    await importText(wgQuick(), 'Дом');
+    // The imported profile's card has the focus.
+    await waitFor(() => {
+      expect(document.activeElement?.classList.contains('lk-tcard__hit')).toBe(true);
+    });
+    expect(screen.getByRole('button', { name: 'Меню профиля «Дом»' })).toBeTruthy();
+    const power = screen.getByRole('button', { name: 'Переключить подключение' });
+    expect(power.getAttribute('aria-description')).toBe('Подключить «Дом»');
+    await connectCurrent(h);
+    expect(power.getAttribute('aria-description')).toBe('Отключить «Дом»');
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { useHolder, useProvider, useScope } from '../../../../app/di/hooks';
 import {
   activeTunnelIdProvider,
@@ -26,7 +26,7 @@ import { Button, IconButton } from '../../../../app/widgets/Button';
 import { PullToRefresh } from '../../../../app/widgets/PullToRefresh';
 import { TextField } from '../../../../app/widgets/TextField';
 import { trim } from '../../../../core/text';
-import type { AppRouting, VpnTunnel } from '../../domain/entities';
+import { VpnTunnel, type AppRouting } from '../../domain/entities';
 import { describeFailure } from '../failureSentences';
 import { useSubscriptionView, type SubscriptionView } from '../state/subscriptionView';
 import { ConnectionPanel } from '../widgets/ConnectionPanel';
@@ -37,6 +37,7 @@ import {
   cardSubscriptionInputs,
   currentProfileId,
   homeContent,
+  homeNotices,
   mayDelete,
   panelErrorSentence,
   panelStatus,
@@ -45,6 +46,7 @@ import {
   toggleAction,
   tunnelsInUse,
 } from './homeModel';
+import { useConnectionNotices, useFocusAfterChange } from './homeNotices';
 import { ImportScreen } from './ImportScreen';
 import './home.css';
 
@@ -72,7 +74,22 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
   const current = _byId(tunnels, currentId);
   const content = homeContent(stream, tunnels);
 
-  useHomeListeners(navigator);
+  const homeRef = useRef<HTMLDivElement>(null);
+  const requestFocus = useFocusAfterChange(homeRef, tunnels);
+  useConnectionNotices(navigator, activeId);
+
+  // The new profile's card takes the focus once the import screen closed with it.
+  const openImport = (initialText?: string): void => {
+    const screen =
+      initialText === undefined ? <ImportScreen /> : <ImportScreen initialText={initialText} />;
+    void navigator
+      .push(() => screen)
+      .then((result) => {
+        if (result instanceof VpnTunnel) requestFocus({ kind: 'card', id: result.id });
+      });
+  };
+
+  useHomeListeners(navigator, openImport);
 
   const toggle = (): void => {
     const action = toggleAction({ activeId, current, subscription });
@@ -81,7 +98,7 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
         void connection.disconnect();
         return;
       case 'import':
-        void navigator.push(() => <ImportScreen />);
+        openImport();
         return;
       case 'refuse':
         navigator.snackBars.show(action.notice);
@@ -109,7 +126,25 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
 
   const remove = async (profile: VpnTunnel): Promise<void> => {
     if (!mayDelete(profile.id, subscription)) return;
-    await scope.read(deleteTunnelProvider).call(profile.id);
+    // No tunnel may keep running for a profile that is gone: it goes down first. When it
+    // cannot, the profile stays and the failure shows as any failed disconnect does.
+    if (!(await connection.release(profile.id))) return;
+    const index = tunnels.findIndex((t) => t.id === profile.id);
+    const restore = await scope.read(deleteTunnelProvider).call(profile.id);
+    requestFocus({ kind: 'near', goneId: profile.id, index });
+    navigator.snackBars.show(homeNotices.deleted(profile.name), {
+      durationMs: 6000,
+      action: {
+        label: homeNotices.undo,
+        onPressed: () => {
+          report(
+            restore.restore().then(() => {
+              requestFocus({ kind: 'card', id: profile.id });
+            }),
+          );
+        },
+      },
+    });
   };
 
   // A failed rename or delete changes nothing in the list; say why instead of staying silent.
@@ -137,7 +172,7 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
     });
 
   return (
-    <div className="lk-home">
+    <div className="lk-home" ref={homeRef}>
       <div className="lk-home__bar">
         <AppBar
           title={<_BrandTitle subscription={subscription} />}
@@ -201,7 +236,7 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
               }
         }
         onImport={() => {
-          void navigator.push(() => <ImportScreen />);
+          openImport();
         }}
       />
     </div>
@@ -209,8 +244,9 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
 }
 
 /** Snack bars for failed connection actions, and an import screen for each handed-over text. */
-function useHomeListeners(navigator: Navigator): void {
+function useHomeListeners(navigator: Navigator, openImport: (initialText: string) => void): void {
   const scope = useScope();
+  const open = useEffectEvent(openImport);
   useEffect(() => {
     const stopErrors = scope.listen(connectionControllerProvider, (next) => {
       if (next.kind !== 'error') return;
@@ -219,8 +255,7 @@ function useHomeListeners(navigator: Navigator): void {
     });
     const stopLinks = scope.listen(incomingImportProvider, (next) => {
       if (next.kind !== 'data') return;
-      const text = next.value;
-      void navigator.push(() => <ImportScreen initialText={text} />);
+      open(next.value);
     });
     return () => {
       stopErrors();
@@ -353,7 +388,12 @@ function _BottomBar(props: {
           Приложения
         </Button>
       )}
-      <Button variant="filled" icon={<PlusIcon size={20} />} onClick={props.onImport}>
+      <Button
+        variant="filled"
+        icon={<PlusIcon size={20} />}
+        onClick={props.onImport}
+        action="import"
+      >
         Добавить
       </Button>
     </nav>

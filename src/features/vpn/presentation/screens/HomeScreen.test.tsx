@@ -235,22 +235,30 @@ describe('home screen', () => {
     expect(nameField.value).toBe(expected);
   });
 
-  it('does nothing for a blank text, and keeps a failed import on screen until the next one', async () => {
+  it('says what is missing for a blank text, and keeps a failed import on screen until the next one, but not over an empty form', async () => {
     const { scope } = start();
     fireEvent.click(await screen.findByRole('button', { name: 'Добавить' }));
     let form = within(top());
-    fireEvent.change(form.getByLabelText('vpn:// … или текст wg-quick'), {
-      target: { value: '  ' },
-    });
+    const field = () => within(top()).getByLabelText('vpn:// … или текст wg-quick');
+    fireEvent.change(field(), { target: { value: '  ' } });
     fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
-    expect(form.queryByRole('alert')).toBeNull();
+    const missing = await form.findByRole('alert');
+    expect(missing.textContent).toBe(
+      'Вставь ссылку или текст профиля: без него импортировать нечего.',
+    );
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(field().getAttribute('aria-describedby')).toBe(missing.id);
+    expect(document.activeElement).toBe(field());
 
-    fireEvent.change(form.getByLabelText('vpn:// … или текст wg-quick'), {
-      target: { value: 'vless://broken' },
-    });
+    fireEvent.change(field(), { target: { value: 'vless://broken' } });
+    expect(form.queryByRole('alert')).toBeNull();
     fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
     const error = await form.findByRole('alert');
-    expect(error.textContent).toMatch(/^ConfigParseFailure: /);
+    expect(error.querySelector('.lk-failure__sentence')?.textContent).toBe(
+      'В ссылке не указан порт сервера. Попроси у поставщика полную ссылку.',
+    );
+    expect(error.querySelector('.lk-failure__fixed')?.textContent).toMatch(/^ConfigParseFailure: /);
+    expect(field().getAttribute('aria-describedby')).toBe(error.id);
 
     fireEvent.click(form.getByRole('button', { name: 'Назад' }));
     await waitFor(() => {
@@ -258,11 +266,52 @@ describe('home screen', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Добавить' }));
     form = within(top());
+    // An empty form is a new start; the old failure shows again only over a text.
+    expect(form.queryByRole('alert')).toBeNull();
+    expect(field().getAttribute('aria-invalid')).toBeNull();
+    fireEvent.change(field(), { target: { value: 'vless://broken' } });
     expect((await form.findByRole('alert')).textContent).toBe(error.textContent);
     expect(await scope.read(tunnelRepositoryProvider).getTunnels()).toEqual([]);
   });
 
-  it('starts one import for two presses that come before the screen redraws', async () => {
+  it('refuses a profile whose keys the backend could never take, with the reason', async () => {
+    const { scope } = start();
+    fireEvent.click(await screen.findByRole('button', { name: 'Добавить' }));
+    const form = within(top());
+    fireEvent.change(form.getByLabelText('vpn:// … или текст wg-quick'), {
+      target: { value: wgQuick().replace(/PrivateKey = .*/, 'PrivateKey = AAAA') },
+    });
+    fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
+    const error = await form.findByRole('alert');
+    expect(error.querySelector('.lk-failure__sentence')?.textContent).toMatch(
+      /^Ключ в профиле повреждён/,
+    );
+    expect(error.querySelector('.lk-failure__fixed')?.textContent).toBe(
+      'ConfigParseFailure: Key must be 32 bytes, got 3',
+    );
+    expect(await scope.read(tunnelRepositoryProvider).getTunnels()).toEqual([]);
+  });
+
+  it('imports a text already stored only on a second press after saying so', async () => {
+    const { scope } = start();
+    await importText(wgQuick(), 'Дом');
+    fireEvent.click(screen.getByRole('button', { name: 'Добавить' }));
+    const form = within(top());
+    fireEvent.change(form.getByLabelText('vpn:// … или текст wg-quick'), {
+      target: { value: `  ${wgQuick()}\n` },
+    });
+    fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
+    expect((await form.findByRole('status')).textContent).toBe(
+      'Такой профиль уже есть: «Дом». Нажми «Импортировать» ещё раз, чтобы добавить его снова.',
+    );
+    expect(await scope.read(tunnelRepositoryProvider).getTunnels()).toHaveLength(1);
+    fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
+    await waitFor(() => {
+      expect(cards()).toHaveLength(2);
+    });
+  });
+
+  it('imports only on the button: Enter in the name field does not, two quick presses import once', async () => {
     const { scope } = start();
     fireEvent.click(await screen.findByRole('button', { name: 'Добавить' }));
     const form = within(top());
@@ -270,9 +319,15 @@ describe('home screen', () => {
       target: { value: wgQuick() },
     });
     const nameField = form.getByLabelText('Название (необязательно)');
+    const enter = fireEvent.keyDown(nameField, { key: 'Enter' });
+    // Not even the form around it submits: the key's default action is cancelled.
+    expect(enter).toBe(false);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(await scope.read(tunnelRepositoryProvider).getTunnels()).toEqual([]);
+    const button = form.getByRole('button', { name: 'Импортировать' });
     act(() => {
-      fireEvent.keyDown(nameField, { key: 'Enter' });
-      fireEvent.keyDown(nameField, { key: 'Enter' });
+      fireEvent.click(button);
+      fireEvent.click(button);
     });
     await waitFor(() => {
       expect(cards()).toHaveLength(1);
@@ -401,7 +456,7 @@ describe('home screen', () => {
   it('deletes from the card menu, and the current profile falls back to the first', async () => {
     start();
     await importText(wgQuick(), 'Первый');
-    await importText(wgQuick(), 'Второй');
+    await importText(wgQuick({ allowed: '10.0.0.0/8' }), 'Второй');
     await waitFor(() => {
       expect(cards()).toHaveLength(2);
     });

@@ -97,7 +97,15 @@ function _StatusText(props: {
   return (
     <div className="lk-status" role="status" aria-live="polite">
       <div className="lk-status__title">{texts.title}</div>
-      <div className="lk-status__subtitle">{texts.subtitle}</div>
+      <div
+        className={
+          props.status.state === 'disconnected' || props.status.state === 'connected'
+            ? 'lk-status__subtitle lk-status__subtitle--named'
+            : 'lk-status__subtitle'
+        }
+      >
+        {texts.subtitle}
+      </div>
       {texts.detail === undefined ? null : <div className="lk-status__detail">{texts.detail}</div>}
     </div>
   );

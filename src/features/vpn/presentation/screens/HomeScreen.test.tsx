@@ -513,7 +513,6 @@ describe('home screen', () => {
       settings.setRoutingMode('exclude');
       settings.toggleRoutingApp('org.example.bank');
     });
-    h.later(2000);
     fireEvent.click(await screen.findByRole('button', { name: 'Переподключить' }));
     await waitFor(() => {
       expect(vpnCalls(h.host).filter((m) => m === 'connect')).toHaveLength(2);

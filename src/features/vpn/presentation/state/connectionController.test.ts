@@ -260,10 +260,9 @@ describe('notes for the screens', () => {
     expect(refused.controller.notes.state).toEqual({ refusals: 2 });
   });
 
-  it('reconnects as one tap: down, permission, up, to the front, watched', async () => {
+  it('reconnects as one action outside the tap guard: down, permission, up, to the front, watched', async () => {
     const { controller, log, setStatus } = setup();
     await controller.connect(tunnel);
-    await seconds(2);
     await controller.reconnect(tunnel);
     expect(log).toEqual([
       'prepare',

@@ -81,10 +81,11 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
 
   /**
    * Takes the tunnel down and brings the same profile up again as one action, so the new
-   * routing choice reaches the host. One tap for the tap guard.
+   * routing choice reaches the host. Asked for from a notice, not the power control: the tap
+   * guard does not apply, an action under way still wins.
    */
   reconnect(tunnel: VpnTunnel): Promise<void> {
-    if (!this._begin()) return Promise.resolve();
+    if (!this._begin(false)) return Promise.resolve();
     return this._run(async () => {
       await this._deps.disconnectTunnel.call();
       await this._connectSteps(tunnel);
@@ -150,10 +151,10 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
     );
   }
 
-  /** The shared first steps of both actions; false when the tap is to be ignored. */
-  private _begin(): boolean {
+  /** The shared first steps of the actions; false when the tap is to be ignored. */
+  private _begin(guarded = true): boolean {
     if (this.state.kind === 'loading') return false;
-    if (this._pressedAgain()) return false;
+    if (guarded && this._pressedAgain()) return false;
     this._cancelWatchdog();
     this._actions++;
     this.state = loading;

@@ -456,12 +456,12 @@ export class MoodController extends StateHolder<MoodVoice> {
   }
 
   private async _probe(): Promise<void> {
-    if (this._probing || !this._offline || !this._enabled) return;
+    if (this._probing || !this._probeWanted()) return;
     if (this._deps.clock.now() < this._quietUntil) return;
     this._probing = true;
     try {
       const reachable = await this._deps.client.reachable();
-      if (reachable && !this._disposed && this._offline && this._enabled) {
+      if (reachable && this._probeWanted()) {
         this._offline = false;
         this._returned = true;
         this._stopNet();
@@ -472,6 +472,10 @@ export class MoodController extends StateHolder<MoodVoice> {
     } finally {
       this._probing = false;
     }
+  }
+
+  private _probeWanted(): boolean {
+    return !this._disposed && this._offline && this._enabled;
   }
 
   private _stopNet(): void {

@@ -24,7 +24,11 @@ export const moodClientProvider = provider(
 export const moodVoiceProvider = stateProvider('moodVoiceProvider', (ref) => {
   const preferences = ref.watch(sharedPreferencesProvider);
   const controller = new MoodController({
-    client: ref.watch(moodClientProvider),
+    // Made on the first request: with the voice off the app never needs the voice server.
+    client: {
+      speak: (request) => ref.read(moodClientProvider).speak(request),
+      reachable: () => ref.read(moodClientProvider).reachable(),
+    },
     preferences,
     deviceId: () => deviceId(preferences, ref.read(secureRandomProvider)),
     settings: () => ref.read(settingsProvider),

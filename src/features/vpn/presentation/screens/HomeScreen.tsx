@@ -29,6 +29,8 @@ import { errorText } from '../../../../core/failures';
 import { trim } from '../../../../core/text';
 import type { AppRouting, VpnTunnel } from '../../domain/entities';
 import { useSubscriptionView, type SubscriptionView } from '../state/subscriptionView';
+import { MoodHost } from '../../../mood/presentation/widgets/MoodHost';
+import { MoodSlot } from '../../../mood/presentation/widgets/MoodSlot';
 import { ConnectionPanel } from '../widgets/ConnectionPanel';
 import { TunnelCard } from '../widgets/TunnelCard';
 import {
@@ -156,8 +158,10 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
         />
       </div>
       <div className="lk-home__body">
+        <MoodHost />
         <div className="lk-home__gap" />
         <StatusPanel current={current} onToggle={toggle} subscription={subscription} />
+        <MoodSlot placement="live" />
         <div className="lk-home__gap24" />
         <div className="lk-home__content">
           <PullToRefresh onRefresh={refresh}>
@@ -252,6 +256,7 @@ function StatusPanel(props: {
       profile={props.current}
       onToggle={props.onToggle}
       treeFlag={treeFlag}
+      idleVoice={<MoodSlot placement="idle" />}
     />
   );
 }

@@ -1,4 +1,5 @@
 // The device panel's cards for control areas beside the host, in the order they show.
 import type { PanelCard } from './card';
+import { voiceCard } from './voice';
 
-export const areaCards: readonly PanelCard[] = [];
+export const areaCards: readonly PanelCard[] = [voiceCard];

@@ -2,7 +2,7 @@
 /* eslint-disable no-restricted-globals -- the card is browser code: its test builds its page */
 import { describe, expect, it, vi } from 'vitest';
 import type { PanelContext } from './card';
-import { voiceCard } from './voice';
+import { renderVoice, voiceCard } from './voice';
 
 // jsdom has no CSS.escape; the card's ids need no escaping.
 vi.stubGlobal('CSS', { escape: (id: string) => id });
@@ -37,7 +37,7 @@ describe('the voice card', () => {
 
   it('shows the last request as text, and which switch applies', () => {
     const card = mount();
-    voiceCard.render(
+    renderVoice(
       card.root,
       {
         mode: 'unreachable',

@@ -75,38 +75,41 @@ export const voiceCard: PanelCard = {
       });
     }
   },
-  render(root, state, now: number = Date.now()) {
-    const pill = part(root, 'voice-mode', HTMLElement);
-    if (!isVoiceState(state)) {
-      pill.textContent = 'no voice server';
-      pill.className = 'state';
-      return;
-    }
-    const mode = modes[state.mode] ?? { label: state.mode, pill: '' };
-    pill.textContent = mode.label;
-    pill.className = `state ${mode.pill}`;
-    for (const [id, on] of [
-      ['voice-refuse', state.mode !== 'refused'],
-      ['voice-unreachable', state.mode !== 'unreachable'],
-      ['voice-up', state.mode !== 'up'],
-    ] as const) {
-      part(root, id, HTMLButtonElement).disabled = !on;
-    }
-    const last = state.last;
-    part(root, 'voice-count', HTMLElement).textContent =
-      last === null
-        ? 'no request yet'
-        : `${state.requests} requests, the last ${ago(last.at, now)}`;
-    const fields: readonly (readonly [string, string])[] = [
-      ['voice-event', last?.event ?? '—'],
-      ['voice-tone', last?.tone ?? '—'],
-      ['voice-stage', last?.stage ?? '—'],
-      ['voice-seconds', last === null ? '—' : duration(last.seconds)],
-      ['voice-site', last === null ? '—' : last.site === '' ? 'none' : last.site],
-      ['voice-connected', last === null ? '—' : last.connected ? 'yes' : 'no'],
-    ];
-    // Texts from the app and the service go in as text, never as markup.
-    for (const [id, value] of fields) part(root, id, HTMLElement).textContent = value;
-    part(root, 'voice-line', HTMLElement).textContent = last === null ? '' : `“${last.line}”`;
+  render(root, state) {
+    renderVoice(root, state, Date.now());
   },
 };
+
+/** The card's figures for `state`, with times told against `now`. */
+export function renderVoice(root: HTMLElement, state: unknown, now: number): void {
+  const pill = part(root, 'voice-mode', HTMLElement);
+  if (!isVoiceState(state)) {
+    pill.textContent = 'no voice server';
+    pill.className = 'state';
+    return;
+  }
+  const mode = modes[state.mode] ?? { label: state.mode, pill: '' };
+  pill.textContent = mode.label;
+  pill.className = `state ${mode.pill}`;
+  for (const [id, on] of [
+    ['voice-refuse', state.mode !== 'refused'],
+    ['voice-unreachable', state.mode !== 'unreachable'],
+    ['voice-up', state.mode !== 'up'],
+  ] as const) {
+    part(root, id, HTMLButtonElement).disabled = !on;
+  }
+  const last = state.last;
+  part(root, 'voice-count', HTMLElement).textContent =
+    last === null ? 'no request yet' : `${state.requests} requests, the last ${ago(last.at, now)}`;
+  const fields: readonly (readonly [string, string])[] = [
+    ['voice-event', last?.event ?? '—'],
+    ['voice-tone', last?.tone ?? '—'],
+    ['voice-stage', last?.stage ?? '—'],
+    ['voice-seconds', last === null ? '—' : duration(last.seconds)],
+    ['voice-site', last === null ? '—' : last.site === '' ? 'none' : last.site],
+    ['voice-connected', last === null ? '—' : last.connected ? 'yes' : 'no'],
+  ];
+  // Texts from the app and the service go in as text, never as markup.
+  for (const [id, value] of fields) part(root, id, HTMLElement).textContent = value;
+  part(root, 'voice-line', HTMLElement).textContent = last === null ? '' : `“${last.line}”`;
+}

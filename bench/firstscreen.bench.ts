@@ -4,7 +4,8 @@
 //     median of several reloads, and the 200/20 ratio;
 //   - main-thread busy share over 10 s on the idle home screen;
 //   - the initial JavaScript (entry and its preloaded chunks), gzip.
-// Run: bash scripts/isolated.sh node --import tsx bench/firstscreen.bench.ts
+// Run: bash scripts/isolated.sh node --import tsx bench/firstscreen.bench.ts [first] [idle] [size]
+// (all three figures unless some are named).
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -118,8 +119,25 @@ async function initialJsGzip(appDir: string): Promise<number> {
   return total;
 }
 
+const named = process.argv.slice(2);
+const wants = (figure: string): boolean => named.length === 0 || named.includes(figure);
+
 const stage = await startStage();
 try {
+  if (wants('first')) await firstScreens(stage);
+  if (wants('idle')) {
+    const share = await idleBusyShare(stage);
+    console.log(`idle home screen, main thread busy: ${(share * 100).toFixed(2)} %`);
+  }
+  if (wants('size')) {
+    const gzip = await initialJsGzip(stage.appDir);
+    console.log(`initial JS, gzip: ${(gzip / 1024).toFixed(1)} KB`);
+  }
+} finally {
+  await stage.close();
+}
+
+async function firstScreens(stage: Stage): Promise<void> {
   const results = new Map<number, number>();
   for (const count of COUNTS) {
     const ms = await firstScreen(stage, count);
@@ -130,10 +148,4 @@ try {
   }
   const ratio = (results.get(200) ?? NaN) / (results.get(20) ?? NaN);
   console.log(`first screen 200/20 ratio: ${ratio.toFixed(2)}`);
-  const share = await idleBusyShare(stage);
-  console.log(`idle home screen, main thread busy: ${(share * 100).toFixed(2)} %`);
-  const gzip = await initialJsGzip(stage.appDir);
-  console.log(`initial JS, gzip: ${(gzip / 1024).toFixed(1)} KB`);
-} finally {
-  await stage.close();
 }

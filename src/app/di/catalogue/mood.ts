@@ -11,6 +11,7 @@ import {
   sharedPreferencesProvider,
   timersProvider,
 } from './core';
+import { lifecycleProvider } from './import';
 import { httpsClientFactoryProvider, tcpProbeProvider } from './platform';
 import { settingsProvider } from './settings';
 import { initialTunnelsProvider, tunnelsProvider } from './tunnels';
@@ -39,6 +40,7 @@ export const moodVoiceProvider = stateProvider('moodVoiceProvider', (ref) => {
     listenSettings: (listener) => ref.listen(settingsProvider, listener),
     listenStatus: (listener) => ref.listen(vpnStatusProvider, listener),
     listenTunnels: (listener) => ref.listen(tunnelsProvider, listener),
+    listenLifecycle: (listener) => ref.read(lifecycleProvider).onChange(listener),
     clock: ref.watch(clockProvider),
     timers: ref.watch(timersProvider),
     random: ref.watch(pseudoRandomProvider),

@@ -4,6 +4,7 @@ import {
   channelFactoryProvider,
   initialStatusProvider,
   ipv4ResolverProvider,
+  lifecycleProvider,
   moodClientProvider,
   moodVoiceProvider,
   pseudoRandomProvider,
@@ -24,6 +25,7 @@ import {
   TlsHandshakeError,
   sha256Hex,
 } from '../../../../platform/https';
+import { ManualLifecycle } from '../../../../platform/lifecycle';
 import { MemoryHost } from '../../../../platform/memoryHost';
 import { MemoryPreferences } from '../../../../platform/memoryPreferences';
 import { MemorySecureStore } from '../../../../platform/memorySecureStore';
@@ -101,6 +103,7 @@ function stage(options: Options = {}) {
     return answer instanceof Error ? answer : reply(answer);
   });
   const probe = new FakeTcpProbe();
+  const lifecycle = new ManualLifecycle();
   const client = new MoodClient(https, probe, {
     settings: { serviceDomain: 'voice.test', voiceCertificatePin: sha256Hex(https.certificate) },
   });
@@ -112,6 +115,7 @@ function stage(options: Options = {}) {
       override(ipv4ResolverProvider, new FakeIpv4Resolver()),
       override(initialStatusProvider, options.initial ?? VpnStatus.disconnected),
       override(moodClientProvider, client),
+      override(lifecycleProvider, lifecycle),
       override(pseudoRandomProvider, options.random ?? seeded(7)),
       overrideWith(tunnelsProvider, () => list.stream),
     ],
@@ -129,6 +133,7 @@ function stage(options: Options = {}) {
     preferences,
     probe,
     https,
+    lifecycle,
     voices,
     /** The requests the server got, as "event stage tone up|down seconds[ site]". */
     sent: () =>
@@ -592,6 +597,51 @@ describe('MoodController offline', () => {
     await s.settings({ enabled: true });
     expect(s.sent()).toEqual(['read ready polite down 0']);
     expect(s.text()).toBe('line 0');
+    s.scope.dispose();
+  });
+});
+
+describe('MoodController out of view', () => {
+  it('drops what is pending on leaving, asks nothing while away, and catches up on return', async () => {
+    const slow = deferred<string>();
+    const s = stage({ answer: (n) => (n === 0 ? slow.promise : `line ${n}`) });
+    await s.wait(0);
+    await s.status('connected');
+    s.lifecycle.emit('hidden');
+    slow.resolve('unseen');
+    await s.wait(0);
+    expect(vi.getTimerCount()).toBe(0);
+    await s.status('disconnected');
+    await s.wait(120_000);
+    expect(s.sent()).toEqual(['read ready polite down 0']);
+    expect(s.controller.state.visible).toBe(false);
+    s.lifecycle.emit('resumed');
+    await s.wait(0);
+    expect(s.sent()).toEqual(['read ready polite down 0', 'disconnect ready polite down 0']);
+    expect(s.text()).toBe('line 1');
+    s.scope.dispose();
+  });
+
+  it('on return keeps a typed line and only waits for the next surprise', async () => {
+    const s = stage();
+    await s.wait(0);
+    await s.settle();
+    await s.status('connected');
+    await s.settle();
+    s.lifecycle.emit('paused');
+    await s.wait(600_000);
+    s.lifecycle.emit('resumed');
+    await s.wait(0);
+    expect(s.sent()).toHaveLength(2);
+    await s.wait(40_000);
+    // The tick again, and a surprise read 16 to 40 s after the return.
+    expect(
+      s
+        .sent()
+        .slice(2)
+        .map((r) => r.split(' ')[0]),
+    ).toEqual(expect.arrayContaining(['tick', 'read']));
+    expect(s.sent()).toContain('tick ready polite up 630');
     s.scope.dispose();
   });
 });

@@ -4,6 +4,7 @@ import { AsyncValue } from '../../../../core/asyncValue';
 import { deviceIdKey } from '../../../../core/deviceId';
 import { StateHolder, type Unsubscribe } from '../../../../core/stateHolder';
 import type { Clock, TimerHandle, Timers } from '../../../../platform/clock';
+import type { AppLifecycleState } from '../../../../platform/lifecycle';
 import type { Preferences } from '../../../../platform/preferences';
 import type { PseudoRandom } from '../../../../platform/random';
 import type { AppSettings } from '../../../settings/domain/appSettings';
@@ -51,6 +52,8 @@ export interface MoodControllerDeps {
   readonly listenSettings: (listener: Listener<AppSettings>) => Unsubscribe;
   readonly listenStatus: (listener: Listener<AsyncValue<VpnStatus>>) => Unsubscribe;
   readonly listenTunnels: (listener: Listener<AsyncValue<readonly VpnTunnel[]>>) => Unsubscribe;
+  /** Leaving and returning to the foreground. */
+  readonly listenLifecycle: (listener: (state: AppLifecycleState) => void) => Unsubscribe;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly random: PseudoRandom;
@@ -107,6 +110,8 @@ export class MoodController extends StateHolder<MoodVoice> {
   private _falseReturns = 0;
   /** No probe before this time (milliseconds since the epoch). */
   private _quietUntil = 0;
+  /** The app is out of view: nothing is asked until it returns. */
+  private _away = false;
   private _disposed = false;
   private _stops: Unsubscribe[] = [];
 
@@ -129,6 +134,10 @@ export class MoodController extends StateHolder<MoodVoice> {
       }),
       this._deps.listenTunnels((next, previous) => {
         this._onTunnels(previous, next);
+      }),
+      this._deps.listenLifecycle((state) => {
+        if (state === 'resumed') this._return();
+        else if (state === 'hidden' || state === 'paused') this._leave();
       }),
     ];
     queueMicrotask(() => {
@@ -280,6 +289,36 @@ export class MoodController extends StateHolder<MoodVoice> {
     this._speak('read', this._up());
   }
 
+  /** Out of view: what is pending is dropped, and no timer runs until the return. */
+  private _leave(): void {
+    if (this._away || this._disposed) return;
+    this._away = true;
+    this._serial++;
+    this._wanted = undefined;
+    for (const name of ['_tick', '_surprise', '_missed', '_network', '_retry'] as const) {
+      this._cancel(name);
+    }
+    if (this._voice.waiting) this._set(this._voice.copyWith({ waiting: false }));
+  }
+
+  /** Back in view: a held-back event goes out, or the line that was dropped is asked again. */
+  private _return(): void {
+    if (!this._away || this._disposed) return;
+    this._away = false;
+    if (!this._booted) return;
+    if (this._up()) this._startTick();
+    if (!this._enabled) return;
+    if (this._offline) {
+      this._armNet();
+    } else if (this._pendingEvent !== 'read') {
+      this._speak(this._pendingEvent, this._up(), this._pendingSeconds);
+    } else if (this._voice.text === '') {
+      this._speak('read', this._up());
+    } else if (this._voice.settled) {
+      this._armSurprise();
+    }
+  }
+
   // --- requests ---
 
   private _speak(event: MoodEvent, connected: boolean, seconds?: number): void {
@@ -289,6 +328,7 @@ export class MoodController extends StateHolder<MoodVoice> {
       this._pendingEvent = event;
       this._pendingSeconds = seconds;
     }
+    if (this._away) return;
     if (this._offline) {
       this._showOffline();
       this._armNet();
@@ -449,7 +489,7 @@ export class MoodController extends StateHolder<MoodVoice> {
   }
 
   private _armNet(): void {
-    if (this._network !== undefined) return;
+    if (this._network !== undefined || this._away) return;
     this._network = this._deps.timers.setInterval(() => {
       if (this._offline && this._enabled) void this._probe();
     }, MOOD_PROBE_MS);
@@ -475,7 +515,7 @@ export class MoodController extends StateHolder<MoodVoice> {
   }
 
   private _probeWanted(): boolean {
-    return !this._disposed && this._offline && this._enabled;
+    return !this._disposed && !this._away && this._offline && this._enabled;
   }
 
   private _stopNet(): void {
@@ -486,7 +526,7 @@ export class MoodController extends StateHolder<MoodVoice> {
 
   private _armSurprise(): void {
     this._cancel('_surprise');
-    if (this._offline || !this._enabled || this._disposed) return;
+    if (this._offline || !this._enabled || this._disposed || this._away) return;
     const spread = Math.floor(this._deps.random.next() * (MOOD_SURPRISE_SPREAD_S + 1));
     const base = (MOOD_SURPRISE_MIN_S + Math.min(spread, MOOD_SURPRISE_SPREAD_S)) * 1000;
     // After rounds that failed, each further round waits twice as long (the first waits as usual).
@@ -498,7 +538,7 @@ export class MoodController extends StateHolder<MoodVoice> {
   }
 
   private _startTick(): void {
-    if (this._tick !== undefined) return;
+    if (this._tick !== undefined || this._away) return;
     this._tick = this._deps.timers.setInterval(() => {
       if (this._enabled && this._up()) this._speak('tick', true);
     }, MOOD_TICK_MS);

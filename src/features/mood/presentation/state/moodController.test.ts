@@ -626,22 +626,29 @@ describe('MoodController out of view', () => {
     const s = stage();
     await s.wait(0);
     await s.settle();
-    await s.status('connected');
-    await s.settle();
     s.lifecycle.emit('paused');
     await s.wait(600_000);
     s.lifecycle.emit('resumed');
+    await s.wait(15_999);
+    expect(s.sent()).toHaveLength(1);
+    await s.wait(24_001);
+    expect(s.sent()).toEqual(['read ready polite down 0', 'read ready polite down 0']);
+    s.scope.dispose();
+  });
+
+  it('ticks again on return while connected', async () => {
+    const s = stage();
     await s.wait(0);
-    expect(s.sent()).toHaveLength(2);
-    await s.wait(40_000);
-    // The tick again, and a surprise read 16 to 40 s after the return.
-    expect(
-      s
-        .sent()
-        .slice(2)
-        .map((r) => r.split(' ')[0]),
-    ).toEqual(expect.arrayContaining(['tick', 'read']));
-    expect(s.sent()).toContain('tick ready polite up 630');
+    await s.status('connected');
+    s.lifecycle.emit('hidden');
+    await s.wait(600_000);
+    s.lifecycle.emit('resumed');
+    await s.wait(30_000);
+    expect(s.sent()).toEqual([
+      'read ready polite down 0',
+      'connect ready polite up 0',
+      'tick ready polite up 630',
+    ]);
     s.scope.dispose();
   });
 });

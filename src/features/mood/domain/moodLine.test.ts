@@ -25,15 +25,26 @@ describe('moodLineText', () => {
   });
 
   it('cuts a line without spaces between whole glyphs', () => {
-    const line = moodLineText('👩‍💻'.repeat(500));
+    const line = moodLineText('🙂'.repeat(500));
     const glyphs = moodGlyphs(line);
     expect(glyphs).toHaveLength(MOOD_LINE_MAX_GLYPHS);
-    expect(glyphs.slice(0, -1).every((g) => g === '👩‍💻')).toBe(true);
+    expect(glyphs.slice(0, -1).every((g) => g === '🙂')).toBe(true);
     expect(glyphs.at(-1)).toBe('…');
   });
 
   it('keeps a line of exactly the limit whole', () => {
     const text = 'я'.repeat(MOOD_LINE_MAX_GLYPHS);
     expect(moodLineText(text)).toBe(text);
+  });
+
+  it('looks no further than the start of a huge answer', () => {
+    expect(moodLineText(`Привет мир ${'\u0007'.repeat(1_000_000)}`)).toBe('Привет мир…');
+    expect(moodLineText(' '.repeat(1_000_000))).toBe('');
+  });
+
+  it('cuts a chain of joined emoji that would be one endless glyph', () => {
+    const line = moodLineText('👩\u200d'.repeat(1_000));
+    expect(line.length).toBeLessThanOrEqual(421);
+    expect(line.endsWith('…')).toBe(true);
   });
 });

@@ -60,7 +60,7 @@ describe('the voice card', () => {
         .concat(['voice-site', 'voice-connected', 'voice-line'])
         .map(card.text),
     ).toEqual([
-      'network cut: connections time out',
+      'network cut',
       '3 requests, the last 1 min ago',
       'disconnect',
       'hardcore',

@@ -21,8 +21,8 @@ interface VoiceState {
 
 const modes: Readonly<Record<string, { readonly label: string; readonly pill: string }>> = {
   up: { label: 'serving', pill: 'state-connected' },
-  refused: { label: 'server cut: connections refused', pill: 'state-error' },
-  unreachable: { label: 'network cut: connections time out', pill: 'state-connecting' },
+  refused: { label: 'server cut', pill: 'state-error' },
+  unreachable: { label: 'network cut', pill: 'state-connecting' },
 };
 
 function isVoiceState(value: unknown): value is VoiceState {
@@ -50,8 +50,12 @@ export const voiceCard: PanelCard = {
       <span id="voice-count" class="muted small"></span>
     </div>
     <div class="buttons">
-      <button type="button" id="voice-refuse" class="danger">Cut the server</button>
-      <button type="button" id="voice-unreachable" class="danger">Cut the network</button>
+      <button type="button" id="voice-refuse" class="danger" title="Connections are refused">
+        Cut the server
+      </button>
+      <button type="button" id="voice-unreachable" class="danger" title="Connections time out">
+        Cut the network
+      </button>
       <button type="button" id="voice-up">Bring back</button>
     </div>
     <dl class="figures">

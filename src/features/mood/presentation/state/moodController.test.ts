@@ -338,6 +338,18 @@ describe('MoodController requests', () => {
     s.scope.dispose();
   });
 
+  it('runs no timer while the voice is off, even with a connection up', async () => {
+    const s = stage({ enabled: false });
+    await s.wait(0);
+    await s.status('connected');
+    expect(vi.getTimerCount()).toBe(0);
+    await s.wait(45_000);
+    await s.settings({ enabled: true });
+    await s.wait(30_000);
+    expect(s.sent()).toEqual(['read ready polite up 45', 'tick ready polite up 75']);
+    s.scope.dispose();
+  });
+
   it('caps the connection length at a week', async () => {
     const s = stage();
     await s.wait(0);

@@ -538,7 +538,8 @@ export class MoodController extends StateHolder<MoodVoice> {
   }
 
   private _startTick(): void {
-    if (this._tick !== undefined || this._away) return;
+    // With the voice off a tick would only wake up to do nothing; switching on starts it.
+    if (this._tick !== undefined || this._away || !this._enabled) return;
     this._tick = this._deps.timers.setInterval(() => {
       if (this._enabled && this._up()) this._speak('tick', true);
     }, MOOD_TICK_MS);

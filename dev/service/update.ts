@@ -220,6 +220,19 @@ export function updateHandler(
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits until the socket takes more, or is gone; leaves no listener behind. */
+function drained(response: ServerResponse): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = (): void => {
+      response.off('drain', done);
+      response.off('close', done);
+      resolve();
+    };
+    response.on('drain', done);
+    response.on('close', done);
+  });
+}
+
 /** Sends the package at the channel's speed, which may change while it goes. */
 async function send(
   channel: UpdateChannel,
@@ -246,12 +259,7 @@ async function send(
     const chunk = bytes.subarray(transfer.sent, transfer.sent + CHUNK);
     transfer.sent += chunk.length;
     report('sending');
-    if (!response.write(chunk)) {
-      await new Promise<void>((resolve) => {
-        response.once('drain', resolve);
-        response.once('close', resolve);
-      });
-    }
+    if (!response.write(chunk)) await drained(response);
     if (rate > 0) await pause((chunk.length / rate) * 1000);
   }
   report('done');

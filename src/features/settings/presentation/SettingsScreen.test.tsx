@@ -25,7 +25,7 @@ import { MemoryPreferences } from '../../../platform/memoryPreferences';
 import type { PreferenceValue } from '../../../platform/preferences';
 import { MemorySecureStore } from '../../../platform/memorySecureStore';
 import { MoodTone } from '../../mood/domain/moodTone';
-import { gate, updateStage } from '../../update/presentation/updateTesting';
+import { gate, updateStage } from '../../update/presentation/testing/updateChannel';
 import { SettingsScreen } from './SettingsScreen';
 
 type View = BoundFunctions<typeof queries>;

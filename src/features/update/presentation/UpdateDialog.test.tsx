@@ -24,7 +24,7 @@ import {
   packageFile,
   updateStage,
   type UpdateStage,
-} from './updateTesting';
+} from './testing/updateChannel';
 
 const scopes: Scope[] = [];
 afterEach(() => {

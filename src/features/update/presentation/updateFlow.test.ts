@@ -4,7 +4,7 @@ import { UPDATE_CHANNEL } from '../../../platform/channelSchema';
 import { SocketError } from '../../../platform/https';
 import { UpdateBusy } from './updateBusy';
 import { UpdateFlow, type UpdateContext } from './updateFlow';
-import { gate, updateStage, type UpdateStage } from './updateTesting';
+import { gate, updateStage, type UpdateStage } from './testing/updateChannel';
 
 const automaticText = 'Автопроверка не прошла. Нажмите «Проверить обновление» в настройках.';
 

@@ -1,12 +1,12 @@
 // The update channel for the update screens' tests: the real client over the shared fakes of
 // the HTTPS client, the native host and the file system.
-import { stringifyJson } from '../../../core/json';
-import { UPDATE_CHANNEL } from '../../../platform/channelSchema';
-import { FakeHttpsClientFactory, type FakeReply } from '../../../platform/fakeHttps';
-import { sha256Hex } from '../../../platform/https';
-import { MemoryFiles } from '../../../platform/memoryFiles';
-import { MemoryHost, type MemoryHandler } from '../../../platform/memoryHost';
-import { UpdateClient } from '../data/updateClient';
+import { stringifyJson } from '../../../../core/json';
+import { UPDATE_CHANNEL } from '../../../../platform/channelSchema';
+import { FakeHttpsClientFactory, type FakeReply } from '../../../../platform/fakeHttps';
+import { sha256Hex } from '../../../../platform/https';
+import { MemoryFiles } from '../../../../platform/memoryFiles';
+import { MemoryHost, type MemoryHandler } from '../../../../platform/memoryHost';
+import { UpdateClient } from '../../data/updateClient';
 
 const der = new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x07]);
 

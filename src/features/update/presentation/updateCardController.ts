@@ -28,7 +28,8 @@ interface Attempt {
 
 export class UpdateCardController extends StateHolder<UpdateCardState> {
   private _attempt: Attempt | undefined;
-  private _shown = false;
+  // Shown from the first render: a tap may come before the effects ran.
+  private _shown = true;
 
   constructor(
     private readonly _offer: UpdateOffer,

@@ -12,7 +12,8 @@ import type { ControlArea } from '../../host/controlArea';
 import { loadOrCreateCertificate, type ServerCertificate } from './certificates';
 import { writeFileAtomic } from './files';
 import { SubscriptionStore, loadSecret, subscriptionHandler } from './subscription';
-import { prepareUpdateChannel, updateHandler, type UpdateOptions } from './update';
+import { UpdateChannel, updateHandler, type UpdateOptions } from './update';
+import { updateControlArea } from './updateControl';
 import { voiceControlArea } from './voiceControl';
 import { VoiceServer } from './voiceServer';
 
@@ -83,7 +84,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const stateFile = path.join(dataDir, 'subscriptions.json');
   const store = new SubscriptionStore(stateFile);
   await store.ensure();
-  const channel = await prepareUpdateChannel(path.join(dataDir, 'update'), options.update);
+  const channel = new UpdateChannel(options.update);
 
   const ports = { ...DEFAULT_PORTS, ...options.ports };
   const started: Started[] = [];
@@ -101,9 +102,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         ports.subscription,
       ),
     );
-    started.push(
-      await serve(updateCert, updateHandler(channel, options.update), host, ports.update),
-    );
+    started.push(await serve(updateCert, updateHandler(channel), host, ports.update));
     voice = await VoiceServer.start({
       certificate: voiceCert,
       host,
@@ -146,7 +145,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     settings,
     settingsFile,
     stateFile,
-    areas: [voiceControlArea(voiceServer)],
+    areas: [
+      ...(updateServer === undefined
+        ? []
+        : [updateControlArea(channel, updateServer.setListening)]),
+      voiceControlArea(voiceServer),
+    ],
     close: async () => {
       await Promise.all([...started.map((s) => s.close()), voiceServer.close()]);
     },
@@ -155,6 +159,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
 interface Started {
   readonly port: number;
+  /** Stops or resumes taking connections on the same port: closed, it refuses them. */
+  readonly setListening: (listening: boolean) => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -186,16 +192,31 @@ async function serve(
   server.on('clientError', (_error, socket) => {
     socket.destroy();
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (on: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(on, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  await listen(port);
   const address = server.address() as AddressInfo;
   return {
     port: address.port,
+    setListening: async (listening) => {
+      if (listening === server.listening) return;
+      if (listening) {
+        await listen(address.port);
+        return;
+      }
+      await new Promise<void>((resolve) => {
+        server.close(() => {
+          resolve();
+        });
+        for (const socket of sockets) socket.destroy();
+      });
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -186,7 +186,8 @@ describe('HTTPS through the host, with the hook in the page', () => {
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toBe(200_000);
     expect((await readFile(file)).length).toBe(200_000);
-    expect(await readdir(directory)).toEqual([offer.file]);
+    expect((await readdir(directory)).sort()).toEqual(['cancelled', offer.file]);
+    expect(await readdir(path.join(directory, 'cancelled'))).toEqual([]);
   });
 
   it('tells the update client when the channel cannot be reached', async () => {

@@ -195,6 +195,24 @@ try {
     }
     const getPeaks = ok('https-get').map((s) => (s.peak ?? 0) - (s.baseline ?? 0));
     console.log(`${label}: https.get process baseline + ${mib(Math.max(...getPeaks))}`);
+    // The first large transfer of a fresh process leaves the allocator holding about as much as
+    // Node's TLS stack had in flight; a second one in the same process shows what stays per use.
+    for (const [mode, who] of [
+      ['project-node', 'Node path'],
+      ['https-get', 'https.get'],
+    ] as const) {
+      const again = await runner({
+        mode,
+        port,
+        pin,
+        file: file.name,
+        sha256: file.sha256,
+        outDir,
+        warm: true,
+      });
+      const growth = (again.peak ?? 0) - (again.baseline ?? 0);
+      console.log(`${label}, ${who}, a second download in one process: baseline + ${mib(growth)}`);
+    }
   }
 } finally {
   server.disconnect();

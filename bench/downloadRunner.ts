@@ -1,5 +1,7 @@
 // One measured download of the download benchmark, in a fresh process: the project's download
 // on Node, the same through the desktop host as the page does it, or Node's own `https.get`.
+// Each first reads the catalogue over a connection of its own, as the app does before it
+// downloads, so that the one-time set-up of TLS is part of the baseline, not of the download.
 // Prints {ms, baseline, peak} (resident memory in bytes, sampled during the download).
 import { createWriteStream } from 'node:fs';
 import https from 'node:https';
@@ -28,6 +30,8 @@ export interface RunnerJob {
   /** Where the Node modes store the file. */
   readonly outDir: string;
   readonly host?: { readonly port: number; readonly token: string; readonly origin: string };
+  /** Download once before the measured download, to see what a process that did one keeps. */
+  readonly warm?: boolean;
 }
 
 const job = JSON.parse(process.argv[2] ?? '{}') as RunnerJob;
@@ -38,12 +42,12 @@ const onProgress = (): void => {
   progressCalls++;
 };
 
-function httpsGet(): Promise<void> {
+function httpsGet(file: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const request = https.get(
-      { host: '127.0.0.1', port: job.port, path: `/${job.file}`, rejectUnauthorized: false },
+      { host: '127.0.0.1', port: job.port, path: `/${file}`, rejectUnauthorized: false },
       (response) => {
-        const out = createWriteStream(path.join(job.outDir, job.file));
+        const out = createWriteStream(path.join(job.outDir, file));
         response.pipe(out);
         out.on('finish', resolve);
         out.on('error', reject);
@@ -54,25 +58,21 @@ function httpsGet(): Promise<void> {
   });
 }
 
-async function run(): Promise<void> {
-  if (job.mode === 'https-get') {
-    await httpsGet();
-    return;
-  }
-  if (job.mode === 'project-node') {
-    const host = new MemoryHost().handle(UPDATE_CHANNEL, 'abi', () => 'arm64-v8a');
-    const client = new UpdateClient(new NodeHttpsClientFactory(), host, new NodeFiles(), {
-      settings,
-      port: job.port,
-    });
+let download: () => Promise<void>;
+if (job.mode === 'https-get') {
+  await httpsGet('update.json');
+  download = () => httpsGet(job.file);
+} else if (job.mode === 'project-node') {
+  const host = new MemoryHost().handle(UPDATE_CHANNEL, 'abi', () => 'arm64-v8a');
+  const client = new UpdateClient(new NodeHttpsClientFactory(), host, new NodeFiles(), {
+    settings,
+    port: job.port,
+  });
+  await client.check();
+  download = async () => {
     await client.download(offer, job.outDir, () => false, onProgress);
-    return;
-  }
-  throw new Error(`Unknown mode ${job.mode}`);
-}
-
-let pageRun: (() => Promise<void>) | undefined;
-if (job.mode === 'project-page') {
+  };
+} else {
   const host = job.host;
   if (host === undefined) throw new Error('No host');
   const bridge = new BridgeClient({
@@ -88,18 +88,20 @@ if (job.mode === 'project-page') {
       port: job.port,
     },
   );
+  await client.check();
   const directory = await client.downloadDirectory();
-  pageRun = async () => {
+  download = async () => {
     await client.download(offer, directory, () => false, onProgress);
     bridge.close();
   };
 }
 
+if (job.warm === true) await download();
 const watch = watchRss();
 const start = performance.now();
 let error: string | undefined;
 try {
-  await (pageRun ?? run)();
+  await download();
 } catch (e) {
   error = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }

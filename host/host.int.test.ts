@@ -424,17 +424,20 @@ function rawStatusLine(port: number, head: string): Promise<string> {
 }
 
 describe('the host under load', () => {
-  it.each<[string, string]>([
-    ['a request head that never ends', 'GET /app/ HTTP/1.1\r\nHost: 127.0.0.1'],
+  it.each<[string, (running: RunningHost) => string]>([
+    ['a request head that never ends', (r) => `GET /app/ HTTP/1.1\r\nHost: 127.0.0.1:${r.port}`],
     [
       'a request body that never ends',
-      'POST /control/abi HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n{',
+      (r) =>
+        `POST /control/abi HTTP/1.1\r\nHost: 127.0.0.1:${r.port}\r\n` +
+        `Content-Type: application/json\r\nX-Bridge-Token: ${r.token}\r\n` +
+        'Content-Length: 100\r\n\r\n{',
     ],
   ])('closes %s', async (_name, start) => {
     const running = await host({
       limits: { headersTimeoutMs: 200, requestTimeoutMs: 400, maxConnections: 8 },
     });
-    const socket = net.connect(running.port, '127.0.0.1', () => socket.write(start));
+    const socket = net.connect(running.port, '127.0.0.1', () => socket.write(start(running)));
     socket.on('error', () => undefined);
     socket.resume();
     await new Promise((resolve) => socket.once('close', resolve));

@@ -258,6 +258,30 @@ describe('downloads carried out by the host', () => {
     expect(bridgeBytes - before).toBeLessThan(20_000);
   });
 
+  it.each(['/tmp', '..', 'updates/../..'])(
+    'saves a body nowhere outside the cache directory (%s)',
+    async (target) => {
+      const cacheDir = path.dirname(await update().downloadDirectory());
+      const client = https().create({ connectTimeoutMs: 2000, badCertificateCallback: () => true });
+      try {
+        const response = await client.request({
+          method: 'GET',
+          host: '127.0.0.1',
+          port: service.ports.update,
+          path: '/update.json',
+          headers: {},
+          responseHeadTimeoutMs: 2000,
+        });
+        const directory = target.startsWith('/') ? target : `${cacheDir}/${target}`;
+        await expect(response.saveBody(directory)).rejects.toMatchObject({
+          code: 'PERMISSION_DENIED',
+        });
+      } finally {
+        client.close();
+      }
+    },
+  );
+
   const pkg = Buffer.alloc(50_000, 'p');
   async function stallingUpdate(): Promise<{ client: UpdateClient; offer: UpdateOffer }> {
     const cert = await testCertificate();

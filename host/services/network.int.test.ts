@@ -374,13 +374,12 @@ describe('file writes through the host', () => {
     const outside = path.join(dir, 'outside');
     await mkdir(outside);
     await symlink(outside, path.join(cacheDir, 'link'));
-    const attempts = [
-      files.writeFile(`${cacheDir}/link/x.bin`, new Uint8Array([1])),
-      files.createDirectory(`${cacheDir}/link/sub`, { recursive: true }),
-    ];
-    for (const attempt of attempts) {
-      await expect(attempt).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
-    }
+    await Promise.all(
+      [
+        files.writeFile(`${cacheDir}/link/x.bin`, new Uint8Array([1])),
+        files.createDirectory(`${cacheDir}/link/sub`, { recursive: true }),
+      ].map((attempt) => expect(attempt).rejects.toMatchObject({ code: 'PERMISSION_DENIED' })),
+    );
     expect(await readdir(outside)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // The download benchmark's host: the desktop host as the page reaches it, in its own process,
 // reporting its resident memory around each download it carries out for the page.
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -26,6 +26,6 @@ process.on('message', (message: unknown) => {
   }
 });
 process.on('disconnect', () => {
-  void host.close();
+  void host.close().then(() => rm(dir, { recursive: true, force: true }));
 });
 process.send?.({ port: host.port, token: host.token, origin: host.origin });

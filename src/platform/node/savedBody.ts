@@ -12,11 +12,35 @@ import { isBareFileName, type SavedBody } from '../https';
 // Writes queue up to this much while the disk catches up, and go out together.
 const WRITE_BUFFER = 1024 * 1024;
 
+const TEMPORARY_NAME = /^\.[0-9a-f]{16}\.part$/;
+// A transfer that is still alive writes far more often than this (its idle limit is a minute).
+const STALE_AFTER_MS = 10 * 60 * 1000;
+
+/** Removes temporary files that a process ended mid-transfer left behind. */
+export async function removeStaleTemporaries(directory: string, now = Date.now()): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.readdir(directory);
+  } catch {
+    return;
+  }
+  for (const name of names.filter((n) => TEMPORARY_NAME.test(n))) {
+    const file = path.join(directory, name);
+    try {
+      const stat = await fs.lstat(file);
+      if (stat.isFile() && now - stat.mtimeMs > STALE_AFTER_MS) await fs.rm(file, { force: true });
+    } catch {
+      // Gone meanwhile, or not ours to touch.
+    }
+  }
+}
+
 export async function saveToTemporary(
   chunks: AsyncIterable<Uint8Array>,
   directory: string,
   onProgress?: (received: number) => void,
 ): Promise<SavedBody> {
+  await removeStaleTemporaries(directory);
   const temporary = path.join(directory, `.${randomBytes(8).toString('hex')}.part`);
   // Flushed to storage before it closes; "wx" never takes over a file that is there.
   const out = createWriteStream(temporary, {

@@ -33,8 +33,8 @@ const topScreen = (page: Page): Locator =>
 const cards = (page: Page): Locator => page.getByTestId('tunnel-card');
 
 /**
- * Every element of the page whose content is wider than its box, as "tag.class (content >
- * box)", and every element that reaches past the screen's sides.
+ * Every element of the page whose content spills out of its box or scrolls it sideways, as
+ * "tag.class (content > box)", and every element that reaches past the screen's sides.
  */
 async function overflowing(page: Page): Promise<string[]> {
   // Let screen transitions and snack bars settle.
@@ -50,9 +50,11 @@ async function overflowing(page: Page): Promise<string[]> {
       const style = getComputedStyle(element);
       if (style.display === 'none' || style.visibility === 'hidden') continue;
       if (element.clientWidth === 0) continue;
-      // Cut with an ellipsis on purpose; a text field scrolls its own line.
+      // A box that clips cuts on purpose (an ellipsis, a sweeping decoration); a text field
+      // scrolls its own line. What reaches past the screen is caught below either way.
       const scrollsItself =
-        style.textOverflow === 'ellipsis' ||
+        style.overflowX === 'hidden' ||
+        style.overflowX === 'clip' ||
         element instanceof HTMLInputElement ||
         element instanceof HTMLTextAreaElement;
       if (!scrollsItself && element.scrollWidth > element.clientWidth + 1) {

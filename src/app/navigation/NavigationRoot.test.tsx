@@ -342,6 +342,42 @@ describe('NavigationRoot', () => {
       vi.useRealTimers();
     });
 
+    it('leaves the focus alone when screens that are leaving go in turn', () => {
+      render(
+        <NavigationRoot
+          root={
+            <>
+              <Capture />
+              <button type="button">on the root</button>
+            </>
+          }
+        />,
+      );
+      const nav = captured.navigator!;
+      // Two screens closed 100 ms apart: the first goes while the second is still leaving.
+      for (const name of ['one', 'two']) {
+        act(() => {
+          void nav.push(() => <Page name={name} />);
+        });
+        fireEvent.click(screen.getByRole('button', { name: `close ${name}` }));
+        act(() => {
+          vi.advanceTimersByTime(100);
+        });
+      }
+      const onRoot = screen.getByRole('button', { name: 'on the root' });
+      onRoot.focus();
+      act(() => {
+        vi.advanceTimersByTime(50);
+      });
+      expect(document.querySelectorAll('.lk-screen')).toHaveLength(2);
+      expect(document.activeElement).toBe(onRoot);
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
+      expect(document.querySelectorAll('.lk-screen')).toHaveLength(1);
+      expect(document.activeElement).toBe(onRoot);
+    });
+
     it('keeps a message its duration, and for as long as its action has the focus', () => {
       const nav = mount();
       let handle = closedSnackBar;

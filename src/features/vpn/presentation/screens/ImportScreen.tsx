@@ -77,7 +77,10 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
       reading.current = false;
       if (route.isMounted()) setReadingImage(false);
     }
-    if (message !== undefined && route.isMounted()) snackBars.show(message, 4000);
+    if (message === undefined || !route.isMounted()) return;
+    // The answer to this pick replaces what an earlier one said.
+    snackBars.hideCurrent();
+    snackBars.show(message, 4000);
   };
 
   const _import = async (): Promise<void> => {

@@ -53,7 +53,7 @@ export function ShareSheet(props: {
       )}
       <p className="lk-share__warning">
         <KeyIcon size={16} />
-        <span>{shareWarning(tunnel.usesXray)}</span>
+        <span>{shareWarning(tunnel.usesXray, encoding.kind === 'symbol')}</span>
       </p>
       <span className="lk-visually-hidden" role="status">
         {copyState === 'idle' ? '' : copyLabel(copyState)}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { qrDrawing, tooLongText } from './shareSheetModel';
+import { qrDrawing, shareWarning, tooLongText } from './shareSheetModel';
 
 describe('qrDrawing', () => {
   it.each([
@@ -20,5 +20,15 @@ describe('tooLongText', () => {
       'Профиль слишком длинный для одного QR-кода: 3\u00a0412 байт, а в код помещается не ' +
         'больше 2\u00a0953. Скопируй его текстом.',
     );
+  });
+});
+
+describe('shareWarning', () => {
+  it.each([
+    [false, true, 'В коде закрытый ключ: не показывай его чужим'],
+    [true, true, 'В коде ключ доступа: не показывай его чужим'],
+    [false, false, 'В тексте закрытый ключ: не отправляй его чужим'],
+  ])('a share link %s, as a code %s', (usesXray, asCode, text) => {
+    expect(shareWarning(usesXray, asCode)).toBe(text);
   });
 });

@@ -1,11 +1,15 @@
 // The share sheet's texts and the size its code is drawn at, as plain functions.
 import { QR_MAX_BYTES } from '../qr/qrEncoder';
 
-/** The one-line warning under the code: what a person who sees it can do with it. */
-export function shareWarning(usesXray: boolean): string {
-  return usesXray
-    ? 'В коде ключ доступа к серверу: показывай его только тем, кому доверяешь.'
-    : 'В коде закрытый ключ профиля: показывай его только тем, кому доверяешь.';
+/**
+ * The one-line warning under the code (or, when there is none, over the copy button): whoever
+ * has it connects as this user.
+ */
+export function shareWarning(usesXray: boolean, asCode: boolean): string {
+  const secret = usesXray ? 'ключ доступа' : 'закрытый ключ';
+  return asCode
+    ? `В коде ${secret}: не показывай его чужим`
+    : `В тексте ${secret}: не отправляй его чужим`;
 }
 
 const count = new Intl.NumberFormat('ru-RU');

@@ -17,6 +17,7 @@ export function readingSize(
 }
 
 type Context2d = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+type Pixels = QrPixels & { readonly data: Uint8ClampedArray<ArrayBuffer> };
 
 function canvasOf(width: number, height: number): Context2d | null {
   if (typeof OffscreenCanvas !== 'undefined') {
@@ -28,18 +29,35 @@ function canvasOf(width: number, height: number): Context2d | null {
   return canvas.getContext('2d', { willReadFrequently: true });
 }
 
+function draw(context: Context2d, source: CanvasImageSource, width: number, height: number) {
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, 0, 0, width, height);
+  return { width, height, data: context.getImageData(0, 0, width, height).data };
+}
+
 /** Draws `source` scaled to the given size and gives its pixels; none without a 2D canvas. */
 export function pixelsOf(
   source: CanvasImageSource,
   width: number,
   height: number,
-): (QrPixels & { readonly data: Uint8ClampedArray<ArrayBuffer> }) | undefined {
+): Pixels | undefined {
   const context = canvasOf(width, height);
-  if (context === null) return undefined;
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(source, 0, 0, width, height);
-  const image = context.getImageData(0, 0, width, height);
-  return { width, height, data: image.data };
+  return context === null ? undefined : draw(context, source, width, height);
+}
+
+/** Like `pixelsOf`, for frame after frame: one canvas, remade only when the size changes. */
+export function frameGrabber(): (
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+) => Pixels | undefined {
+  let context: Context2d | null = null;
+  return (source, width, height) => {
+    if (context?.canvas.width !== width || context.canvas.height !== height) {
+      context = canvasOf(width, height);
+    }
+    return context === null ? undefined : draw(context, source, width, height);
+  };
 }
 
 /** The pixels of an encoded image (PNG, JPEG, WebP, ...); none when the bytes are no image. */

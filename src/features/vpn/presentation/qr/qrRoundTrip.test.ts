@@ -2,7 +2,7 @@ import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import { amneziaConfigParser } from '../../data/parser/amneziaConfigParser';
 import { ShareLink } from '../../data/parser/shareLink';
-import { exportLink, photoOf, pictureWithoutCode } from '../testing/qrImages';
+import { exportLink, photoOf, pictureWithoutCode, vlessRealityLink } from '../testing/qrImages';
 import { vlessLink, wgQuick } from '../testing/tunnels';
 import { encodeQrText, QR_MAX_BYTES, QUIET_ZONE, type QrLevel } from './qrEncoder';
 import { rasterizeQr, type QrPixels } from './qrRaster';
@@ -25,11 +25,6 @@ const vmessLink =
     }),
   ).toString('base64');
 const trojanLink = 'trojan://s3cr%40t-pass@tr.example.net:443?security=tls&type=tcp#Токио';
-// A name typed in Cyrillic straight into the link, as some panels write it.
-const vlessRealityLink =
-  'vless://0c5d0a4e-54a1-4d8b-9b0f-1f2e3d4c5b6a@203.0.113.7:443?type=tcp&security=reality' +
-  '&pbk=Wm3nYvT9qL2xK8cR5dF1gH4jP7sA0zX6bN3mQ9wE2rU&sid=6ba85179e30d4fc2&sni=www.example.com' +
-  '&fp=chrome&flow=xtls-rprx-vision#Франкфурт 🇩🇪';
 const wgWithComment = `# Дача, роутер\n${wgQuick({ iface: 'Jc = 4\nJmin = 40\nJmax = 70\nS1 = 12\nS2 = 40' })}`;
 const exportOfFive = exportLink(5, 7);
 

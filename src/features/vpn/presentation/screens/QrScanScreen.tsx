@@ -8,18 +8,22 @@ import { Button, IconButton } from '../../../../app/widgets/Button';
 import { Spinner } from '../../../../app/widgets/Spinner';
 import { trim } from '../../../../core/text';
 import { cameraFailureOf, openRearCamera, type CameraFailure, type OpenCamera } from '../qr/camera';
-import { pixelsOf } from '../qr/imagePixels';
+import { frameGrabber } from '../qr/imagePixels';
 import { createQrReader, type QrReader } from '../qr/qrReader';
 import { startScanLoop } from '../qr/scanLoop';
 import { cameraFailureTexts, frameReadingSize, type ScanPhase } from './qrScanModel';
 import './qrScan.css';
 
-async function readFrame(video: HTMLVideoElement, reader: QrReader): Promise<string | undefined> {
-  if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return undefined;
-  const size = frameReadingSize(video.videoWidth, video.videoHeight);
-  if (size === undefined) return undefined;
-  const pixels = pixelsOf(video, size.width, size.height);
-  return pixels === undefined ? undefined : reader.read(pixels);
+/** Reads the frame the video shows now; none before the first frame. */
+function frameReader(video: HTMLVideoElement, reader: QrReader): () => Promise<string | undefined> {
+  const grab = frameGrabber();
+  return async () => {
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return undefined;
+    const size = frameReadingSize(video.videoWidth, video.videoHeight);
+    if (size === undefined) return undefined;
+    const pixels = grab(video, size.width, size.height);
+    return pixels === undefined ? undefined : reader.read(pixels);
+  };
 }
 
 /**
@@ -78,7 +82,7 @@ export function QrScanScreen(): ReactNode {
         setPhase({ kind: 'live', hasTorch: opened.hasTorch });
         const loop = startScanLoop({
           timers: scope.read(timersProvider),
-          read: () => readFrame(video, reader),
+          read: frameReader(video, reader),
           onText: (text) => {
             opened.stop();
             close(text);

@@ -5,6 +5,12 @@ import { stringifyJson } from '../../../../core/json';
 import { vpnLink } from '../../data/parser/fixtures/testing';
 import type { QrPixels } from '../qr/qrRaster';
 
+/** A share link long enough for a symbol of version 16 at level H, with a Cyrillic name. */
+export const vlessRealityLink =
+  'vless://0c5d0a4e-54a1-4d8b-9b0f-1f2e3d4c5b6a@203.0.113.7:443?type=tcp&security=reality' +
+  '&pbk=Wm3nYvT9qL2xK8cR5dF1gH4jP7sA0zX6bN3mQ9wE2rU&sid=6ba85179e30d4fc2&sni=www.example.com' +
+  '&fp=chrome&flow=xtls-rprx-vision#Франкфурт 🇩🇪';
+
 /** A small seeded generator, so every picture is the same on every run. */
 export function seeded(seed: number): () => number {
   let state = seed >>> 0 || 1;

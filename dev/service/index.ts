@@ -12,7 +12,8 @@ import type { ControlArea } from '../../host/controlArea';
 import { loadOrCreateCertificate, type ServerCertificate } from './certificates';
 import { writeFileAtomic } from './files';
 import { SubscriptionStore, loadSecret, subscriptionHandler } from './subscription';
-import { prepareUpdateChannel, updateHandler, type UpdateOptions } from './update';
+import { UpdateChannel, updateHandler, type UpdateOptions } from './update';
+import { updateControlArea } from './updateControl';
 import { VoiceLines, voiceHandler } from './voice';
 
 export interface ServicePorts {
@@ -82,7 +83,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const stateFile = path.join(dataDir, 'subscriptions.json');
   const store = new SubscriptionStore(stateFile);
   await store.ensure();
-  const channel = await prepareUpdateChannel(path.join(dataDir, 'update'), options.update);
+  const channel = new UpdateChannel(options.update);
 
   const ports = { ...DEFAULT_PORTS, ...options.ports };
   const started: Started[] = [];
@@ -99,9 +100,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         ports.subscription,
       ),
     );
-    started.push(
-      await serve(updateCert, updateHandler(channel, options.update), host, ports.update),
-    );
+    started.push(await serve(updateCert, updateHandler(channel), host, ports.update));
     started.push(
       await serve(voiceCert, voiceHandler(new VoiceLines(), options.log), host, ports.voice),
     );
@@ -139,7 +138,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     settings,
     settingsFile,
     stateFile,
-    areas: [],
+    areas:
+      updateServer === undefined ? [] : [updateControlArea(channel, updateServer.setListening)],
     close: async () => {
       await Promise.all(started.map((s) => s.close()));
     },
@@ -148,6 +148,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
 interface Started {
   readonly port: number;
+  /** Stops or resumes taking connections on the same port: closed, it refuses them. */
+  readonly setListening: (listening: boolean) => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -179,16 +181,31 @@ async function serve(
   server.on('clientError', (_error, socket) => {
     socket.destroy();
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (on: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(on, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  await listen(port);
   const address = server.address() as AddressInfo;
   return {
     port: address.port,
+    setListening: async (listening) => {
+      if (listening === server.listening) return;
+      if (listening) {
+        await listen(address.port);
+        return;
+      }
+      await new Promise<void>((resolve) => {
+        server.close(() => {
+          resolve();
+        });
+        for (const socket of sockets) socket.destroy();
+      });
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -36,7 +36,7 @@ beforeAll(async () => {
   service = await startService({
     dataDir,
     ports: { subscription: 0, update: 0, voice: 0 },
-    update: { packageBytes: 300_000 },
+    update: { packageBytes: 300_000, newer: true },
   });
 });
 

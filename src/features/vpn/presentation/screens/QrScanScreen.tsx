@@ -1,7 +1,8 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { lifecycleProvider, timersProvider } from '../../../../app/di/catalogue';
 import { useScope } from '../../../../app/di/hooks';
-import { QrScanIcon, TorchIcon } from '../../../../app/icons/qrIcons';
+import { QrScanIcon } from '../../../../app/icons/qrIcons';
+import { TorchIcon } from '../../../../app/icons/qrScreenIcons';
 import { useRoute } from '../../../../app/navigation/NavigationRoot';
 import { AppBar } from '../../../../app/navigation/Screen';
 import { Button, IconButton } from '../../../../app/widgets/Button';

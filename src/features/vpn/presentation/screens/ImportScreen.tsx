@@ -30,6 +30,7 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
   const [readingImage, setReadingImage] = useState(false);
   // Set at once, so a second press before the screen redraws starts no second pick.
   const reading = useRef(false);
+  const scanning = useRef(false);
   const loading = state.kind === 'loading';
 
   const _paste = async (): Promise<void> => {
@@ -48,16 +49,23 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
 
   // A code's text fills the field like a handed-over link; only the import button imports it.
   const _scanQr = async (): Promise<void> => {
-    let scanner: typeof import('./QrScanScreen');
+    // One scanner at a time, however fast the button is pressed twice.
+    if (scanning.current) return;
+    scanning.current = true;
     try {
-      scanner = await import('./QrScanScreen');
-    } catch {
-      snackBars.show('Не удалось открыть сканер', 4000);
-      return;
+      let scanner: typeof import('./QrScanScreen');
+      try {
+        scanner = await import('./QrScanScreen');
+      } catch {
+        snackBars.show('Не удалось открыть сканер', 4000);
+        return;
+      }
+      if (!route.isMounted()) return;
+      const text = await navigator.push<string>(() => <scanner.QrScanScreen />);
+      if (text !== undefined && route.isMounted()) setConfig(text);
+    } finally {
+      scanning.current = false;
     }
-    if (!route.isMounted()) return;
-    const text = await navigator.push<string>(() => <scanner.QrScanScreen />);
-    if (text !== undefined && route.isMounted()) setConfig(text);
   };
 
   const _pickQrImage = async (): Promise<void> => {

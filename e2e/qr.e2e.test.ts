@@ -221,7 +221,7 @@ describe('QR codes in a browser', () => {
     expect(await cards(page).count()).toBe(1);
   });
 
-  it('says so when an image holds no code or is no image, and keeps the field', async () => {
+  it('says so when an image holds no code or is no image; a code of no profile fails as its text pasted', async () => {
     const page = await open();
     await page.getByRole('button', { name: 'Добавить' }).click();
     await configField(page).fill('typed');
@@ -233,6 +233,26 @@ describe('QR codes in a browser', () => {
     await importScreen(page).getByRole('button', { name: 'QR из изображения' }).click();
     await expect.poll(() => snackBar(page).innerText()).toBe('Не удалось открыть изображение');
     expect(await configField(page).inputValue()).toBe('typed');
+
+    // A code holding no profile: the import button says what it says of the same text pasted.
+    const promo = 'https://example.com/promo';
+    await page.evaluate((t) => navigator.clipboard.writeText(t), promo);
+    await importScreen(page).getByRole('button', { name: 'Вставить' }).click();
+    await expect.poll(() => configField(page).inputValue()).toBe(promo);
+    await importScreen(page).getByRole('button', { name: 'Импортировать' }).click();
+    const pasted = await importScreen(page).getByRole('alert').innerText();
+    // A good import clears the error before the code's turn.
+    await configField(page).fill(vlessLink);
+    await importScreen(page).getByRole('button', { name: 'Импортировать' }).click();
+    await card(page, 'Berlin').waitFor();
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    stage.host.control.queueFileBytes('promo.png', pngOf(codePixels(promo, 4)), 'image/png');
+    await importScreen(page).getByRole('button', { name: 'QR из изображения' }).click();
+    await expect.poll(() => configField(page).inputValue()).toBe(promo);
+    expect(await importScreen(page).getByRole('alert').count()).toBe(0);
+    await importScreen(page).getByRole('button', { name: 'Импортировать' }).click();
+    expect(await importScreen(page).getByRole('alert').innerText()).toBe(pasted);
+    expect(await cards(page).count()).toBe(1);
   });
 
   it('reads a code from the camera into the field', async () => {

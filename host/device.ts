@@ -100,6 +100,10 @@ function asImage(file: QueuedFile): PickedImageEntry {
 }
 
 function asConfig(file: QueuedFile): PickedFileEntry {
-  // Read as a text file is read: what is not UTF-8 becomes replacement characters.
-  return { name: file.name, text: new TextDecoder().decode(file.bytes) };
+  // Read as a text file is read: what is not UTF-8 becomes replacement characters; a byte order
+  // mark stays, so a queued text arrives exactly as queued.
+  return {
+    name: file.name,
+    text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(file.bytes),
+  };
 }

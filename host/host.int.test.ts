@@ -260,10 +260,10 @@ describe('the import and update channels', () => {
     const bridge = client(running);
     const imports = typedMethodChannel(bridge, IMPORT_CHANNEL);
     await expect(imports.invoke('pickFile')).resolves.toBeNull();
-    running.control.queueFile('home.conf', '[Interface]');
+    running.control.queueFile('home.conf', '\uFEFF[Interface]');
     await expect(imports.invoke('pickFile')).resolves.toEqual({
       name: 'home.conf',
-      text: '[Interface]',
+      text: '\uFEFF[Interface]',
     });
     running.control.setInitialText('vpn://first');
     await expect(imports.invoke('getInitial')).resolves.toBe('vpn://first');

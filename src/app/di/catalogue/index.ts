@@ -8,3 +8,4 @@ export * from './tunnels';
 export * from './connection';
 export * from './import';
 export * from './update';
+export * from './mood';

@@ -37,8 +37,13 @@ export interface Stage {
   close(): Promise<void>;
 }
 
-/** Starts the service, builds the app against it, serves the build and opens a browser. */
-export async function startStage(): Promise<Stage> {
+/**
+ * Starts the service, builds the app against it, serves the build and opens a browser, with
+ * `browserArgs` added to its command line (a fake camera, say).
+ */
+export async function startStage(
+  options: { readonly browserArgs?: readonly string[] } = {},
+): Promise<Stage> {
   await rm(workDir, { recursive: true, force: true });
   await mkdir(workDir, { recursive: true });
   const service = await startService({ dataDir: path.join(workDir, 'service') });
@@ -73,6 +78,7 @@ export async function startStage(): Promise<Stage> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...(options.browserArgs ?? []),
     ],
   });
   await mkdir(screenshotDir, { recursive: true });

@@ -1,0 +1,608 @@
+// The real backend for Linux: each tunnel is a wireguard-go process the host owns, on an
+// interface the host names itself, configured over its UAPI socket and routed as wg-quick does.
+// Whatever it sets up is noted on disk first, so a host that was killed cleans up at its next
+// start; a host that stops normally, or a tunnel whose process dies, cleans up at once.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readlinkSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { PlatformError } from '../../src/platform/channels';
+import type {
+  AwgConnectPayload,
+  ConnectPayload,
+  StatusEvent,
+} from '../../src/platform/channelSchema';
+import {
+  systemClock,
+  systemTimers,
+  type Clock,
+  type TimerHandle,
+  type Timers,
+} from '../../src/platform/clock';
+import { PayloadError, validateConnectPayload } from '../payloadValidator';
+import { CommandError, run } from './commands';
+import { nextLiveness, startingLiveness, type Liveness } from './liveness';
+import { plainWireguardLines } from './plainWireguard';
+import type { WireguardGoTools } from './prerequisites';
+import { planTunnel, TunnelPlanError, type IpStep } from './tunnelPlan';
+import { uapiGet, uapiSet, uapiSocketPath, type UapiDeviceState } from './uapi';
+import type { SimulationControls, VpnBackend } from './vpnBackend';
+
+export interface WireguardGoOptions {
+  readonly tools: WireguardGoTools;
+  /** Where the host notes what it set up; a file in it survives a killed host. */
+  readonly stateDir: string;
+  readonly onStatus?: (status: StatusEvent) => void;
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+  /** Between status reads while a tunnel runs; 1 s unless set. */
+  readonly pollIntervalMs?: number;
+  /** Interface names are this and a number; "lumko" unless set. */
+  readonly interfacePrefix?: string;
+}
+
+type State = StatusEvent['state'];
+
+interface Tunnel {
+  readonly payload: AwgConnectPayload;
+  readonly interfaceName: string;
+  readonly child: ChildProcess;
+  readonly exited: Promise<void>;
+  readonly ended: { value: boolean };
+  /** `ip` argument lists that undo what was set up, oldest first. */
+  readonly undo: (readonly string[])[];
+  /** The reverse-path setting to put back, when the host changed it. */
+  srcValidMark: string | undefined;
+  liveness: Liveness;
+  poller: TimerHandle | undefined;
+  stopping: boolean;
+  /** The last lines wireguard-go wrote, for the failure text. */
+  readonly output: string[];
+}
+
+/** What a tunnel left on the machine, as noted on disk. */
+interface Leftovers {
+  readonly netns: string;
+  readonly interfaceName: string;
+  readonly pid: number | undefined;
+  readonly undo: readonly (readonly string[])[];
+  readonly srcValidMark: string | undefined;
+}
+
+const LEFTOVERS_FILE = 'tunnel-leftovers.json';
+const SRC_VALID_MARK = '/proc/sys/net/ipv4/conf/all/src_valid_mark';
+const FIRST_TABLE = 51820;
+const START_TIMEOUT_MS = 5000;
+const STOP_TIMEOUT_MS = 3000;
+const MAX_INTERFACE_NAME = 15;
+const OUTPUT_LINES = 8;
+
+export const XRAY_REFUSAL =
+  'This host runs WireGuard profiles only: share-link profiles need the xray program on PATH, ' +
+  'which is not installed here.';
+
+function currentNetns(): string {
+  try {
+    return readlinkSync('/proc/self/ns/net');
+  } catch {
+    return 'unknown';
+  }
+}
+
+function interfaceExists(name: string): boolean {
+  return existsSync(path.join('/sys/class/net', name));
+}
+
+function aggregate(state: UapiDeviceState): { rx: number; tx: number; handshake: number } {
+  let rx = 0;
+  let tx = 0;
+  let handshake = 0;
+  for (const peer of state.peers) {
+    rx += peer.rxBytes;
+    tx += peer.txBytes;
+    handshake = Math.max(handshake, peer.lastHandshakeSec);
+  }
+  return { rx, tx, handshake };
+}
+
+export class WireguardGoBackend implements VpnBackend {
+  readonly name = 'wireguard-go';
+  readonly simulation: SimulationControls | undefined = undefined;
+
+  private readonly _tools: WireguardGoTools;
+  private readonly _stateDir: string;
+  private readonly _onStatus: (status: StatusEvent) => void;
+  private readonly _clock: Clock;
+  private readonly _timers: Timers;
+  private readonly _pollIntervalMs: number;
+  private readonly _prefix: string;
+
+  private _state: State = 'disconnected';
+  private _id: string | undefined;
+  private _error: string | undefined;
+  private _rx = 0;
+  private _tx = 0;
+  private _lastHandshake = 0;
+  private _payload: ConnectPayload | undefined;
+  private _tunnel: Tunnel | undefined;
+  /** Connects, disconnects and clean-ups run one at a time, in order. */
+  private _work: Promise<void> = Promise.resolve();
+  private _closed = false;
+
+  constructor(options: WireguardGoOptions) {
+    this._tools = options.tools;
+    this._stateDir = options.stateDir;
+    this._onStatus = options.onStatus ?? (() => undefined);
+    this._clock = options.clock ?? systemClock;
+    this._timers = options.timers ?? systemTimers;
+    this._pollIntervalMs = options.pollIntervalMs ?? 1000;
+    this._prefix = options.interfacePrefix ?? 'lumko';
+    if (!/^[a-z][a-z0-9]{0,9}$/.test(this._prefix)) {
+      throw new Error(`Bad interface prefix: ${this._prefix}`);
+    }
+  }
+
+  status(): StatusEvent {
+    return {
+      state: this._state,
+      ...(this._id === undefined ? {} : { id: this._id }),
+      ...(this._error === undefined ? {} : { error: this._error }),
+      rxBytes: this._rx,
+      txBytes: this._tx,
+      lastHandshake: this._lastHandshake,
+      site: '',
+      siteAt: 0,
+    };
+  }
+
+  get payload(): ConnectPayload | undefined {
+    return this._payload;
+  }
+
+  /** The name of the running tunnel's interface. */
+  get interfaceName(): string | undefined {
+    return this._tunnel?.interfaceName;
+  }
+
+  /** The running tunnel's wireguard-go process id. */
+  get pid(): number | undefined {
+    return this._tunnel?.child.pid;
+  }
+
+  notApplied(): readonly string[] {
+    const payload = this._payload;
+    if (payload === undefined) return [];
+    const skipped: string[] = [];
+    if (payload.dns.some((d) => d.trim() !== '') || payload.searchDomains.length > 0) {
+      skipped.push('DNS servers (the system resolver stays as it is)');
+    }
+    if (payload.routingMode !== 'all') {
+      skipped.push('per-app routing (every app goes through the tunnel)');
+    }
+    return skipped;
+  }
+
+  /** Removes what a killed host left behind; call once before the first connect. */
+  async cleanUpLeftovers(): Promise<void> {
+    let text: string;
+    try {
+      text = await readFile(this._leftoversPath(), 'utf8');
+    } catch {
+      return;
+    }
+    let leftovers: Leftovers | undefined;
+    try {
+      leftovers = JSON.parse(text) as Leftovers;
+    } catch {
+      leftovers = undefined;
+    }
+    // Rules of another network namespace are not this one's to remove.
+    if (leftovers !== undefined && leftovers.netns === currentNetns()) {
+      await this._undo(leftovers);
+    }
+    await rm(this._leftoversPath(), { force: true });
+  }
+
+  connect(payload: ConnectPayload): Promise<void> {
+    if (this._closed) return Promise.reject(new PlatformError('CLOSED', 'The host is stopping'));
+    try {
+      validateConnectPayload(payload);
+    } catch (error) {
+      if (error instanceof PayloadError) {
+        return Promise.reject(new PlatformError('INVALID_CONFIG', error.message));
+      }
+      throw error;
+    }
+    if (payload.protocol === 'xray') {
+      return Promise.reject(new PlatformError('XRAY_UNAVAILABLE', XRAY_REFUSAL));
+    }
+    let lines: string[];
+    try {
+      lines = plainWireguardLines(payload.uapi);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return this._queue(() => this._start(payload, lines));
+  }
+
+  disconnect(): Promise<void> {
+    return this._queue(async () => {
+      await this._stop();
+      this._payload = undefined;
+      this._set('disconnected', undefined, undefined);
+    });
+  }
+
+  close(): Promise<void> {
+    this._closed = true;
+    return this.disconnect();
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private _queue(job: () => Promise<void>): Promise<void> {
+    const next = this._work.then(job);
+    this._work = next.catch(() => undefined);
+    return next;
+  }
+
+  private _leftoversPath(): string {
+    return path.join(this._stateDir, LEFTOVERS_FILE);
+  }
+
+  private _set(state: State, id: string | undefined, error: string | undefined): void {
+    this._state = state;
+    this._id = id;
+    this._error = error;
+    if (state === 'disconnected' || state === 'connecting') {
+      this._rx = 0;
+      this._tx = 0;
+      this._lastHandshake = 0;
+    }
+    this._onStatus(this.status());
+  }
+
+  private async _start(payload: AwgConnectPayload, lines: readonly string[]): Promise<void> {
+    await this._stop();
+    this._payload = payload;
+    this._set('connecting', payload.id, undefined);
+    let tunnel: Tunnel | undefined;
+    try {
+      tunnel = await this._spawn(payload);
+      this._tunnel = tunnel;
+      await this._configure(tunnel, lines);
+    } catch (error) {
+      if (tunnel !== undefined) await this._stop();
+      this._payload = undefined;
+      this._set('disconnected', undefined, undefined);
+      throw new PlatformError('CONNECT_FAILED', failureText(error));
+    }
+    this._poll(tunnel);
+  }
+
+  private _pickInterfaceName(): string {
+    for (let n = 0; n < 1000; n++) {
+      const name = `${this._prefix}${String(n)}`;
+      if (name.length > MAX_INTERFACE_NAME) break;
+      // The socket folder is shared by every network namespace on the machine.
+      if (!interfaceExists(name) && !existsSync(uapiSocketPath(name))) return name;
+    }
+    throw new Error('No free interface name');
+  }
+
+  private async _spawn(payload: AwgConnectPayload): Promise<Tunnel> {
+    // Two hosts may pick the same free name at once; the one whose wireguard-go loses retries.
+    let lastError: unknown;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const interfaceName = this._pickInterfaceName();
+      const tunnel = this._launch(payload, interfaceName);
+      await this._note(tunnel);
+      try {
+        await this._waitForSocket(tunnel);
+        return tunnel;
+      } catch (error) {
+        lastError = error;
+        await this._terminate(tunnel);
+        await this._undo({ ...this._leftoversOf(tunnel), pid: undefined });
+        await rm(this._leftoversPath(), { force: true });
+      }
+    }
+    throw lastError instanceof Error ? lastError : new Error(String(lastError));
+  }
+
+  private _launch(payload: AwgConnectPayload, interfaceName: string): Tunnel {
+    const { wireguardGo, setpriv } = this._tools;
+    const { file, args } =
+      setpriv === undefined
+        ? { file: wireguardGo, args: ['-f', interfaceName] }
+        : { file: setpriv, args: ['--pdeathsig', 'TERM', '--', wireguardGo, '-f', interfaceName] };
+    const child = spawn(file, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // Nothing of the host's environment but the search path.
+      env: { PATH: process.env.PATH ?? '/usr/sbin:/usr/bin:/sbin:/bin', LOG_LEVEL: 'error' },
+    });
+    const output: string[] = [];
+    const keep = (chunk: Buffer): void => {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        const text = line.trim();
+        if (text === '') continue;
+        output.push(text);
+        if (output.length > OUTPUT_LINES) output.shift();
+      }
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    const ended = { value: false };
+    const exited = new Promise<void>((resolve) => {
+      child.once('exit', () => {
+        ended.value = true;
+        resolve();
+      });
+      child.once('error', (error) => {
+        output.push(error.message);
+        ended.value = true;
+        resolve();
+      });
+    });
+    const tunnel: Tunnel = {
+      payload,
+      interfaceName,
+      child,
+      exited,
+      ended,
+      undo: [],
+      srcValidMark: undefined,
+      liveness: startingLiveness,
+      poller: undefined,
+      stopping: false,
+      output,
+    };
+    void exited.then(() => {
+      this._onExit(tunnel);
+    });
+    return tunnel;
+  }
+
+  private async _waitForSocket(tunnel: Tunnel): Promise<void> {
+    const socket = uapiSocketPath(tunnel.interfaceName);
+    const deadline = this._clock.now() + START_TIMEOUT_MS;
+    for (;;) {
+      if (tunnel.ended.value)
+        throw new Error(`wireguard-go stopped at start: ${lastWords(tunnel)}`);
+      if (existsSync(socket)) {
+        try {
+          await uapiGet(socket);
+          return;
+        } catch {
+          // Not listening yet.
+        }
+      }
+      if (this._clock.now() > deadline) {
+        throw new Error(`wireguard-go did not open ${socket} in time: ${lastWords(tunnel)}`);
+      }
+      await this._sleep(25);
+    }
+  }
+
+  private async _configure(tunnel: Tunnel, lines: readonly string[]): Promise<void> {
+    const { payload, interfaceName } = tunnel;
+    const table = await this._freeTable();
+    const plan = planTunnel({
+      interfaceName,
+      mtu: payload.mtu,
+      addresses: payload.addresses,
+      routes: payload.routes,
+      table,
+    });
+    // The mark keeps WireGuard's own packets out of the tunnel's table.
+    const mark = plan.needsMark ? [`fwmark=${String(table)}`] : [];
+    await uapiSet(uapiSocketPath(interfaceName), [...mark, ...lines]);
+    for (const step of plan.steps) await this._apply(tunnel, step);
+    if (plan.needsSrcValidMark) {
+      const previous = (await readFile(SRC_VALID_MARK, 'utf8')).trim();
+      if (previous !== '1') {
+        tunnel.srcValidMark = previous;
+        await this._note(tunnel);
+        await writeFile(SRC_VALID_MARK, '1');
+      }
+    }
+  }
+
+  private async _apply(tunnel: Tunnel, step: IpStep): Promise<void> {
+    const ip = this._tools.ip;
+    if (step.unlessShown !== undefined) {
+      const shown = await run(ip, step.unlessShown).catch(() => '');
+      if (shown.trim() !== '') return;
+    }
+    // Noted before it is done: a host killed in between still removes it at its next start.
+    if (step.undo !== undefined) {
+      tunnel.undo.push(step.undo);
+      await this._note(tunnel);
+    }
+    try {
+      await run(ip, step.args);
+    } catch (error) {
+      if (step.undo !== undefined) tunnel.undo.pop();
+      const said = error instanceof CommandError ? error.stderr : String(error);
+      throw new Error(`Could not ${step.what}: ${said}`);
+    }
+  }
+
+  /** The first table from 51820 on that holds no route and no rule points to. */
+  private async _freeTable(): Promise<number> {
+    const ip = this._tools.ip;
+    const rules = [
+      await run(ip, ['-4', 'rule', 'show']).catch(() => ''),
+      await run(ip, ['-6', 'rule', 'show']).catch(() => ''),
+    ].join('\n');
+    for (let table = FIRST_TABLE; table < FIRST_TABLE + 1000; table++) {
+      if (new RegExp(`\\b(lookup|table) ${String(table)}\\b`).test(rules)) continue;
+      const routes = [
+        await run(ip, ['-4', 'route', 'show', 'table', String(table)]).catch(() => ''),
+        await run(ip, ['-6', 'route', 'show', 'table', String(table)]).catch(() => ''),
+      ];
+      if (routes.every((r) => r.trim() === '')) return table;
+    }
+    throw new Error('No free routing table');
+  }
+
+  private _poll(tunnel: Tunnel): void {
+    const socket = uapiSocketPath(tunnel.interfaceName);
+    let reading = false;
+    const read = async (): Promise<void> => {
+      if (reading || !this._isCurrent(tunnel)) return;
+      reading = true;
+      try {
+        const state = await uapiGet(socket);
+        if (!this._isCurrent(tunnel)) return;
+        const { rx, tx, handshake } = aggregate(state);
+        tunnel.liveness = nextLiveness(tunnel.liveness, {
+          lastHandshakeSec: handshake,
+          txBytes: tx,
+          nowSec: Math.floor(this._clock.now() / 1000),
+        });
+        this._rx = rx;
+        this._tx = tx;
+        this._lastHandshake = handshake;
+        this._state = tunnel.liveness.state;
+        this._onStatus(this.status());
+      } catch {
+        // A process that died is reported by its exit; a slow answer by the next read.
+      } finally {
+        reading = false;
+      }
+    };
+    tunnel.poller = this._timers.setInterval(() => {
+      void read();
+    }, this._pollIntervalMs);
+    void read();
+  }
+
+  private _isCurrent(tunnel: Tunnel): boolean {
+    return !tunnel.stopping && this._tunnel === tunnel;
+  }
+
+  private _onExit(tunnel: Tunnel): void {
+    if (!this._isCurrent(tunnel)) return;
+    const words = lastWords(tunnel);
+    void this._queue(async () => {
+      if (this._tunnel !== tunnel) return;
+      await this._stop();
+      this._set(
+        'error',
+        tunnel.payload.id,
+        `The tunnel stopped: wireguard-go ended unexpectedly${words === '' ? '' : ` (${words})`}`,
+      );
+    });
+  }
+
+  /** Stops the running tunnel, if any, and removes all it set up. */
+  private async _stop(): Promise<void> {
+    const tunnel = this._tunnel;
+    if (tunnel === undefined) return;
+    tunnel.stopping = true;
+    tunnel.poller?.cancel();
+    tunnel.poller = undefined;
+    await this._terminate(tunnel);
+    // The process is gone and reaped: no id of it to look for.
+    await this._undo({ ...this._leftoversOf(tunnel), pid: undefined });
+    await rm(this._leftoversPath(), { force: true });
+    this._tunnel = undefined;
+  }
+
+  private async _terminate(tunnel: Tunnel): Promise<void> {
+    tunnel.stopping = true;
+    const child = tunnel.child;
+    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
+      await tunnel.exited;
+      return;
+    }
+    child.kill('SIGTERM');
+    const timer = this._timers.setTimeout(() => {
+      child.kill('SIGKILL');
+    }, STOP_TIMEOUT_MS);
+    await tunnel.exited;
+    timer.cancel();
+  }
+
+  private _leftoversOf(tunnel: Tunnel): Leftovers {
+    return {
+      netns: currentNetns(),
+      interfaceName: tunnel.interfaceName,
+      pid: tunnel.child.pid,
+      undo: [...tunnel.undo],
+      srcValidMark: tunnel.srcValidMark,
+    };
+  }
+
+  private async _note(tunnel: Tunnel): Promise<void> {
+    await mkdir(this._stateDir, { recursive: true });
+    await writeFile(this._leftoversPath(), JSON.stringify(this._leftoversOf(tunnel)), {
+      mode: 0o600,
+    });
+  }
+
+  /** Removes what `leftovers` lists; each step on its own, so one that fails stops no other. */
+  private async _undo(leftovers: Leftovers): Promise<void> {
+    if (leftovers.pid !== undefined) {
+      await stopStrayWireguardGo(leftovers.pid, leftovers.interfaceName);
+    }
+    for (const args of [...leftovers.undo].reverse()) {
+      await run(this._tools.ip, args).catch(() => undefined);
+    }
+    // wireguard-go removes its interface as it ends; a killed one may not have.
+    if (interfaceExists(leftovers.interfaceName)) {
+      await run(this._tools.ip, ['link', 'delete', 'dev', leftovers.interfaceName]).catch(
+        () => undefined,
+      );
+    }
+    if (leftovers.srcValidMark !== undefined) {
+      await writeFile(SRC_VALID_MARK, leftovers.srcValidMark).catch(() => undefined);
+    }
+  }
+
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this._timers.setTimeout(resolve, ms);
+    });
+  }
+}
+
+function lastWords(tunnel: Tunnel): string {
+  const { exitCode, signalCode } = tunnel.child;
+  const how =
+    signalCode !== null
+      ? `signal ${signalCode}`
+      : exitCode !== null
+        ? `exit code ${String(exitCode)}`
+        : '';
+  return [how, ...tunnel.output.slice(-2)].filter((t) => t !== '').join('; ');
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof TunnelPlanError || error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Ends a wireguard-go left running by a killed host; a reused process id is left alone. */
+async function stopStrayWireguardGo(pid: number, interfaceName: string): Promise<void> {
+  let commandLine: string;
+  try {
+    commandLine = await readFile(`/proc/${String(pid)}/cmdline`, 'utf8');
+  } catch {
+    return;
+  }
+  const parts = commandLine.split('\0');
+  if (!parts.some((p) => path.basename(p) === 'wireguard-go') || !parts.includes(interfaceName)) {
+    return;
+  }
+  try {
+    process.kill(pid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  for (let i = 0; i < 60 && existsSync(`/proc/${String(pid)}`); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -2,7 +2,7 @@
 import { MissingPluginError } from '../src/platform/channels';
 import { IMPORT_CHANNEL, type StatusEvent } from '../src/platform/channelSchema';
 import type { BridgeHub } from './bridgeHub';
-import type { SimulationControls } from './backends/vpnBackend';
+import type { SimulationControls, VpnBackend } from './backends/vpnBackend';
 import { sites, type BackendName, type Site } from './backends/vpnBackend';
 import {
   areaOperation,
@@ -43,6 +43,8 @@ export interface ControlState {
 
 export interface HostControl {
   state(): ControlState;
+  /** What runs the tunnels. */
+  readonly backend: VpnBackend;
   /** Like a user who declines (or revokes) the VPN permission. */
   setPermissionDenied(denied: boolean): void;
   /** The next connect fails with `message`; undefined clears it. */
@@ -82,6 +84,7 @@ export function createControl(
     return vpn.simulation;
   };
   return {
+    backend: vpn,
     state: () => {
       const payload = vpn.payload;
       const status = vpn.status();

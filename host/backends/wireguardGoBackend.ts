@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readlinkSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 
 import { PlatformError } from '../../src/platform/channels';
@@ -88,10 +89,6 @@ function currentNetns(): string {
   } catch {
     return 'unknown';
   }
-}
-
-function interfaceExists(name: string): boolean {
-  return existsSync(path.join('/sys/class/net', name));
 }
 
 function aggregate(state: UapiDeviceState): { rx: number; tx: number; handshake: number } {
@@ -281,12 +278,23 @@ export class WireguardGoBackend implements VpnBackend {
     this._poll(tunnel);
   }
 
-  private _pickInterfaceName(): string {
+  // Asked over netlink: /sys shows the namespace it was mounted in, not necessarily this one.
+  private async _interfaceExists(name: string): Promise<boolean> {
+    return run(this._tools.ip, ['link', 'show', 'dev', name]).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  private async _pickInterfaceName(): Promise<string> {
     for (let n = 0; n < 1000; n++) {
       const name = `${this._prefix}${String(n)}`;
       if (name.length > MAX_INTERFACE_NAME) break;
-      // The socket folder is shared by every network namespace on the machine.
-      if (!interfaceExists(name) && !existsSync(uapiSocketPath(name))) return name;
+      // The socket folder is shared by every network namespace on the machine; a socket nobody
+      // answers on is a killed process's, which wireguard-go replaces.
+      const taken =
+        (await socketAnswers(uapiSocketPath(name))) || (await this._interfaceExists(name));
+      if (!taken) return name;
     }
     throw new Error('No free interface name');
   }
@@ -295,7 +303,7 @@ export class WireguardGoBackend implements VpnBackend {
     // Two hosts may pick the same free name at once; the one whose wireguard-go loses retries.
     let lastError: unknown;
     for (let attempt = 0; attempt < 3; attempt++) {
-      const interfaceName = this._pickInterfaceName();
+      const interfaceName = await this._pickInterfaceName();
       const tunnel = this._launch(payload, interfaceName);
       await this._note(tunnel);
       try {
@@ -399,6 +407,7 @@ export class WireguardGoBackend implements VpnBackend {
     const mark = plan.needsMark ? [`fwmark=${String(table)}`] : [];
     await uapiSet(uapiSocketPath(interfaceName), [...mark, ...lines]);
     for (const step of plan.steps) await this._apply(tunnel, step);
+    await this._greet(interfaceName, lines);
     if (plan.needsSrcValidMark) {
       const previous = (await readFile(SRC_VALID_MARK, 'utf8')).trim();
       if (previous !== '1') {
@@ -406,6 +415,36 @@ export class WireguardGoBackend implements VpnBackend {
         await this._note(tunnel);
         await writeFile(SRC_VALID_MARK, '1');
       }
+    }
+  }
+
+  /**
+   * WireGuard shakes hands only once there is something to send, so an idle new tunnel would
+   * never show that its server answers. Switching a keepalive on sends one at once; switching it
+   * back off leaves the peer as the profile has it. Peers with a keepalive of their own send it
+   * when the link comes up.
+   */
+  private async _greet(interfaceName: string, lines: readonly string[]): Promise<void> {
+    const quiet: string[] = [];
+    let peer: string | undefined;
+    let keepalive = false;
+    const done = (): void => {
+      if (peer !== undefined && !keepalive) quiet.push(peer);
+    };
+    for (const line of lines) {
+      if (line.startsWith('public_key=')) {
+        done();
+        peer = line;
+        keepalive = false;
+      } else if (line.startsWith('persistent_keepalive_interval=')) {
+        keepalive = line !== 'persistent_keepalive_interval=0';
+      }
+    }
+    done();
+    const socket = uapiSocketPath(interfaceName);
+    for (const key of quiet) {
+      await uapiSet(socket, [key, 'persistent_keepalive_interval=1']);
+      await uapiSet(socket, [key, 'persistent_keepalive_interval=0']);
     }
   }
 
@@ -551,8 +590,9 @@ export class WireguardGoBackend implements VpnBackend {
     for (const args of [...leftovers.undo].reverse()) {
       await run(this._tools.ip, args).catch(() => undefined);
     }
+    await removeStaleSocket(uapiSocketPath(leftovers.interfaceName));
     // wireguard-go removes its interface as it ends; a killed one may not have.
-    if (interfaceExists(leftovers.interfaceName)) {
+    if (await this._interfaceExists(leftovers.interfaceName)) {
       await run(this._tools.ip, ['link', 'delete', 'dev', leftovers.interfaceName]).catch(
         () => undefined,
       );
@@ -583,6 +623,28 @@ function lastWords(tunnel: Tunnel): string {
 function failureText(error: unknown): string {
   if (error instanceof TunnelPlanError || error instanceof Error) return error.message;
   return String(error);
+}
+
+/** Whether a wireguard-go listens on `socketPath`. */
+function socketAnswers(socketPath: string): Promise<boolean> {
+  if (!existsSync(socketPath)) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    const socket = net.connect(socketPath);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => {
+      resolve(false);
+    });
+  });
+}
+
+/** A killed wireguard-go leaves its socket file behind; one nobody answers on goes. */
+async function removeStaleSocket(socketPath: string): Promise<void> {
+  if (existsSync(socketPath) && !(await socketAnswers(socketPath))) {
+    await rm(socketPath, { force: true });
+  }
 }
 
 /** Ends a wireguard-go left running by a killed host; a reused process id is left alone. */

@@ -1,0 +1,334 @@
+// Real tunnels: the app's repository imports a wg-quick profile, the app's connection code
+// connects it through the host's bridge, and the host runs it with wireguard-go against a real
+// WireGuard peer in a namespace of its own. Needs root and a private network namespace, which
+// `npm test` provides (scripts/isolated.sh); elsewhere these tests cannot run.
+import { access, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+
+import { BroadcastStreamController } from '../../src/core/stream';
+import { systemTimers, type Clock, type TimerHandle, type Timers } from '../../src/platform/clock';
+import { FakeIpv4Resolver } from '../../src/platform/fakeResolver';
+import { MemorySecureStore } from '../../src/platform/memorySecureStore';
+import { webCryptoRandom } from '../../src/platform/random';
+import { bridgeUrl } from '../../src/platform/web/bridgeChannels';
+import { BridgeClient } from '../../src/platform/web/bridgeClient';
+import { NativeVpnDataSource } from '../../src/features/vpn/data/datasources/nativeVpnDataSource';
+import { TunnelStore } from '../../src/features/vpn/data/datasources/tunnelStore';
+import { amneziaConfigParser } from '../../src/features/vpn/data/parser/amneziaConfigParser';
+import { TunnelRepositoryImpl } from '../../src/features/vpn/data/repositories/tunnelRepositoryImpl';
+import { VpnConnectionRepositoryImpl } from '../../src/features/vpn/data/repositories/vpnConnectionRepositoryImpl';
+import { AppRouting, type VpnStatus, type VpnTunnel } from '../../src/features/vpn/domain/entities';
+import {
+  ConnectTunnel,
+  DisconnectTunnel,
+} from '../../src/features/vpn/domain/usecases/connectionUseCases';
+import {
+  ImportTunnel,
+  MarkTunnelConnected,
+} from '../../src/features/vpn/domain/usecases/tunnelUseCases';
+import {
+  ConnectionController,
+  unreachableMessage,
+} from '../../src/features/vpn/presentation/state/connectionController';
+import { startHost, type HostOptions, type RunningHost } from '../host';
+import { run } from './commands';
+import { ECHO_PORT, SERVER_TUNNEL_ADDRESS, TestNetwork, tunnelTestsRunnable } from './testNetwork';
+import { uapiSocketPath } from './uapi';
+import { WireguardGoBackend } from './wireguardGoBackend';
+
+let network: TestNetwork;
+let dir: string;
+let appDir: string;
+const hosts: RunningHost[] = [];
+const bridges: BridgeClient[] = [];
+
+/** The app's side: its repository, its connection code, the live status it sees. */
+interface App {
+  readonly host: RunningHost;
+  readonly bridge: BridgeClient;
+  readonly controller: ConnectionController;
+  readonly statuses: VpnStatus[];
+  readonly importTunnel: ImportTunnel;
+  /** Fires the controller's 30-second watchdog now. */
+  fireWatchdog(): void;
+}
+
+/** A page's bridge to the host. */
+function openBridge(host: RunningHost): BridgeClient {
+  const bridge = new BridgeClient({
+    url: bridgeUrl({ protocol: 'http:', host: `127.0.0.1:${host.port}`, hash: '' }, host.token),
+    createSocket: (url) => new WebSocket(url, { origin: host.origin }),
+    callTimeoutMs: 15_000,
+    reconnectDelaysMs: [100],
+  });
+  bridges.push(bridge);
+  return bridge;
+}
+
+async function startApp(options: Partial<HostOptions> = {}): Promise<App> {
+  const host = await startHost({
+    port: 0,
+    appDir,
+    dataDir: path.join(dir, 'data'),
+    loadServiceFolder: false,
+    backend: 'wireguard-go',
+    wireguardGo: { tools: network.tools, pollIntervalMs: 200 },
+    ...options,
+  });
+  hosts.push(host);
+  const bridge = openBridge(host);
+  const source = new NativeVpnDataSource(bridge);
+  const connections = new VpnConnectionRepositoryImpl(source, new FakeIpv4Resolver());
+  const tunnels = new TunnelRepositoryImpl(
+    new TunnelStore(new MemorySecureStore()),
+    amneziaConfigParser,
+    new BroadcastStreamController<readonly VpnTunnel[]>(),
+    webCryptoRandom,
+  );
+  const statuses: VpnStatus[] = [];
+  source.statusStream.listen((status) => statuses.push(status));
+  const watchdogs: (() => void)[] = [];
+  // The watchdog is the controller's only timer; the test decides when 30 seconds have passed.
+  const timers: Timers = {
+    setTimeout: (callback): TimerHandle => {
+      watchdogs.push(callback);
+      return {
+        cancel: () => {
+          watchdogs.splice(watchdogs.indexOf(callback) >>> 0, 1);
+        },
+      };
+    },
+    setInterval: (callback, ms) => systemTimers.setInterval(callback, ms),
+  };
+  // Every tap lands well past the tap guard.
+  let micros = 0n;
+  const clock: Clock = { now: () => Date.now(), nowMicros: () => (micros += 5_000_000n) };
+  const controller = new ConnectionController({
+    connectTunnel: new ConnectTunnel(connections),
+    disconnectTunnel: new DisconnectTunnel(connections),
+    markTunnelConnected: new MarkTunnelConnected(tunnels),
+    routing: () => AppRouting.defaults,
+    latestStatus: () => statuses.at(-1),
+    clock,
+    timers,
+  });
+  return {
+    host,
+    bridge,
+    controller,
+    statuses,
+    importTunnel: new ImportTunnel(tunnels),
+    fireWatchdog: () => {
+      for (const fire of watchdogs.splice(0)) fire();
+    },
+  };
+}
+
+async function until(what: string, check: () => boolean, ms = 15_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Sends `bytes` to the server's echo listener through the tunnel; gives what came back. */
+function echo(bytes: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(ECHO_PORT, SERVER_TUNNEL_ADDRESS);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    socket.setTimeout(10_000, () => socket.destroy(new Error('echo timed out')));
+    socket.on('connect', () => socket.write(bytes));
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size >= bytes.length) socket.end();
+    });
+    socket.on('close', () => {
+      resolve(Buffer.concat(chunks));
+    });
+    socket.on('error', reject);
+  });
+}
+
+const latest = (app: App): VpnStatus | undefined => app.statuses.at(-1);
+
+async function connected(app: App, text: string): Promise<VpnTunnel> {
+  const tunnel = await app.importTunnel.call(text);
+  await app.controller.connect(tunnel);
+  expect(app.controller.state.kind).toBe('data');
+  await until('connected', () => latest(app)?.state === 'connected');
+  return tunnel;
+}
+
+async function nothingLeft(pid: number | undefined, interfaceName: string): Promise<void> {
+  expect(await network.leftovers()).toEqual([]);
+  if (pid !== undefined) {
+    const command = await readFile(`/proc/${String(pid)}/cmdline`, 'utf8').catch(() => '');
+    expect(command).not.toContain('wireguard-go');
+  }
+  await expect(access(uapiSocketPath(interfaceName))).rejects.toThrow();
+}
+
+function backendOf(app: App): WireguardGoBackend {
+  const backend = app.host.control.backend;
+  if (!(backend instanceof WireguardGoBackend)) throw new Error('not the wireguard-go backend');
+  return backend;
+}
+
+describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () => {
+  beforeAll(async () => {
+    network = await TestNetwork.create();
+    dir = await mkdtemp(path.join(tmpdir(), 'tunnel-int-'));
+    appDir = path.join(dir, 'app');
+    await mkdir(appDir);
+    await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  });
+
+  afterEach(async () => {
+    for (const bridge of bridges.splice(0)) bridge.close();
+    await Promise.all(hosts.splice(0).map((h) => h.close()));
+    await network.startPeer();
+  });
+
+  afterAll(async () => {
+    await network.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a full tunnel, through a table of its own and policy rules', '0.0.0.0/0', true],
+    ['a split tunnel, through a plain route', '192.0.2.0/24', false],
+  ])(
+    'connects %s: handshake, data both ways, counters, nothing left after',
+    async (_n, allowed, full) => {
+      const app = await startApp();
+      await connected(app, network.profile({ allowedIps: allowed }));
+      const states = app.statuses.map((s) => s.state);
+      expect(states.indexOf('connecting')).toBeGreaterThanOrEqual(0);
+      expect(states.indexOf('connecting')).toBeLessThan(states.indexOf('connected'));
+      for (const status of app.statuses) {
+        if (status.state === 'connected') expect(status.lastHandshake).toBeGreaterThan(0n);
+        if (status.state === 'connecting') expect(status.lastHandshake).toBe(0n);
+      }
+      const backend = backendOf(app);
+      const name = backend.interfaceName ?? '';
+      const pid = backend.pid;
+      const rules = await run(network.tools.ip, ['-4', 'rule', 'show']);
+      expect(rules.includes('suppress_prefixlength 0')).toBe(full);
+      expect(await run(network.tools.ip, ['-4', 'route', 'get', SERVER_TUNNEL_ADDRESS])).toContain(
+        `dev ${name}`,
+      );
+
+      const before = latest(app);
+      const sent = Buffer.alloc(256 * 1024, 7);
+      const back = await echo(sent);
+      expect(back.equals(sent)).toBe(true);
+      await until(
+        'counters',
+        () => (latest(app)?.rxBytes ?? 0n) > (before?.rxBytes ?? 0n) + 256_000n,
+      );
+      expect(latest(app)?.txBytes).toBeGreaterThan((before?.txBytes ?? 0n) + 256_000n);
+      expect(latest(app)?.state).toBe('connected');
+
+      await app.controller.disconnect();
+      expect(app.controller.state.kind).toBe('data');
+      await until('disconnected', () => latest(app)?.state === 'disconnected');
+      await nothingLeft(pid, name);
+    },
+  );
+
+  it.each([
+    ['Jc = 4', ['Jc = 4', 'Jmin = 40', 'Jmax = 70'], 'Jc, Jmin, Jmax'],
+    ["H1 that is not WireGuard's own", ['H1 = 1234567'], 'H1'],
+  ])(
+    'refuses a profile with %s, saying the host runs plain WireGuard only',
+    async (_n, lines, names) => {
+      const app = await startApp();
+      const tunnel = await app.importTunnel.call(network.profile({ interfaceLines: lines }));
+      await app.controller.connect(tunnel);
+      const state = app.controller.state;
+      expect(state.kind).toBe('error');
+      expect(String(state.kind === 'error' ? state.error : '')).toContain(
+        `This host runs plain WireGuard only (wireguard-go): the profile uses AmneziaWG obfuscation (${names})`,
+      );
+      expect(latest(app)?.state ?? 'disconnected').toBe('disconnected');
+      expect(await network.leftovers()).toEqual([]);
+    },
+  );
+
+  it('stays "connecting" with a peer that never answers, until the watchdog disconnects', async () => {
+    await network.stopPeer();
+    const app = await startApp();
+    const tunnel = await app.importTunnel.call(network.profile());
+    await app.controller.connect(tunnel);
+    const name = backendOf(app).interfaceName ?? '';
+    // Handshakes are retried every five seconds: past the first retry, still nothing.
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+    expect(app.statuses.map((s) => s.state)).not.toContain('connected');
+    expect(latest(app)?.state).toBe('connecting');
+    expect(latest(app)?.txBytes).toBeGreaterThan(0n);
+    app.fireWatchdog();
+    await until('the watchdog', () => app.controller.state.kind === 'error');
+    const state = app.controller.state;
+    expect(state.kind === 'error' ? state.error : undefined).toBe(unreachableMessage);
+    await until('disconnected', () => latest(app)?.state === 'disconnected');
+    await nothingLeft(undefined, name);
+  }, 30_000);
+
+  it('leaves "connected" when wireguard-go is killed, cleans up, and connects again', async () => {
+    const app = await startApp();
+    await connected(app, network.profile());
+    const backend = backendOf(app);
+    const name = backend.interfaceName ?? '';
+    process.kill(backend.pid ?? 0, 'SIGKILL');
+    await until('the error', () => latest(app)?.state === 'error');
+    expect(latest(app)?.error).toContain('wireguard-go ended unexpectedly');
+    await until('the clean-up', () => backend.interfaceName === undefined);
+    expect(await network.leftovers()).toEqual([]);
+    await connected(app, network.profile());
+    expect((await echo(Buffer.from('again'))).toString()).toBe('again');
+    await app.controller.disconnect();
+    await until('disconnected', () => latest(app)?.state === 'disconnected');
+    await nothingLeft(undefined, name);
+  });
+
+  it.each([
+    ['the host stops', (app: App) => app.host.close()],
+    [
+      'the page goes for good',
+      (app: App) => {
+        app.bridge.close();
+        return until('the host to notice', () => backendOf(app).interfaceName === undefined);
+      },
+    ],
+  ])('takes the tunnel down when %s', async (_n, end) => {
+    const app = await startApp({ pageGoneGraceMs: 300 });
+    await connected(app, network.profile());
+    const backend = backendOf(app);
+    const name = backend.interfaceName ?? '';
+    const pid = backend.pid;
+    await end(app);
+    await nothingLeft(pid, name);
+  });
+
+  it('keeps the tunnel while a reloaded page comes back within the grace time', async () => {
+    const app = await startApp({ pageGoneGraceMs: 1500 });
+    await connected(app, network.profile());
+    const backend = backendOf(app);
+    await until('the page', () => app.bridge.phase === 'open');
+    // A reload: the page's socket goes, and the reloaded page opens a new one.
+    app.bridge.close();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const reloaded = openBridge(app.host);
+    await until('the reloaded page', () => reloaded.phase === 'open');
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(backend.status().state).toBe('connected');
+  });
+});

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { nextLiveness, startingLiveness, type Liveness, type Sample } from './liveness';
+import { nextLiveness, startingLiveness, type Sample } from './liveness';
 
 const T = 1_800_000_000;
 
 /** Runs the samples from the start; gives each resulting state. */
 function states(samples: readonly Sample[]): string[] {
-  let liveness: Liveness = startingLiveness;
+  let liveness = startingLiveness;
   return samples.map((sample) => {
     liveness = nextLiveness(liveness, sample);
     return liveness.state;

@@ -43,9 +43,7 @@ describe('checkWireguardGoHost', () => {
       thrown = error;
     }
     expect(thrown).toBeInstanceOf(BackendUnavailableError);
-    const lines = String((thrown as Error).message)
-      .split('\n')
-      .slice(1);
+    const lines = (thrown as Error).message.split('\n').slice(1);
     expect(lines.map((l) => l.replace(/^ {2}- /, '').split(':')[0])).toEqual(missing);
   });
 

@@ -6,7 +6,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { startHost, type RunningHost } from '../host/host';
+import { startHost, type HostOptions, type RunningHost } from '../host/host';
 import { startService, type RunningService } from '../dev/service/index';
 
 export const root = path.resolve(import.meta.dirname, '..');
@@ -35,8 +35,11 @@ export interface Stage {
   close(): Promise<void>;
 }
 
-/** Starts the service, builds the app against it, serves the build and opens a browser. */
-export async function startStage(): Promise<Stage> {
+/**
+ * Starts the service, builds the app against it, serves the build and opens a browser.
+ * `hostOptions` change the host (its backend, for example).
+ */
+export async function startStage(hostOptions: Partial<HostOptions> = {}): Promise<Stage> {
   await rm(workDir, { recursive: true, force: true });
   await mkdir(workDir, { recursive: true });
   const service = await startService({ dataDir: path.join(workDir, 'service') });
@@ -61,6 +64,7 @@ export async function startStage(): Promise<Stage> {
     dataDir: path.join(workDir, 'host'),
     vpn: { connectDelayMs: 300 },
     areas: service.areas,
+    ...hostOptions,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

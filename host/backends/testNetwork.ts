@@ -20,7 +20,7 @@ export const SERVER_VETH_ADDRESS = '198.51.100.2';
 export const SERVER_TUNNEL_ADDRESS = '192.0.2.1';
 export const CLIENT_TUNNEL_ADDRESS = '192.0.2.2';
 export const SERVER_PORT = 51820;
-/** The server's TCP listener inside the tunnel: it echoes what it gets. */
+/** The server's TCP listener (on the veth and in the tunnel): it echoes what it gets. */
 export const ECHO_PORT = 7;
 /** The server's TCP listener that reads everything and answers the byte count at the end. */
 export const SINK_PORT = 9;
@@ -137,10 +137,6 @@ export class TestNetwork {
       name,
     ]);
     await run(ip, ['-n', this.namespace, 'link', 'set', 'dev', name, 'mtu', '1420', 'up']);
-    if (this._listeners.length === 0) {
-      await this._listen('echo', ECHO_PORT);
-      await this._listen('sink', SINK_PORT);
-    }
   }
 
   /** Stops the server's peer: from now on nothing answers the client's handshakes. */
@@ -148,9 +144,8 @@ export class TestNetwork {
     const peer = this._peer;
     this._peer = undefined;
     if (peer === undefined) return;
+    // Its interface, and with it the tunnel address, goes with it.
     await stopProcess(peer);
-    // Its interface, and with it the tunnel address, went with it; listeners bound to it too.
-    for (const listener of this._listeners.splice(0)) await stopProcess(listener);
   }
 
   /** What tunnels left in this namespace: links, rules beyond the kernel's three, routes. */
@@ -233,6 +228,8 @@ export class TestNetwork {
       this.serverVeth,
     ]);
     await run(ip, ['-n', ns, 'link', 'set', 'dev', this.serverVeth, 'up']);
+    await this._listen('echo', ECHO_PORT);
+    await this._listen('sink', SINK_PORT);
     await this.startPeer();
   }
 
@@ -247,7 +244,8 @@ export class TestNetwork {
         '-e',
         LISTENER,
         mode,
-        SERVER_TUNNEL_ADDRESS,
+        // Both the veth address and, while the peer runs, the tunnel address.
+        '0.0.0.0',
         String(port),
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },

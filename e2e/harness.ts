@@ -29,6 +29,8 @@ export function chromiumPath(): string {
 }
 
 export interface Stage {
+  /** The built app the host serves. */
+  readonly appDir: string;
   readonly service: RunningService;
   readonly host: RunningHost;
   readonly browser: Browser;
@@ -79,6 +81,7 @@ export async function startStage(hostOptions: Partial<HostOptions> = {}): Promis
   });
   await mkdir(screenshotDir, { recursive: true });
   return {
+    appDir,
     service,
     host,
     browser,

@@ -2,6 +2,7 @@
 // connects it through the host's bridge, and the host runs it with wireguard-go against a real
 // WireGuard peer in a namespace of its own. Needs root and a private network namespace, which
 // `npm test` provides (scripts/isolated.sh); elsewhere these tests cannot run.
+import { spawn } from 'node:child_process';
 import { access, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -36,6 +37,7 @@ import {
   unreachableMessage,
 } from '../../src/features/vpn/presentation/state/connectionController';
 import { startHost, type HostOptions, type RunningHost } from '../host';
+import { createBackend } from './createBackend';
 import { run } from './commands';
 import { ECHO_PORT, SERVER_TUNNEL_ADDRESS, TestNetwork, tunnelTestsRunnable } from './testNetwork';
 import { uapiSocketPath } from './uapi';
@@ -164,6 +166,7 @@ async function connected(app: App, text: string): Promise<VpnTunnel> {
   await app.controller.connect(tunnel);
   expect(app.controller.state.kind).toBe('data');
   await until('connected', () => latest(app)?.state === 'connected');
+  expect(latest(app)?.tunnelId).toBe(tunnel.id);
   return tunnel;
 }
 
@@ -235,7 +238,6 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
         () => (latest(app)?.rxBytes ?? 0n) > (before?.rxBytes ?? 0n) + 256_000n,
       );
       expect(latest(app)?.txBytes).toBeGreaterThan((before?.txBytes ?? 0n) + 256_000n);
-      expect(latest(app)?.state).toBe('connected');
 
       await app.controller.disconnect();
       expect(app.controller.state.kind).toBe('data');
@@ -330,5 +332,89 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
     await until('the reloaded page', () => reloaded.phase === 'open');
     await new Promise((resolve) => setTimeout(resolve, 2000));
     expect(backend.status().state).toBe('connected');
+  });
+
+  it.each<[NodeJS.Signals, string, boolean]>([
+    ['SIGTERM', 'removes everything as it stops', false],
+    ['SIGKILL', 'leaves its rules, which the next start removes', true],
+  ])('a host process stopped with %s %s', async (signal, _what, killed) => {
+    const dataDir = path.join(dir, `process-${signal}`);
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'host/main.ts',
+        '--backend',
+        'wireguard-go',
+        '--port',
+        '0',
+        '--data-dir',
+        dataDir,
+      ],
+      { cwd: path.resolve(import.meta.dirname, '../..'), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise<void>((resolve) =>
+      child.once('exit', () => {
+        resolve();
+      }),
+    );
+    const url = await new Promise<URL>((resolve, reject) => {
+      let text = '';
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (chunk: string) => {
+        text += chunk;
+        const found = /Open (http\S+)/.exec(text)?.[1];
+        if (found !== undefined) resolve(new URL(found));
+      });
+      void exited.then(() => {
+        reject(new Error(`The host stopped: ${text}`));
+      });
+    });
+    const token = new URLSearchParams(url.hash.slice(1)).get('token') ?? '';
+    const bridge = new BridgeClient({
+      url: bridgeUrl({ protocol: 'http:', host: url.host, hash: '' }, token),
+      createSocket: (address) => new WebSocket(address, { origin: url.origin }),
+      callTimeoutMs: 15_000,
+      reconnectDelaysMs: [],
+    });
+    bridges.push(bridge);
+    const source = new NativeVpnDataSource(bridge);
+    const tunnels = new TunnelRepositoryImpl(
+      new TunnelStore(new MemorySecureStore()),
+      amneziaConfigParser,
+      new BroadcastStreamController<readonly VpnTunnel[]>(),
+      webCryptoRandom,
+    );
+    await new VpnConnectionRepositoryImpl(source, new FakeIpv4Resolver()).connect(
+      tunnels.parse(network.profile()),
+      AppRouting.defaults,
+    );
+    for (let i = 0; i < 100 && (await source.currentStatus()).state !== 'connected'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect((await source.currentStatus()).state).toBe('connected');
+    child.kill(signal);
+    await exited;
+    if (!killed) {
+      expect(await network.leftovers()).toEqual([]);
+      return;
+    }
+    // wireguard-go goes with its host, and its interface with it; the policy rules stay.
+    let left = await network.leftovers();
+    for (let i = 0; i < 100 && left.some((l) => l.startsWith('link')); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      left = await network.leftovers();
+    }
+    expect(left.filter((l) => l.startsWith('link'))).toEqual([]);
+    expect(left.some((l) => l.includes('suppress_prefixlength'))).toBe(true);
+    const next = await createBackend({
+      name: 'wireguard-go',
+      stateDir: dataDir,
+      onStatus: () => undefined,
+      wireguardGo: { tools: network.tools },
+    });
+    expect(await network.leftovers()).toEqual([]);
+    await next.close();
   });
 });

@@ -3,7 +3,7 @@
 // WireGuard peer in a namespace of its own. Needs root and a private network namespace, which
 // `npm test` provides (scripts/isolated.sh); elsewhere these tests cannot run.
 import { spawn } from 'node:child_process';
-import { access, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -41,7 +41,28 @@ import { createBackend } from './createBackend';
 import { run } from './commands';
 import { ECHO_PORT, SERVER_TUNNEL_ADDRESS, TestNetwork, tunnelTestsRunnable } from './testNetwork';
 import { uapiSocketPath } from './uapi';
-import { WireguardGoBackend } from './wireguardGoBackend';
+import { WireguardGoBackend, XRAY_REFUSAL } from './wireguardGoBackend';
+
+const shareLink =
+  'vless://6f1d2a7e-1c2b-4c3d-9e8f-0a1b2c3d4e5f@proxy.example.org:443' +
+  '?type=ws&security=tls&path=%2Fws&sni=proxy.example.org#Berlin';
+
+// Stands in for Xray: keeps the configuration it is given and brings up the TUN interface it
+// names, until it is told to stop.
+const fakeXray = `#!${process.execPath}
+const fs = require('node:fs');
+const { execFileSync } = require('node:child_process');
+const text = fs.readFileSync(0, 'utf8');
+fs.writeFileSync(__dirname + '/config.json', text);
+const name = JSON.parse(text).inbounds.find((i) => i.protocol === 'tun').settings.name;
+execFileSync('ip', ['tuntap', 'add', 'dev', name, 'mode', 'tun']);
+const stop = () => {
+  try { execFileSync('ip', ['link', 'delete', 'dev', name]); } catch {}
+  process.exit(0);
+};
+process.on('SIGTERM', stop);
+setInterval(() => undefined, 1000);
+`;
 
 let network: TestNetwork;
 let dir: string;
@@ -264,6 +285,42 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
       expect(await network.leftovers()).toEqual([]);
     },
   );
+
+  it('refuses a share-link profile without xray on PATH, saying why', async () => {
+    const app = await startApp();
+    await app.controller.connect(await app.importTunnel.call(shareLink));
+    const state = app.controller.state;
+    expect(state.kind === 'error' ? String(state.error) : '').toContain(XRAY_REFUSAL);
+    expect(await network.leftovers()).toEqual([]);
+  });
+
+  it('runs a share-link profile through xray when there is one, on its own interface', async () => {
+    const bin = path.join(dir, 'xray-bin');
+    await mkdir(bin, { recursive: true });
+    await writeFile(path.join(bin, 'xray'), fakeXray);
+    await chmod(path.join(bin, 'xray'), 0o755);
+    const app = await startApp({
+      wireguardGo: {
+        tools: { ...network.tools, xray: path.join(bin, 'xray') },
+        pollIntervalMs: 200,
+      },
+    });
+    const tunnel = await connected(app, shareLink);
+    expect(latest(app)?.lastHandshake).toBeGreaterThan(0n);
+    const backend = backendOf(app);
+    const name = backend.interfaceName ?? '';
+    const config = await readFile(path.join(bin, 'config.json'), 'utf8');
+    expect(config).toContain(`"settings":{"name":"${name}"`);
+    // Xray's own connections carry the mark that keeps them out of the tunnel.
+    expect(config).toMatch(/"sockopt":\{"dialerProxy":"entry","mark":\d+\}/);
+    expect(await run(network.tools.ip, ['-4', 'rule', 'show'])).toContain(
+      'suppress_prefixlength 0',
+    );
+    expect(tunnel.name).toBe('Berlin');
+    await app.controller.disconnect();
+    await until('disconnected', () => latest(app)?.state === 'disconnected');
+    await nothingLeft(undefined, name);
+  });
 
   it('stays "connecting" with a peer that never answers, until the watchdog disconnects', async () => {
     await network.stopPeer();

@@ -13,6 +13,7 @@ import type {
   AwgConnectPayload,
   ConnectPayload,
   StatusEvent,
+  XrayConnectPayload,
 } from '../../src/platform/channelSchema';
 import {
   systemClock,
@@ -26,9 +27,10 @@ import { CommandError, run } from './commands';
 import { nextLiveness, startingLiveness, type Liveness } from './liveness';
 import { plainWireguardLines } from './plainWireguard';
 import type { WireguardGoTools } from './prerequisites';
-import { planTunnel, TunnelPlanError, type IpStep } from './tunnelPlan';
+import { planTunnel, TunnelPlanError, type IpStep, type TunnelPlan } from './tunnelPlan';
 import { uapiGet, uapiSet, uapiSocketPath, type UapiDeviceState } from './uapi';
 import type { SimulationControls, VpnBackend } from './vpnBackend';
+import { xrayConfigFor } from './xrayConfig';
 
 export interface WireguardGoOptions {
   readonly tools: WireguardGoTools;
@@ -45,8 +47,12 @@ export interface WireguardGoOptions {
 
 type State = StatusEvent['state'];
 
+/** What carries a tunnel: wireguard-go for WireGuard profiles, Xray for share links. */
+type Program = 'wireguard-go' | 'xray';
+
 interface Tunnel {
-  readonly payload: AwgConnectPayload;
+  readonly payload: ConnectPayload;
+  readonly program: Program;
   readonly interfaceName: string;
   readonly child: ChildProcess;
   readonly exited: Promise<void>;
@@ -58,13 +64,16 @@ interface Tunnel {
   liveness: Liveness;
   poller: TimerHandle | undefined;
   stopping: boolean;
-  /** The last lines wireguard-go wrote, for the failure text. */
+  /** When an Xray tunnel came up, seconds since the epoch; it has no handshakes to report. */
+  upSince: number;
+  /** The last lines the program wrote, for the failure text. */
   readonly output: string[];
 }
 
 /** What a tunnel left on the machine, as noted on disk. */
 interface Leftovers {
   readonly netns: string;
+  readonly program: Program;
   readonly interfaceName: string;
   readonly pid: number | undefined;
   readonly undo: readonly (readonly string[])[];
@@ -82,6 +91,8 @@ const OUTPUT_LINES = 8;
 export const XRAY_REFUSAL =
   'This host runs WireGuard profiles only: share-link profiles need the xray program on PATH, ' +
   'which is not installed here.';
+
+const START_XRAY_TIMEOUT_MS = 10_000;
 
 function currentNetns(): string {
   try {
@@ -212,7 +223,10 @@ export class WireguardGoBackend implements VpnBackend {
       throw error;
     }
     if (payload.protocol === 'xray') {
-      return Promise.reject(new PlatformError('XRAY_UNAVAILABLE', XRAY_REFUSAL));
+      if (this._tools.xray === undefined) {
+        return Promise.reject(new PlatformError('XRAY_UNAVAILABLE', XRAY_REFUSAL));
+      }
+      return this._queue(() => this._startXray(payload));
     }
     let lines: string[];
     try {
@@ -261,21 +275,55 @@ export class WireguardGoBackend implements VpnBackend {
   }
 
   private async _start(payload: AwgConnectPayload, lines: readonly string[]): Promise<void> {
+    await this._bringUp(payload, async () => {
+      const tunnel = await this._spawn(payload);
+      this._tunnel = tunnel;
+      await this._configure(tunnel, lines);
+      return tunnel;
+    });
+  }
+
+  private async _startXray(payload: XrayConnectPayload): Promise<void> {
+    await this._bringUp(payload, async () => {
+      const interfaceName = await this._pickInterfaceName();
+      const table = await this._freeTable();
+      const plan = this._plan(payload, interfaceName, table);
+      const config = xrayConfigFor(payload.xray, interfaceName, plan.needsMark ? table : undefined);
+      const tunnel = this._launch(payload, interfaceName, 'xray', config);
+      this._tunnel = tunnel;
+      await this._note(tunnel);
+      await this._waitForInterface(tunnel);
+      await this._route(tunnel, plan);
+      tunnel.upSince = Math.floor(this._clock.now() / 1000);
+      return tunnel;
+    });
+  }
+
+  /** Runs `start` in "connecting"; on failure everything it set up goes and the call fails. */
+  private async _bringUp(payload: ConnectPayload, start: () => Promise<Tunnel>): Promise<void> {
     await this._stop();
     this._payload = payload;
     this._set('connecting', payload.id, undefined);
-    let tunnel: Tunnel | undefined;
+    let tunnel: Tunnel;
     try {
-      tunnel = await this._spawn(payload);
-      this._tunnel = tunnel;
-      await this._configure(tunnel, lines);
+      tunnel = await start();
     } catch (error) {
-      if (tunnel !== undefined) await this._stop();
+      await this._stop();
       this._payload = undefined;
       this._set('disconnected', undefined, undefined);
       throw new PlatformError('CONNECT_FAILED', failureText(error));
     }
     this._poll(tunnel);
+  }
+
+  private _plan(payload: ConnectPayload, interfaceName: string, table: number): TunnelPlan {
+    return planTunnel({
+      interfaceName,
+      mtu: payload.mtu,
+      addresses: payload.addresses,
+      routes: payload.routes,
+      table,
+    });
   }
 
   // Asked over netlink: /sys shows the namespace it was mounted in, not necessarily this one.
@@ -304,7 +352,7 @@ export class WireguardGoBackend implements VpnBackend {
     let lastError: unknown;
     for (let attempt = 0; attempt < 3; attempt++) {
       const interfaceName = await this._pickInterfaceName();
-      const tunnel = this._launch(payload, interfaceName);
+      const tunnel = this._launch(payload, interfaceName, 'wireguard-go');
       await this._note(tunnel);
       try {
         await this._waitForSocket(tunnel);
@@ -319,14 +367,23 @@ export class WireguardGoBackend implements VpnBackend {
     throw lastError instanceof Error ? lastError : new Error(String(lastError));
   }
 
-  private _launch(payload: AwgConnectPayload, interfaceName: string): Tunnel {
-    const { wireguardGo, setpriv } = this._tools;
-    const { file, args } =
-      setpriv === undefined
-        ? { file: wireguardGo, args: ['-f', interfaceName] }
-        : { file: setpriv, args: ['--pdeathsig', 'TERM', '--', wireguardGo, '-f', interfaceName] };
+  /** Starts the program in the foreground; an Xray configuration goes in on its input. */
+  private _launch(
+    payload: ConnectPayload,
+    interfaceName: string,
+    program: Program,
+    config?: string,
+  ): Tunnel {
+    const { setpriv } = this._tools;
+    const command =
+      program === 'xray'
+        ? [this._tools.xray ?? 'xray', 'run', '-config', 'stdin:']
+        : [this._tools.wireguardGo, '-f', interfaceName];
+    // setpriv makes the kernel end the program when the host ends, however it ends.
+    const [file = command[0] ?? '', ...args] =
+      setpriv === undefined ? command : [setpriv, '--pdeathsig', 'TERM', '--', ...command];
     const child = spawn(file, args, {
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: [config === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
       // Nothing of the host's environment but the search path.
       env: { PATH: process.env.PATH ?? '/usr/sbin:/usr/bin:/sbin:/bin', LOG_LEVEL: 'error' },
     });
@@ -339,8 +396,8 @@ export class WireguardGoBackend implements VpnBackend {
         if (output.length > OUTPUT_LINES) output.shift();
       }
     };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
     const ended = { value: false };
     const exited = new Promise<void>((resolve) => {
       child.once('exit', () => {
@@ -353,8 +410,13 @@ export class WireguardGoBackend implements VpnBackend {
         resolve();
       });
     });
+    if (config !== undefined) {
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(config);
+    }
     const tunnel: Tunnel = {
       payload,
+      program,
       interfaceName,
       child,
       exited,
@@ -364,6 +426,7 @@ export class WireguardGoBackend implements VpnBackend {
       liveness: startingLiveness,
       poller: undefined,
       stopping: false,
+      upSince: 0,
       output,
     };
     void exited.then(() => {
@@ -396,18 +459,28 @@ export class WireguardGoBackend implements VpnBackend {
   private async _configure(tunnel: Tunnel, lines: readonly string[]): Promise<void> {
     const { payload, interfaceName } = tunnel;
     const table = await this._freeTable();
-    const plan = planTunnel({
-      interfaceName,
-      mtu: payload.mtu,
-      addresses: payload.addresses,
-      routes: payload.routes,
-      table,
-    });
+    const plan = this._plan(payload, interfaceName, table);
     // The mark keeps WireGuard's own packets out of the tunnel's table.
     const mark = plan.needsMark ? [`fwmark=${String(table)}`] : [];
     await uapiSet(uapiSocketPath(interfaceName), [...mark, ...lines]);
-    for (const step of plan.steps) await this._apply(tunnel, step);
+    await this._route(tunnel, plan);
     await this._greet(interfaceName, lines);
+  }
+
+  private async _waitForInterface(tunnel: Tunnel): Promise<void> {
+    const deadline = this._clock.now() + START_XRAY_TIMEOUT_MS;
+    while (!(await this._interfaceExists(tunnel.interfaceName))) {
+      if (tunnel.ended.value) throw new Error(`xray stopped at start: ${lastWords(tunnel)}`);
+      if (this._clock.now() > deadline) {
+        throw new Error(`xray did not open ${tunnel.interfaceName} in time: ${lastWords(tunnel)}`);
+      }
+      await this._sleep(50);
+    }
+  }
+
+  /** Addresses, link and routes as planned, then the reverse-path setting marks need. */
+  private async _route(tunnel: Tunnel, plan: TunnelPlan): Promise<void> {
+    for (const step of plan.steps) await this._apply(tunnel, step);
     if (plan.needsSrcValidMark) {
       const previous = (await readFile(SRC_VALID_MARK, 'utf8')).trim();
       if (previous !== '1') {
@@ -486,25 +559,38 @@ export class WireguardGoBackend implements VpnBackend {
     throw new Error('No free routing table');
   }
 
+  /** The tunnel's counters, last handshake and state, as its program or interface tells. */
+  private async _sample(
+    tunnel: Tunnel,
+  ): Promise<{ rx: number; tx: number; handshake: number; state: State }> {
+    if (tunnel.program === 'xray') {
+      // Xray's TUN carries traffic once it is up; the interface counts the bytes.
+      const { rx, tx } = linkCounters(
+        await run(this._tools.ip, ['-s', '-j', 'link', 'show', 'dev', tunnel.interfaceName]),
+      );
+      return { rx, tx, handshake: tunnel.upSince, state: 'connected' };
+    }
+    const { rx, tx, handshake } = aggregate(await uapiGet(uapiSocketPath(tunnel.interfaceName)));
+    tunnel.liveness = nextLiveness(tunnel.liveness, {
+      lastHandshakeSec: handshake,
+      txBytes: tx,
+      nowSec: Math.floor(this._clock.now() / 1000),
+    });
+    return { rx, tx, handshake, state: tunnel.liveness.state };
+  }
+
   private _poll(tunnel: Tunnel): void {
-    const socket = uapiSocketPath(tunnel.interfaceName);
     let reading = false;
     const read = async (): Promise<void> => {
       if (reading || !this._isCurrent(tunnel)) return;
       reading = true;
       try {
-        const state = await uapiGet(socket);
+        const sample = await this._sample(tunnel);
         if (!this._isCurrent(tunnel)) return;
-        const { rx, tx, handshake } = aggregate(state);
-        tunnel.liveness = nextLiveness(tunnel.liveness, {
-          lastHandshakeSec: handshake,
-          txBytes: tx,
-          nowSec: Math.floor(this._clock.now() / 1000),
-        });
-        this._rx = rx;
-        this._tx = tx;
-        this._lastHandshake = handshake;
-        this._state = tunnel.liveness.state;
+        this._rx = sample.rx;
+        this._tx = sample.tx;
+        this._lastHandshake = sample.handshake;
+        this._state = sample.state;
         this._onStatus(this.status());
       } catch {
         // A process that died is reported by its exit; a slow answer by the next read.
@@ -531,7 +617,7 @@ export class WireguardGoBackend implements VpnBackend {
       this._set(
         'error',
         tunnel.payload.id,
-        `The tunnel stopped: wireguard-go ended unexpectedly${words === '' ? '' : ` (${words})`}`,
+        `The tunnel stopped: ${tunnel.program} ended unexpectedly${words === '' ? '' : ` (${words})`}`,
       );
     });
   }
@@ -568,6 +654,7 @@ export class WireguardGoBackend implements VpnBackend {
   private _leftoversOf(tunnel: Tunnel): Leftovers {
     return {
       netns: currentNetns(),
+      program: tunnel.program,
       interfaceName: tunnel.interfaceName,
       pid: tunnel.child.pid,
       undo: [...tunnel.undo],
@@ -584,9 +671,7 @@ export class WireguardGoBackend implements VpnBackend {
 
   /** Removes what `leftovers` lists; each step on its own, so one that fails stops no other. */
   private async _undo(leftovers: Leftovers): Promise<void> {
-    if (leftovers.pid !== undefined) {
-      await stopStrayWireguardGo(leftovers.pid, leftovers.interfaceName);
-    }
+    if (leftovers.pid !== undefined) await stopStray(leftovers);
     for (const args of [...leftovers.undo].reverse()) {
       await run(this._tools.ip, args).catch(() => undefined);
     }
@@ -607,6 +692,15 @@ export class WireguardGoBackend implements VpnBackend {
       this._timers.setTimeout(resolve, ms);
     });
   }
+}
+
+/** Received and sent bytes from `ip -s -j link show`. */
+export function linkCounters(json: string): { rx: number; tx: number } {
+  const links = JSON.parse(json) as readonly {
+    readonly stats64?: { readonly rx?: { bytes?: number }; readonly tx?: { bytes?: number } };
+  }[];
+  const stats = links[0]?.stats64;
+  return { rx: stats?.rx?.bytes ?? 0, tx: stats?.tx?.bytes ?? 0 };
 }
 
 function lastWords(tunnel: Tunnel): string {
@@ -647,8 +741,9 @@ async function removeStaleSocket(socketPath: string): Promise<void> {
   }
 }
 
-/** Ends a wireguard-go left running by a killed host; a reused process id is left alone. */
-async function stopStrayWireguardGo(pid: number, interfaceName: string): Promise<void> {
+/** Ends a program left running by a killed host; a reused process id is left alone. */
+async function stopStray(leftovers: Leftovers): Promise<void> {
+  const pid = leftovers.pid ?? 0;
   let commandLine: string;
   try {
     commandLine = await readFile(`/proc/${String(pid)}/cmdline`, 'utf8');
@@ -656,9 +751,10 @@ async function stopStrayWireguardGo(pid: number, interfaceName: string): Promise
     return;
   }
   const parts = commandLine.split('\0');
-  if (!parts.some((p) => path.basename(p) === 'wireguard-go') || !parts.includes(interfaceName)) {
-    return;
-  }
+  const program = parts.some((p) => path.basename(p) === leftovers.program);
+  // wireguard-go names its interface on its command line; Xray reads it from its input.
+  const own = leftovers.program === 'xray' || parts.includes(leftovers.interfaceName);
+  if (!program || !own) return;
   try {
     process.kill(pid, 'SIGTERM');
   } catch {

@@ -62,6 +62,8 @@ export interface ProfileOptions {
   readonly allowedIps?: string;
   /** More lines for the [Interface] section. */
   readonly interfaceLines?: readonly string[];
+  /** The server's host as the profile names it; its veth address unless set. */
+  readonly endpointHost?: string;
 }
 
 export class TestNetwork {
@@ -102,7 +104,7 @@ export class TestNetwork {
       '',
       '[Peer]',
       `PublicKey = ${this.server.publicKey}`,
-      `Endpoint = ${SERVER_VETH_ADDRESS}:${String(SERVER_PORT)}`,
+      `Endpoint = ${options.endpointHost ?? SERVER_VETH_ADDRESS}:${String(SERVER_PORT)}`,
       `AllowedIPs = ${options.allowedIps ?? '0.0.0.0/0'}`,
       '',
     ].join('\n');

@@ -39,9 +39,22 @@ import {
 import { startHost, type HostOptions, type RunningHost } from '../host';
 import { createBackend } from './createBackend';
 import { run } from './commands';
-import { ECHO_PORT, SERVER_TUNNEL_ADDRESS, TestNetwork, tunnelTestsRunnable } from './testNetwork';
+import {
+  ECHO_PORT,
+  SERVER_TUNNEL_ADDRESS,
+  SERVER_VETH_ADDRESS,
+  TestNetwork,
+  tunnelTestsRunnable,
+} from './testNetwork';
 import { uapiSocketPath } from './uapi';
 import { WireguardGoBackend, XRAY_REFUSAL } from './wireguardGoBackend';
+
+/** The test's own name of the server; nothing else resolves. */
+const SERVER_NAME = 'wg.example.org';
+const lookup = (host: string): Promise<string> =>
+  host === SERVER_NAME
+    ? Promise.resolve(SERVER_VETH_ADDRESS)
+    : Promise.reject(new Error(`${host} is not known`));
 
 const shareLink =
   'vless://6f1d2a7e-1c2b-4c3d-9e8f-0a1b2c3d4e5f@proxy.example.org:443' +
@@ -100,7 +113,7 @@ async function startApp(options: Partial<HostOptions> = {}): Promise<App> {
     dataDir: path.join(dir, 'data'),
     loadServiceFolder: false,
     backend: 'wireguard-go',
-    wireguardGo: { tools: network.tools, pollIntervalMs: 200 },
+    wireguardGo: { tools: network.tools, pollIntervalMs: 200, lookup },
     ...options,
   });
   hosts.push(host);
@@ -227,13 +240,19 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
   });
 
   it.each([
-    ['a full tunnel, through a table of its own and policy rules', '0.0.0.0/0', true],
-    ['a split tunnel, through a plain route', '192.0.2.0/24', false],
+    ['a full tunnel, through a table of its own and policy rules', '0.0.0.0/0', true, undefined],
+    ['a split tunnel to a named server, through a plain route', '192.0.2.0/24', false, SERVER_NAME],
   ])(
     'connects %s: handshake, data both ways, counters, nothing left after',
-    async (_n, allowed, full) => {
+    async (_n, allowed, full, endpointHost) => {
       const app = await startApp();
-      await connected(app, network.profile({ allowedIps: allowed }));
+      await connected(
+        app,
+        network.profile({
+          allowedIps: allowed,
+          ...(endpointHost === undefined ? {} : { endpointHost }),
+        }),
+      );
       const states = app.statuses.map((s) => s.state);
       expect(states.indexOf('connecting')).toBeGreaterThanOrEqual(0);
       expect(states.indexOf('connecting')).toBeLessThan(states.indexOf('connected'));

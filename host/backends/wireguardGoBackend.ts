@@ -3,6 +3,7 @@
 // Whatever it sets up is noted on disk first, so a host that was killed cleans up at its next
 // start; a host that stops normally, or a tunnel whose process dies, cleans up at once.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { lookup } from 'node:dns/promises';
 import { existsSync, readlinkSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
@@ -24,6 +25,7 @@ import {
 } from '../../src/platform/clock';
 import { PayloadError, validateConnectPayload } from '../payloadValidator';
 import { CommandError, run } from './commands';
+import { resolveEndpoints, type Lookup } from './endpoints';
 import { nextLiveness, startingLiveness, type Liveness } from './liveness';
 import { plainWireguardLines } from './plainWireguard';
 import type { WireguardGoTools } from './prerequisites';
@@ -43,7 +45,11 @@ export interface WireguardGoOptions {
   readonly pollIntervalMs?: number;
   /** Interface names are this and a number; "lumko" unless set. */
   readonly interfacePrefix?: string;
+  /** Looks up a server's host name; the system's resolver unless set. */
+  readonly lookup?: Lookup;
 }
+
+const systemLookup: Lookup = async (host) => (await lookup(host)).address;
 
 type State = StatusEvent['state'];
 
@@ -125,6 +131,7 @@ export class WireguardGoBackend implements VpnBackend {
   private readonly _timers: Timers;
   private readonly _pollIntervalMs: number;
   private readonly _prefix: string;
+  private readonly _lookup: Lookup;
 
   private _state: State = 'disconnected';
   private _id: string | undefined;
@@ -146,6 +153,7 @@ export class WireguardGoBackend implements VpnBackend {
     this._timers = options.timers ?? systemTimers;
     this._pollIntervalMs = options.pollIntervalMs ?? 1000;
     this._prefix = options.interfacePrefix ?? 'lumko';
+    this._lookup = options.lookup ?? systemLookup;
     if (!/^[a-z][a-z0-9]{0,9}$/.test(this._prefix)) {
       throw new Error(`Bad interface prefix: ${this._prefix}`);
     }
@@ -276,9 +284,11 @@ export class WireguardGoBackend implements VpnBackend {
 
   private async _start(payload: AwgConnectPayload, lines: readonly string[]): Promise<void> {
     await this._bringUp(payload, async () => {
+      // Looked up before any route goes through the tunnel.
+      const resolved = await resolveEndpoints(lines, this._lookup);
       const tunnel = await this._spawn(payload);
       this._tunnel = tunnel;
-      await this._configure(tunnel, lines);
+      await this._configure(tunnel, resolved);
       return tunnel;
     });
   }

@@ -64,6 +64,43 @@ describe('planTunnel', () => {
     expect(plan.steps.some((s) => s.undo !== undefined)).toBe(false);
   });
 
+  it.each<[string, readonly string[], string[]]>([
+    [
+      'a range through the tunnel that holds the server keeps the server outside it, first',
+      ['0.0.0.0/0', '198.51.100.0/25'],
+      [
+        '-4 route add 198.51.100.2/32 via 203.0.113.1 dev eth0',
+        '-4 route add 198.51.100.0/25 dev lumko0',
+      ],
+    ],
+    [
+      'a server outside every range needs nothing',
+      ['192.0.2.0/24'],
+      ['-4 route add 192.0.2.0/24 dev lumko0'],
+    ],
+    ['a default route alone is kept off by the mark', ['0.0.0.0/0'], []],
+  ])('%s', (_name, routes, expected) => {
+    const plan = planTunnel({
+      ...base,
+      addresses: ['192.0.2.2/32'],
+      routes,
+      endpoints: [
+        { address: '198.51.100.2', gateway: '203.0.113.1', dev: 'eth0' },
+        { address: '2001:db8::9', dev: 'eth0' },
+      ],
+    });
+    const added = plan.steps
+      .filter((s) => s.args[1] === 'route' && !s.args.includes('table'))
+      .map((s) => s.args.join(' '));
+    expect(added).toEqual(expected);
+    const undo = plan.steps.find((s) => s.args.includes('198.51.100.2/32'))?.undo?.join(' ');
+    expect(undo).toBe(
+      expected[0]?.includes('/32') === true
+        ? '-4 route delete 198.51.100.2/32 via 203.0.113.1 dev eth0'
+        : undefined,
+    );
+  });
+
   it('gives only an IPv6 default its table and no reverse-path setting', () => {
     const plan = planTunnel({ ...base, addresses: ['2001:db8::2/64'], routes: ['::/0'] });
     expect(plan).toMatchObject({ needsMark: true, needsSrcValidMark: false });

@@ -15,6 +15,13 @@ export interface IpStep {
   readonly undo?: readonly string[];
 }
 
+/** How a server is reached before the tunnel is up (`ip route get`). */
+export interface EndpointRoute {
+  readonly address: string;
+  readonly gateway?: string;
+  readonly dev: string;
+}
+
 export interface TunnelPlanInput {
   readonly interfaceName: string;
   readonly mtu: number;
@@ -22,6 +29,8 @@ export interface TunnelPlanInput {
   readonly routes: readonly string[];
   /** The routing table of the default routes, also the firewall mark of WireGuard's socket. */
   readonly table: number;
+  /** The servers' addresses and how they are reached now. */
+  readonly endpoints?: readonly EndpointRoute[];
 }
 
 export interface TunnelPlan {
@@ -96,6 +105,25 @@ export function planTunnel(input: TunnelPlanInput): TunnelPlan {
     ranges.push(range);
   }
   const defaults = new Set(ranges.filter((r) => r.prefix === 0).map((r) => r.family));
+  // A range routed through the tunnel that holds a server would send the tunnel's own packets
+  // into it, marked or not: the server keeps the way it is reached now.
+  for (const endpoint of input.endpoints ?? []) {
+    const host = normalizeRange(endpoint.address);
+    const covered = ranges.some(
+      (r) => r.prefix > 0 && r.family === host.family && contains(r, endpoint.address),
+    );
+    if (!covered || endpoint.dev === dev) continue;
+    const way = [
+      ...(endpoint.gateway === undefined ? [] : ['via', endpoint.gateway]),
+      'dev',
+      endpoint.dev,
+    ];
+    steps.push({
+      what: `keep the server ${endpoint.address} outside the tunnel`,
+      args: [host.family, 'route', 'add', host.text, ...way],
+      undo: [host.family, 'route', 'delete', host.text, ...way],
+    });
+  }
   for (const range of ranges) {
     if (range.prefix === 0) continue;
     steps.push({
@@ -128,6 +156,12 @@ export function planTunnel(input: TunnelPlanInput): TunnelPlan {
     );
   }
   return { steps, needsMark: defaults.size > 0, needsSrcValidMark: defaults.has('-4') };
+}
+
+function contains(range: Range, address: string): boolean {
+  const parsed = ipaddr.parse(address);
+  const [network, prefix] = ipaddr.parseCIDR(range.text);
+  return parsed.kind() === network.kind() && parsed.match(network, prefix);
 }
 
 function insert(rule: readonly string[], verb: string): string[] {

@@ -242,6 +242,12 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
   it.each([
     ['a full tunnel, through a table of its own and policy rules', '0.0.0.0/0', true, undefined],
     ['a split tunnel to a named server, through a plain route', '192.0.2.0/24', false, SERVER_NAME],
+    [
+      'a split tunnel whose ranges hold its own server, which stays reachable',
+      '192.0.2.0/24, 198.51.100.0/25',
+      false,
+      undefined,
+    ],
   ])(
     'connects %s: handshake, data both ways, counters, nothing left after',
     async (_n, allowed, full, endpointHost) => {

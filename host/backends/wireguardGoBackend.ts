@@ -29,7 +29,13 @@ import { resolveEndpoints, type Lookup } from './endpoints';
 import { nextLiveness, startingLiveness, type Liveness } from './liveness';
 import { plainWireguardLines } from './plainWireguard';
 import type { WireguardGoTools } from './prerequisites';
-import { planTunnel, TunnelPlanError, type IpStep, type TunnelPlan } from './tunnelPlan';
+import {
+  planTunnel,
+  TunnelPlanError,
+  type EndpointRoute,
+  type IpStep,
+  type TunnelPlan,
+} from './tunnelPlan';
 import { uapiGet, uapiSet, uapiSocketPath, type UapiDeviceState } from './uapi';
 import type { SimulationControls, VpnBackend } from './vpnBackend';
 import { xrayConfigFor } from './xrayConfig';
@@ -326,14 +332,42 @@ export class WireguardGoBackend implements VpnBackend {
     this._poll(tunnel);
   }
 
-  private _plan(payload: ConnectPayload, interfaceName: string, table: number): TunnelPlan {
+  private _plan(
+    payload: ConnectPayload,
+    interfaceName: string,
+    table: number,
+    endpoints: readonly EndpointRoute[] = [],
+  ): TunnelPlan {
     return planTunnel({
       interfaceName,
       mtu: payload.mtu,
       addresses: payload.addresses,
       routes: payload.routes,
       table,
+      endpoints,
     });
+  }
+
+  /** How each server of the configuration lines is reached now, before any tunnel route. */
+  private async _endpointRoutes(lines: readonly string[]): Promise<EndpointRoute[]> {
+    const routes: EndpointRoute[] = [];
+    for (const line of lines) {
+      if (!line.startsWith('endpoint=')) continue;
+      const value = line.slice('endpoint='.length);
+      const address = value.startsWith('[')
+        ? value.slice(1, value.indexOf(']'))
+        : value.slice(0, value.lastIndexOf(':'));
+      const found = await run(this._tools.ip, ['-j', 'route', 'get', address]).catch(() => '[]');
+      const route = (JSON.parse(found) as readonly { gateway?: string; dev?: string }[])[0];
+      // A server on this machine is reached through the local table, whatever the tunnel does.
+      if (route?.dev === undefined || route.dev === 'lo') continue;
+      routes.push({
+        address,
+        dev: route.dev,
+        ...(route.gateway === undefined ? {} : { gateway: route.gateway }),
+      });
+    }
+    return routes;
   }
 
   // Asked over netlink: /sys shows the namespace it was mounted in, not necessarily this one.
@@ -469,7 +503,7 @@ export class WireguardGoBackend implements VpnBackend {
   private async _configure(tunnel: Tunnel, lines: readonly string[]): Promise<void> {
     const { payload, interfaceName } = tunnel;
     const table = await this._freeTable();
-    const plan = this._plan(payload, interfaceName, table);
+    const plan = this._plan(payload, interfaceName, table, await this._endpointRoutes(lines));
     // The mark keeps WireGuard's own packets out of the tunnel's table.
     const mark = plan.needsMark ? [`fwmark=${String(table)}`] : [];
     await uapiSet(uapiSocketPath(interfaceName), [...mark, ...lines]);

@@ -36,6 +36,7 @@ import {
   ConnectionController,
   unreachableMessage,
 } from '../../src/features/vpn/presentation/state/connectionController';
+import { ControlError } from '../controlArea';
 import { startHost, type HostOptions, type RunningHost } from '../host';
 import { createBackend } from './createBackend';
 import { run } from './commands';
@@ -106,7 +107,10 @@ function openBridge(host: RunningHost): BridgeClient {
   return bridge;
 }
 
-async function startApp(options: Partial<HostOptions> = {}): Promise<App> {
+async function startApp(
+  options: Partial<HostOptions> = {},
+  routing: AppRouting = AppRouting.defaults,
+): Promise<App> {
   const host = await startHost({
     port: 0,
     appDir,
@@ -148,7 +152,7 @@ async function startApp(options: Partial<HostOptions> = {}): Promise<App> {
     connectTunnel: new ConnectTunnel(connections),
     disconnectTunnel: new DisconnectTunnel(connections),
     markTunnelConnected: new MarkTunnelConnected(tunnels),
-    routing: () => AppRouting.defaults,
+    routing: () => routing,
     latestStatus: () => statuses.at(-1),
     clock,
     timers,
@@ -310,6 +314,29 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
       expect(await network.leftovers()).toEqual([]);
     },
   );
+
+  it('tells the panel what it does not apply, and has none of the simulated tricks', async () => {
+    const app = await startApp({}, new AppRouting({ mode: 'exclude', packages: ['org.example'] }));
+    await connected(app, network.profile({ interfaceLines: ['DNS = 192.0.2.53'] }));
+    const control = app.host.control;
+    expect(control.state()).toMatchObject({
+      backend: 'wireguard-go',
+      notApplied: [
+        'DNS servers (the system resolver stays as it is)',
+        'per-app routing (every app goes through the tunnel)',
+      ],
+      holdConnecting: false,
+    });
+    expect(() => {
+      control.dropToReconnecting();
+    }).toThrow(ControlError);
+    expect(() => {
+      control.setHoldConnecting(true);
+    }).toThrow('The wireguard-go backend runs a real tunnel');
+    await control.disconnect();
+    expect(control.state()).toMatchObject({ notApplied: [], status: { state: 'disconnected' } });
+    expect(await network.leftovers()).toEqual([]);
+  });
 
   it('refuses a share-link profile without xray on PATH, saying why', async () => {
     const app = await startApp();

@@ -315,9 +315,13 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
     },
   );
 
-  it('tells the panel what it does not apply, and has none of the simulated tricks', async () => {
+  it('tells the panel what it does not apply, runs no command of the profile, and has none of the simulated tricks', async () => {
     const app = await startApp({}, new AppRouting({ mode: 'exclude', packages: ['org.example'] }));
-    await connected(app, network.profile({ interfaceLines: ['DNS = 192.0.2.53'] }));
+    const marker = path.join(dir, 'profile-command-ran');
+    const commands = ['PreUp', 'PostUp', 'PreDown', 'PostDown'].map(
+      (k) => `${k} = touch ${marker}`,
+    );
+    await connected(app, network.profile({ interfaceLines: ['DNS = 192.0.2.53', ...commands] }));
     const control = app.host.control;
     expect(control.state()).toMatchObject({
       backend: 'wireguard-go',
@@ -336,6 +340,7 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
     await control.disconnect();
     expect(control.state()).toMatchObject({ notApplied: [], status: { state: 'disconnected' } });
     expect(await network.leftovers()).toEqual([]);
+    await expect(access(marker)).rejects.toThrow();
   });
 
   it('refuses a share-link profile without xray on PATH, saying why', async () => {

@@ -29,13 +29,7 @@ import { resolveEndpoints, type Lookup } from './endpoints';
 import { nextLiveness, startingLiveness, type Liveness } from './liveness';
 import { plainWireguardLines } from './plainWireguard';
 import type { WireguardGoTools } from './prerequisites';
-import {
-  planTunnel,
-  TunnelPlanError,
-  type EndpointRoute,
-  type IpStep,
-  type TunnelPlan,
-} from './tunnelPlan';
+import { planTunnel, type EndpointRoute, type IpStep, type TunnelPlan } from './tunnelPlan';
 import { uapiGet, uapiSet, uapiSocketPath, type UapiDeviceState } from './uapi';
 import type { SimulationControls, VpnBackend } from './vpnBackend';
 import { xrayConfigFor } from './xrayConfig';
@@ -357,8 +351,10 @@ export class WireguardGoBackend implements VpnBackend {
       const address = value.startsWith('[')
         ? value.slice(1, value.indexOf(']'))
         : value.slice(0, value.lastIndexOf(':'));
-      const found = await run(this._tools.ip, ['-j', 'route', 'get', address]).catch(() => '[]');
-      const route = (JSON.parse(found) as readonly { gateway?: string; dev?: string }[])[0];
+      const route = await run(this._tools.ip, ['-j', 'route', 'get', address]).then(
+        (found) => (JSON.parse(found) as readonly { gateway?: string; dev?: string }[])[0],
+        () => undefined,
+      );
       // A server on this machine is reached through the local table, whatever the tunnel does.
       if (route?.dev === undefined || route.dev === 'lo') continue;
       routes.push({
@@ -403,8 +399,9 @@ export class WireguardGoBackend implements VpnBackend {
         return tunnel;
       } catch (error) {
         lastError = error;
+        // A wireguard-go that failed to start took its interface with it; one of that name now
+        // may be another host's.
         await this._terminate(tunnel);
-        await this._undo({ ...this._leftoversOf(tunnel), pid: undefined });
         await rm(this._leftoversPath(), { force: true });
       }
     }
@@ -483,8 +480,9 @@ export class WireguardGoBackend implements VpnBackend {
     const socket = uapiSocketPath(tunnel.interfaceName);
     const deadline = this._clock.now() + START_TIMEOUT_MS;
     for (;;) {
-      if (tunnel.ended.value)
+      if (tunnel.ended.value) {
         throw new Error(`wireguard-go stopped at start: ${lastWords(tunnel)}`);
+      }
       if (existsSync(socket)) {
         try {
           await uapiGet(socket);
@@ -674,8 +672,8 @@ export class WireguardGoBackend implements VpnBackend {
     tunnel.poller?.cancel();
     tunnel.poller = undefined;
     await this._terminate(tunnel);
-    // The process is gone and reaped: no id of it to look for.
-    await this._undo({ ...this._leftoversOf(tunnel), pid: undefined });
+    // The process is gone and reaped: no id of it to look for; its interface was its own.
+    await this._undo({ ...this._leftoversOf(tunnel), pid: undefined }, true);
     await rm(this._leftoversPath(), { force: true });
     this._tunnel = undefined;
   }
@@ -713,15 +711,18 @@ export class WireguardGoBackend implements VpnBackend {
     });
   }
 
-  /** Removes what `leftovers` lists; each step on its own, so one that fails stops no other. */
-  private async _undo(leftovers: Leftovers): Promise<void> {
+  /**
+   * Removes what `leftovers` lists; each step on its own, so one that fails stops no other.
+   * The interface goes with its process; `ownLink` removes one that stayed (a TUN device made
+   * persistent), and only the running tunnel's own: after a crash the name may be another's.
+   */
+  private async _undo(leftovers: Leftovers, ownLink = false): Promise<void> {
     if (leftovers.pid !== undefined) await stopStray(leftovers);
     for (const args of [...leftovers.undo].reverse()) {
       await run(this._tools.ip, args).catch(() => undefined);
     }
     await removeStaleSocket(uapiSocketPath(leftovers.interfaceName));
-    // wireguard-go removes its interface as it ends; a killed one may not have.
-    if (await this._interfaceExists(leftovers.interfaceName)) {
+    if (ownLink && (await this._interfaceExists(leftovers.interfaceName))) {
       await run(this._tools.ip, ['link', 'delete', 'dev', leftovers.interfaceName]).catch(
         () => undefined,
       );
@@ -759,8 +760,7 @@ function lastWords(tunnel: Tunnel): string {
 }
 
 function failureText(error: unknown): string {
-  if (error instanceof TunnelPlanError || error instanceof Error) return error.message;
-  return String(error);
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Whether a wireguard-go listens on `socketPath`. */

@@ -3,6 +3,7 @@
 // WireGuard peer in a namespace of its own. Needs root and a private network namespace, which
 // `npm test` provides (scripts/isolated.sh); elsewhere these tests cannot run.
 import { spawn } from 'node:child_process';
+import dgram from 'node:dgram';
 import { access, chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -397,6 +398,33 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
     await until('disconnected', () => latest(app)?.state === 'disconnected');
     await nothingLeft(undefined, name);
   }, 30_000);
+
+  it('turns "reconnecting" only when data goes unanswered past the keys\' lifetime', async () => {
+    let ahead = 0;
+    const clock: Clock = { now: () => Date.now() + ahead, nowMicros: () => 0n };
+    const app = await startApp({
+      wireguardGo: { tools: network.tools, pollIntervalMs: 100, lookup, clock },
+    });
+    await connected(app, network.profile());
+    await network.stopPeer();
+    // Quiet for longer than the session keys live: an idle tunnel, still connected.
+    ahead = 200_000;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(latest(app)?.state).toBe('connected');
+    // Data goes out and nothing answers it, through a retry's time.
+    const udp = dgram.createSocket('udp4');
+    const sent = latest(app)?.txBytes ?? 0n;
+    udp.send(Buffer.alloc(100), 9, SERVER_TUNNEL_ADDRESS);
+    await until('the data to go out', () => (latest(app)?.txBytes ?? 0n) > sent);
+    expect(latest(app)?.state).toBe('connected');
+    ahead = 206_000;
+    await until('reconnecting', () => latest(app)?.state === 'reconnecting');
+    udp.close();
+    const name = backendOf(app).interfaceName ?? '';
+    await app.controller.disconnect();
+    await until('disconnected', () => latest(app)?.state === 'disconnected');
+    await nothingLeft(undefined, name);
+  });
 
   it('leaves "connected" when wireguard-go is killed, cleans up, and connects again', async () => {
     const app = await startApp();

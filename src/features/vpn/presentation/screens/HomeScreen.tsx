@@ -29,6 +29,9 @@ import { errorText } from '../../../../core/failures';
 import { trim } from '../../../../core/text';
 import type { AppRouting, VpnTunnel } from '../../domain/entities';
 import { useSubscriptionView, type SubscriptionView } from '../state/subscriptionView';
+import { MoodPlacement } from '../../../mood/domain/moodVoice';
+import { MoodHost } from '../../../mood/presentation/widgets/MoodHost';
+import { MoodSlot } from '../../../mood/presentation/widgets/MoodSlot';
 import { ConnectionPanel } from '../widgets/ConnectionPanel';
 import { TunnelCard } from '../widgets/TunnelCard';
 import {
@@ -156,8 +159,10 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
         />
       </div>
       <div className="lk-home__body">
+        <MoodHost />
         <div className="lk-home__gap" />
         <StatusPanel current={current} onToggle={toggle} subscription={subscription} />
+        <MoodSlot placement={MoodPlacement.live} />
         <div className="lk-home__gap24" />
         <div className="lk-home__content">
           <PullToRefresh onRefresh={refresh}>
@@ -252,6 +257,7 @@ function StatusPanel(props: {
       profile={props.current}
       onToggle={props.onToggle}
       treeFlag={treeFlag}
+      idleVoice={<MoodSlot placement={MoodPlacement.idle} />}
     />
   );
 }

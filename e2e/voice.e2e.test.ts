@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  stage.host.control.disconnect();
+  await stage.host.control.disconnect();
   await stage.host.control.runArea('voice', 'mode', { mode: 'up' });
   if (phone !== undefined) {
     const errors = phone.errors;
@@ -86,14 +86,19 @@ describe('the voice line in a browser', () => {
   it('types lines for the moments, goes offline with the network and catches up on return', async () => {
     phone = await openPhone(stage);
     const page = phone.page;
-    // Switched on as the settings screen stores it, before the app starts.
-    await page.evaluate(() => {
-      localStorage.setItem(
-        'lumko.prefs.settings_mood_enabled',
-        JSON.stringify({ type: 'bool', value: true }),
-      );
-    });
-    await page.reload();
+    // Switched on in the settings screen, as a user does.
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    const settings = page
+      .locator('.lk-screen:not(.lk-screen--leaving)')
+      .filter({ has: page.getByRole('heading', { name: 'Настройки', exact: true }) });
+    await settings.getByRole('switch', { name: 'Голос', exact: true }).click();
+    await expect
+      .poll(() =>
+        settings.getByRole('switch', { name: 'Голос', exact: true }).getAttribute('aria-checked'),
+      )
+      .toBe('true');
+    await settings.getByRole('button', { name: 'Назад' }).click();
+    await settings.waitFor({ state: 'detached' });
     const power = page.getByRole('button', { name: 'Переключить подключение' });
     await power.waitFor();
 

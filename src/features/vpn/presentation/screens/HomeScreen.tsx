@@ -33,7 +33,9 @@ import { MoodPlacement } from '../../../mood/domain/moodVoice';
 import { MoodHost } from '../../../mood/presentation/widgets/MoodHost';
 import { MoodSlot } from '../../../mood/presentation/widgets/MoodSlot';
 import { ConnectionPanel } from '../widgets/ConnectionPanel';
+import { openShareSheet } from '../widgets/openShareSheet';
 import { TunnelCard } from '../widgets/TunnelCard';
+import { mayShare } from '../widgets/tunnelCardModel';
 import {
   _byId,
   brandTitle,
@@ -226,6 +228,9 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
                 onDelete={(profile) => {
                   report(remove(profile));
                 }}
+                onShare={(profile) => {
+                  void openShareSheet(navigator, profile);
+                }}
               />
             )}
           </PullToRefresh>
@@ -312,6 +317,7 @@ function _ProfilesSection(props: {
   readonly onSelect: (id: string) => void;
   readonly onRename: (profile: VpnTunnel) => void;
   readonly onDelete: (profile: VpnTunnel) => void;
+  readonly onShare: (profile: VpnTunnel) => void;
 }): ReactNode {
   return (
     <section className="lk-profiles" aria-labelledby="lk-profiles-title">
@@ -340,6 +346,13 @@ function _ProfilesSection(props: {
                       props.onDelete(profile);
                     }}
                     canDelete={card.canDelete}
+                    onShare={
+                      mayShare(profile.id, props.subscription)
+                        ? () => {
+                            props.onShare(profile);
+                          }
+                        : undefined
+                    }
                     statusLine={card.statusLine}
                     statusAlarm={card.statusAlarm}
                   />

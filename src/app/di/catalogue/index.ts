@@ -7,3 +7,4 @@ export * from './platform';
 export * from './tunnels';
 export * from './connection';
 export * from './import';
+export * from './subscription';

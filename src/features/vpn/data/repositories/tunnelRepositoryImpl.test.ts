@@ -202,7 +202,7 @@ describe('saving, renaming and deleting', () => {
   });
 
   it.each([
-    ['as it was read: replaced in its place', async () => undefined, true, ['T1', 'Новое', 'T3']],
+    ['as it was read: replaced in its place', () => Promise.resolve(), true, ['T1', 'Новое', 'T3']],
     [
       'deleted meanwhile: not brought back',
       (r: TunnelRepositoryImpl) => r.delete('t2'),

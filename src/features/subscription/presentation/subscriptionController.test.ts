@@ -4,42 +4,11 @@ import type { PreferenceValue } from '../../../platform/preferences';
 import { AppRouting } from '../../vpn/domain/entities';
 import { SubscriptionCheck, type SubscriptionCheckFields } from '../data/subscriptionClient';
 import { subscriptionTunnelId } from '../data/subscriptionSync';
-import {
-  SUBSCRIPTION_REFRESH_MS,
-  SubscriptionController,
-  type RefreshSync,
-} from './subscriptionController';
+import { SUBSCRIPTION_REFRESH_MS, SubscriptionController } from './subscriptionController';
 import type { SubscriptionInfo } from './subscriptionInfo';
+import { FakeSync } from './testing';
 
 const period = { from: 1_767_225_600n, until: 1_769_904_000n };
-
-/** A sync whose check answers as told: a check, nothing (failed), an error, or never. */
-class FakeSync implements RefreshSync {
-  applies = 0;
-  readonly renamed: [string, string][] = [];
-
-  constructor(
-    public answer: SubscriptionCheckFields | undefined | Error | 'never',
-    public bound = '',
-  ) {}
-
-  apply(): Promise<SubscriptionCheck | undefined> {
-    this.applies++;
-    const answer = this.answer;
-    if (answer === 'never') return new Promise(() => undefined);
-    if (answer instanceof Error) return Promise.reject(answer);
-    return Promise.resolve(answer === undefined ? undefined : new SubscriptionCheck(answer));
-  }
-
-  boundTunnelId(): Promise<string> {
-    return Promise.resolve(this.bound);
-  }
-
-  alignName(id: string, name: string): Promise<void> {
-    this.renamed.push([id, name]);
-    return Promise.resolve();
-  }
-}
 
 function setup(sync: FakeSync, stored: Record<string, PreferenceValue> = {}) {
   const preferences = new MemoryPreferences(stored);

@@ -11,7 +11,8 @@ import type { BuildSettings } from '../../src/config/buildSettings';
 import type { ControlArea } from '../../host/controlArea';
 import { loadOrCreateCertificate, type ServerCertificate } from './certificates';
 import { writeFileAtomic } from './files';
-import { SubscriptionStore, loadSecret, subscriptionHandler } from './subscription';
+import { SubscriptionService, SubscriptionStore, loadSecret } from './subscription';
+import { serviceControlArea } from './subscriptionControl';
 import { prepareUpdateChannel, updateHandler, type UpdateOptions } from './update';
 import { VoiceLines, voiceHandler } from './voice';
 
@@ -59,6 +60,8 @@ export interface RunningService {
   readonly settings: ServiceBuildSettings;
   readonly settingsFile: string;
   readonly stateFile: string;
+  /** The subscription server's devices, tunnel server and failures, for tests to drive. */
+  readonly subscription: SubscriptionService;
   /** The device panel's cards for this service (subscription, update channel, voice). */
   readonly areas: readonly ControlArea[];
   close(): Promise<void>;
@@ -83,22 +86,19 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const store = new SubscriptionStore(stateFile);
   await store.ensure();
   const channel = await prepareUpdateChannel(path.join(dataDir, 'update'), options.update);
+  // Also loopback on every common system: tunnels that still point there get moved over.
+  const formerAddress = host === '127.0.0.2' ? '127.0.0.3' : '127.0.0.2';
+  const subscription = new SubscriptionService(store, secret, {
+    address: host,
+    formerAddress,
+    ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.log === undefined ? {} : { log: options.log }),
+  });
 
   const ports = { ...DEFAULT_PORTS, ...options.ports };
   const started: Started[] = [];
   try {
-    started.push(
-      await serve(
-        subscriptionCert,
-        subscriptionHandler(store, secret, {
-          address: host,
-          ...(options.now === undefined ? {} : { now: options.now }),
-          ...(options.log === undefined ? {} : { log: options.log }),
-        }),
-        host,
-        ports.subscription,
-      ),
-    );
+    started.push(await serve(subscriptionCert, subscription.handler(), host, ports.subscription));
     started.push(
       await serve(updateCert, updateHandler(channel, options.update), host, ports.update),
     );
@@ -107,6 +107,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     );
   } catch (error) {
     await Promise.all(started.map((s) => s.close()));
+    await store.flush();
     throw error;
   }
   const [subscriptionServer, updateServer, voiceServer] = started;
@@ -119,8 +120,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const settings: ServiceBuildSettings = {
     serviceDomain: host === '127.0.0.1' ? 'localhost' : host,
     subscriptionAddress: host,
-    // Also loopback on every common system: tunnels that still point there get moved over.
-    formerSubscriptionAddresses: [host === '127.0.0.2' ? '127.0.0.3' : '127.0.0.2'],
+    formerSubscriptionAddresses: [formerAddress],
     subscriptionCertificatePin: pins.subscription,
     updateCertificatePin: pins.update,
     voiceCertificatePin: pins.voice,
@@ -139,9 +139,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     settings,
     settingsFile,
     stateFile,
-    areas: [],
+    subscription,
+    areas: [serviceControlArea(subscription)],
     close: async () => {
+      subscription.release();
       await Promise.all(started.map((s) => s.close()));
+      await store.flush();
     },
   };
 }

@@ -359,6 +359,7 @@ export interface SubscriptionServiceOptions {
 export class SubscriptionService {
   private _failures: Failures | undefined;
   private _lastDevice: string | undefined;
+  private _answered = 0;
   private readonly _stalled = new Set<ServerResponse>();
   private readonly _now: () => number;
 
@@ -386,6 +387,11 @@ export class SubscriptionService {
 
   get failures(): Failures | undefined {
     return this._failures;
+  }
+
+  /** How many checks were answered; tests wait for the next one. */
+  get answered(): number {
+    return this._answered;
   }
 
   /** The device id of the last check that arrived. */
@@ -446,6 +452,7 @@ export class SubscriptionService {
       const answer = this._answerFor(check);
       this.options.log?.(`subscription: ${check.id} -> ${answer.status}`);
       sendJson(response, 200, answer);
+      this._answered++;
     } catch (error) {
       if (!(error instanceof BadRequest)) {
         this.options.log?.(

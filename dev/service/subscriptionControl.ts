@@ -43,6 +43,8 @@ export interface ServiceAreaState {
     /** How the app knows this address. */
     readonly known: 'current' | 'former' | 'unknown';
   };
+  /** The app's current and former subscription server addresses. */
+  readonly addresses: { readonly current: string; readonly former: string };
   readonly failures: { readonly mode: string; readonly remaining: number | null } | null;
   readonly devices: number;
 }
@@ -136,6 +138,7 @@ export function serviceControlArea(service: SubscriptionService): ControlArea {
               ? 'former'
               : 'unknown',
       },
+      addresses: { current: address, former: formerAddress },
       failures:
         failures === undefined
           ? null

@@ -74,7 +74,7 @@ async function nextCheck(page: Page): Promise<void> {
         await page.clock.fastForward(REFRESH_MS);
         return stage.service.subscription.answered;
       },
-      { intervals: [400] },
+      { interval: 400 },
     )
     .toBeGreaterThan(asked);
 }

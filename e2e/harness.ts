@@ -29,6 +29,8 @@ export function chromiumPath(): string {
 }
 
 export interface Stage {
+  /** The built app the host serves. */
+  readonly appDir: string;
   readonly service: RunningService;
   readonly host: RunningHost;
   readonly browser: Browser;
@@ -75,6 +77,7 @@ export async function startStage(): Promise<Stage> {
   });
   await mkdir(screenshotDir, { recursive: true });
   return {
+    appDir,
     service,
     host,
     browser,

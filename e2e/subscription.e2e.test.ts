@@ -220,6 +220,9 @@ describe('the subscription in a browser', () => {
     await importByPaste(page, stage.service.subscription.profileFor(device), 'Старый');
     expect(await line(page, 'Старый').innerText()).toBe('127.0.0.2:32830');
     await connect(page, 'Старый');
+    // Past the connect's 30-second watchdog first: the clock jumps below must not land on it
+    // while the service's restart of this tunnel is still connecting.
+    await page.clock.fastForward(31_000);
 
     await activated(page, device);
     await expect.poll(() => line(page, 'Старый').innerText()).toBe('127.0.0.1:27413');

@@ -17,11 +17,13 @@ function afterFrame(run: () => void): void {
 /** Listens for announced periods for as long as the wrapper that started it exists. */
 function startGrantFlow(context: StartupContext): void {
   const { scope, navigator } = context;
-  const controller = scope.read(subscriptionProvider.holder);
+  // Read each time: the scope may have made the controller again since.
+  const controller = () => scope.read(subscriptionProvider.holder);
+  controller();
   let open = false;
 
   const show = (): void => {
-    const state = controller.state;
+    const state = controller().state;
     if (open || !context.isMounted() || !state.announce) return;
     open = true;
     // The period on the card is the one that counts as announced, whatever arrives meanwhile.
@@ -53,10 +55,10 @@ function startGrantFlow(context: StartupContext): void {
             .setString(subscriptionKeys.notice, shown)
             .catch(() => undefined);
         }
-        const now = controller.state;
+        const now = controller().state;
         // A newer period that arrived while the card was open gets its own card.
         if (now.announce && now.periodKey !== shown) afterFrame(show);
-        else controller.clearAnnounce();
+        else controller().clearAnnounce();
       });
   };
 
@@ -68,7 +70,7 @@ function startGrantFlow(context: StartupContext): void {
     if (next.announce) afterFrame(show);
   });
   // The screens may have made the controller before this frame and a check may have ended.
-  if (controller.state.announce) afterFrame(show);
+  if (controller().state.announce) afterFrame(show);
 }
 
 export const subscriptionStartup: StartupHooks = {

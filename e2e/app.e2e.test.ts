@@ -211,6 +211,8 @@ describe('the app in a browser', () => {
     await card(page, 'Berlin').getByRole('button', { name: 'Меню профиля' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: 'Удалить' }).waitFor();
+    // Past "Поделиться" to "Удалить".
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await card(page, 'Berlin').waitFor({ state: 'detached' });

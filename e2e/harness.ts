@@ -37,8 +37,13 @@ export interface Stage {
   close(): Promise<void>;
 }
 
-/** Starts the service, builds the app against it, serves the build and opens a browser. */
-export async function startStage(): Promise<Stage> {
+/**
+ * Starts the service, builds the app against it, serves the build and opens a browser, with
+ * `browserArgs` added to its command line (a fake camera, say).
+ */
+export async function startStage(
+  options: { readonly browserArgs?: readonly string[] } = {},
+): Promise<Stage> {
   await rm(workDir, { recursive: true, force: true });
   await mkdir(workDir, { recursive: true });
   const service = await startService({ dataDir: path.join(workDir, 'service') });
@@ -73,6 +78,7 @@ export async function startStage(): Promise<Stage> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...(options.browserArgs ?? []),
     ],
   });
   await mkdir(screenshotDir, { recursive: true });
@@ -120,7 +126,9 @@ export async function openPhone(stage: Stage, options: PhoneOptions = {}): Promi
     if (message.type() === 'error') errors.push(message.text());
   });
   await page.goto(stage.host.appUrl);
-  await page.getByRole('button', { name: 'Переключить подключение' }).waitFor();
+  // The power control is there whatever screen the app opens over the home screen (a screen on
+  // top hides the home layer from the accessibility tree, so no lookup by role here).
+  await page.locator('.lk-power').waitFor({ state: 'attached' });
   return { context, page, errors };
 }
 

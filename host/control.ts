@@ -1,4 +1,5 @@
 // The device panel's operations, one object for the panel (over HTTP) and for tests.
+import { base64 } from '@scure/base';
 import { MissingPluginError } from '../src/platform/channels';
 import { IMPORT_CHANNEL, type StatusEvent } from '../src/platform/channelSchema';
 import type { BridgeHub } from './bridgeHub';
@@ -53,6 +54,8 @@ export interface HostControl {
   handOverLink(text: string): Promise<void>;
   /** Queues a file for the next "pickFile". */
   queueFile(name: string, text: string): void;
+  /** Queues a file given as bytes (an image, say) for the next "pickFile". */
+  queueFileBytes(name: string, bytes: Uint8Array, mimeType?: string): void;
   /** The text the app is opened with ("getInitial"), handed over once. */
   setInitialText(text: string | undefined): void;
   setAbi(abi: string): void;
@@ -121,7 +124,14 @@ export function createControl(
       await hub.callApp(IMPORT_CHANNEL, 'onImport', text);
     },
     queueFile: (name, text) => {
-      device.fileQueue.push({ name, text });
+      device.fileQueue.push({
+        name,
+        bytes: new TextEncoder().encode(text),
+        mimeType: 'text/plain',
+      });
+    },
+    queueFileBytes: (name, bytes, mimeType = '') => {
+      device.fileQueue.push({ name, bytes: new Uint8Array(bytes), mimeType });
     },
     setInitialText: (text) => {
       device.initialText = text === '' ? undefined : text;
@@ -145,6 +155,14 @@ export function createControl(
 // The same operations as HTTP requests of the panel: POST /control/<name> with a JSON body.
 
 type Body = ControlBody;
+
+function decodeBase64(text: string): Uint8Array {
+  try {
+    return base64.decode(text);
+  } catch {
+    throw new ControlError('"base64" must be standard base64');
+  }
+}
 
 function site(body: Body): Site {
   return oneOf(body, 'site', sites);
@@ -187,7 +205,12 @@ export const controlOperations: Readonly<
     }
   },
   file: (c, b) => {
-    c.queueFile(text(b, 'name'), text(b, 'text'));
+    const base64 = optionalText(b, 'base64');
+    if (base64 === undefined) {
+      c.queueFile(text(b, 'name'), text(b, 'text'));
+      return;
+    }
+    c.queueFileBytes(text(b, 'name'), decodeBase64(base64), optionalText(b, 'mimeType') ?? '');
   },
   initial: (c, b) => {
     c.setInitialText(optionalText(b, 'text'));

@@ -11,11 +11,21 @@ import {
   VPN_CHANNEL,
   type HostHandlers,
   type PickedFileEntry,
+  type PickedImageEntry,
 } from '../src/platform/channelSchema';
 import { installedApps } from './apps';
+import { existingInside } from './services/confine';
 import type { VpnSimulator } from './vpnSimulator';
 
 export const DEFAULT_ABI = 'arm64-v8a';
+
+/** A file waiting in the simulated picker, held as bytes like a file on the phone. */
+export interface QueuedFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  /** "" when unknown. */
+  readonly mimeType: string;
+}
 
 export interface OpenedPackage {
   readonly path: string;
@@ -26,8 +36,8 @@ export interface OpenedPackage {
 
 export class SimulatedDevice {
   abi = DEFAULT_ABI;
-  /** Files the next "pickFile" calls hand over, first in first out. */
-  readonly fileQueue: PickedFileEntry[] = [];
+  /** Files the next "pickFile" calls hand over, first in first out, whatever kind was asked for. */
+  readonly fileQueue: QueuedFile[] = [];
   /** The text the app was opened with; handed over once. */
   initialText: string | undefined;
   readonly openedPackages: OpenedPackage[] = [];
@@ -56,7 +66,11 @@ export class SimulatedDevice {
         listApps: ({ includeSystem }) => installedApps(includeSystem),
       },
       [IMPORT_CHANNEL]: {
-        pickFile: () => this.fileQueue.shift() ?? null,
+        pickFile: (args) => {
+          const file = this.fileQueue.shift();
+          if (file === undefined) return null;
+          return args?.kind === 'image' ? asImage(file) : asConfig(file);
+        },
         getInitial: () => {
           const text = this.initialText;
           this.initialText = undefined;
@@ -71,13 +85,27 @@ export class SimulatedDevice {
           return this.cacheDir;
         },
         openApk: async ({ path: file }) => {
-          const info = await stat(file).catch(() => undefined);
-          if (info?.isFile() !== true) {
-            throw new PlatformError('NO_FILE', `No package file at ${file}`);
-          }
+          // Only what the app downloaded: a path elsewhere is refused before anything is looked
+          // at, so the page learns nothing of the machine's other files.
+          const real = await existingInside(this.cacheDir, file, 'file');
+          if (real === undefined) throw new PlatformError('NO_FILE', `No package file at ${file}`);
+          const info = await stat(real);
           this.openedPackages.push({ path: file, size: info.size, at: this._now() });
         },
       },
     };
   }
+}
+
+function asImage(file: QueuedFile): PickedImageEntry {
+  return { name: file.name, bytes: file.bytes, mimeType: file.mimeType };
+}
+
+function asConfig(file: QueuedFile): PickedFileEntry {
+  // Read as a text file is read: what is not UTF-8 becomes replacement characters; a byte order
+  // mark stays, so a queued text arrives exactly as queued.
+  return {
+    name: file.name,
+    text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(file.bytes),
+  };
 }

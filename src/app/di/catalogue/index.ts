@@ -8,3 +8,5 @@ export * from './tunnels';
 export * from './connection';
 export * from './import';
 export * from './subscription';
+export * from './update';
+export * from './mood';

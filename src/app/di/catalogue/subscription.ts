@@ -13,17 +13,18 @@ import { tunnelRepositoryProvider } from './tunnels';
 
 export const subscriptionProvider = stateProvider('subscriptionProvider', (ref) => {
   const preferences = ref.watch(sharedPreferencesProvider);
+  const timers = ref.watch(timersProvider);
   const controller = SubscriptionController.build({
     preferences,
     newSync: () =>
       new SubscriptionSync(
         ref.read(tunnelRepositoryProvider),
         ref.read(vpnConnectionRepositoryProvider),
-        new SubscriptionClient(ref.read(httpsClientFactoryProvider)),
+        new SubscriptionClient(ref.read(httpsClientFactoryProvider), { timers }),
       ),
     deviceId: () => deviceId(preferences, ref.read(secureRandomProvider)),
     routing: () => ref.read(settingsProvider).routing,
-    timers: ref.watch(timersProvider),
+    timers,
   });
   ref.onDispose(() => {
     controller.dispose();

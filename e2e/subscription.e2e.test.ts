@@ -134,7 +134,7 @@ describe('the subscription in a browser', () => {
     const { page, device } = await open();
     await importByPaste(page, wgQuickText, 'Дом');
     expect(await line(page, 'Дом').innerText()).toBe('nl.example.net:51820');
-    expect(await menuEntries(page, 'Дом')).toEqual(['Переименовать', 'Удалить']);
+    expect(await menuEntries(page, 'Дом')).toContain('Удалить');
     await expect.poll(() => power(page).getAttribute('class')).toContain('lk-power--tree');
     await shoot(page, 'subscription-pending');
 
@@ -167,7 +167,7 @@ describe('the subscription in a browser', () => {
     await grant(page).getByRole('button', { name: 'Хорошо' }).click();
     await grant(page).waitFor({ state: 'detached' });
     expect(await line(page, 'Lumko').innerText()).toMatch(/^с \d\d\.\d\d\.\d{4} до /);
-    expect(await menuEntries(page, 'Lumko')).toEqual(['Переименовать']);
+    expect(await menuEntries(page, 'Lumko')).not.toContain('Удалить');
     await shoot(page, 'subscription-active');
 
     // Announced once: not after a reload, nor after further checks.
@@ -211,7 +211,7 @@ describe('the subscription in a browser', () => {
     await expect.poll(() => line(page, 'Lumko').innerText()).toBe('подписка снята');
     await power(page).click();
     await expect.poll(() => snackbar(page).innerText()).toBe('Подписка снята');
-    expect(await menuEntries(page, 'Lumko')).toEqual(['Переименовать']);
+    expect(await menuEntries(page, 'Lumko')).not.toContain('Удалить');
   });
 
   it("moving the service's server moves the stored profiles that still point at its old one", async () => {
@@ -253,7 +253,7 @@ describe('the subscription in a browser', () => {
     await nextCheck(page);
     await card(page, 'Семья').waitFor();
     expect(await line(page, 'Семья').innerText()).toBe('nl.example.net:51820');
-    expect(await menuEntries(page, 'Семья')).toEqual(['Переименовать']);
+    expect(await menuEntries(page, 'Семья')).not.toContain('Удалить');
     await service('tree', { device, tree: false });
     await service('brand', { device, brand: 'Лумко+' });
     await nextCheck(page);

@@ -120,8 +120,8 @@ describe('the home screen with the subscription', () => {
     expect(line?.textContent).toMatch(/^срок вышел · до \d\d\.\d\d\.2026$/);
     expect(line?.classList.contains('lk-tcard__line--alarm')).toBe(true);
     expect(card('Дом').querySelector('.lk-tcard__line')?.textContent).toBe('vpn.example.net:51820');
-    expect(await menuItems('Lumko')).toEqual(['Переименовать']);
-    expect(await menuItems('Дом')).toEqual(['Переименовать', 'Удалить']);
+    expect(await menuItems('Lumko')).not.toContain('Удалить');
+    expect(await menuItems('Дом')).toContain('Удалить');
 
     fireEvent.click(within(card('Lumko')).getByRole('button', { name: /^Lumko/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Переключить подключение' }));

@@ -21,7 +21,8 @@ export default defineConfig({
             'dev/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
-          exclude: [zoneTests],
+          // Real tunnels change the namespace's routes: they run on their own (npm run test:tunnel).
+          exclude: ['**/node_modules/**', '**/*.tunnel.test.ts', zoneTests],
         },
       },
       ...timeZones.map((zone) => ({

@@ -19,7 +19,7 @@ afterEach(async () => {
   control.setPermissionDenied(false);
   control.failNextConnect(undefined);
   control.setHoldConnecting(false);
-  control.disconnect();
+  await control.disconnect();
   if (phone !== undefined) {
     const errors = phone.errors;
     await phone.context.close();

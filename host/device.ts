@@ -1,5 +1,6 @@
-// The simulated phone behind the channels: the VPN backend, the file picker, the link the app
-// was opened with, the processor ABI, the cache directory and the package installer.
+// The simulated phone behind the channels: its VPN permission and whatever backend runs the
+// tunnels, the file picker, the link the app was opened with, the processor ABI, the cache
+// directory and the package installer.
 import { mkdirSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -14,8 +15,8 @@ import {
   type PickedImageEntry,
 } from '../src/platform/channelSchema';
 import { installedApps } from './apps';
+import type { VpnBackend } from './backends/vpnBackend';
 import { existingInside } from './services/confine';
-import type { VpnSimulator } from './vpnSimulator';
 
 export const DEFAULT_ABI = 'arm64-v8a';
 
@@ -35,6 +36,9 @@ export interface OpenedPackage {
 }
 
 export class SimulatedDevice {
+  /** The user declined the VPN permission (or revoked it). */
+  permissionDenied = false;
+  private _failNext: string | undefined;
   abi = DEFAULT_ABI;
   /** Files the next "pickFile" calls hand over, first in first out, whatever kind was asked for. */
   readonly fileQueue: QueuedFile[] = [];
@@ -44,7 +48,7 @@ export class SimulatedDevice {
   readonly cacheDir: string;
 
   constructor(
-    readonly vpn: VpnSimulator,
+    readonly vpn: VpnBackend,
     dataDir: string,
     private readonly _now: () => number = Date.now,
   ) {
@@ -52,15 +56,32 @@ export class SimulatedDevice {
     mkdirSync(this.cacheDir, { recursive: true });
   }
 
+  get failNextMessage(): string | undefined {
+    return this._failNext;
+  }
+
+  /** The next connect fails with `message`; undefined clears it. */
+  failNextConnect(message: string | undefined): void {
+    this._failNext = message === undefined || message.trim() === '' ? undefined : message;
+  }
+
   get handlers(): HostHandlers {
     return {
       [VPN_CHANNEL]: {
-        prepare: () => this.vpn.prepare(),
-        connect: (payload) => {
-          this.vpn.connect(payload);
+        prepare: () => !this.permissionDenied,
+        connect: async (payload) => {
+          if (this.permissionDenied) {
+            throw new PlatformError('PERMISSION_DENIED', 'VPN permission was not granted');
+          }
+          const failure = this._failNext;
+          if (failure !== undefined) {
+            this._failNext = undefined;
+            throw new PlatformError('CONNECT_FAILED', failure);
+          }
+          await this.vpn.connect(payload);
         },
-        disconnect: () => {
-          this.vpn.disconnect();
+        disconnect: async () => {
+          await this.vpn.disconnect();
         },
         status: () => this.vpn.status(),
         listApps: ({ includeSystem }) => installedApps(includeSystem),

@@ -93,6 +93,14 @@ function render(state: ControlState): void {
   const error = element('vpn-error', HTMLElement);
   error.hidden = status.error === undefined;
   error.textContent = status.error ?? '';
+  element('vpn-backend', HTMLElement).textContent = state.backend;
+  const skipped = element('vpn-not-applied', HTMLElement);
+  skipped.hidden = state.notApplied.length === 0;
+  skipped.textContent = `Not applied by the ${state.backend} backend: ${state.notApplied.join('; ')}.`;
+  // A real tunnel cannot be told to misbehave.
+  for (const part of document.querySelectorAll<HTMLElement>('[data-simulated]')) {
+    part.hidden = state.backend !== 'simulated';
+  }
 
   element('deny', HTMLInputElement).checked = state.permissionDenied;
   element('hold', HTMLInputElement).checked = state.holdConnecting;

@@ -4,6 +4,7 @@
 import { base64 } from '@scure/base';
 
 import {
+  ControlError,
   integer,
   oneOf,
   optionalText,
@@ -11,7 +12,6 @@ import {
   type ControlArea,
   type ControlBody,
 } from '../../host/controlArea';
-import { ControlError } from '../../host/vpnSimulator';
 import { DEVICE_ID } from './http';
 import { periodFrom, type DeviceEntry, type SubscriptionService } from './subscription';
 

@@ -76,6 +76,25 @@ export class TunnelRepositoryImpl implements TunnelRepository {
     });
   }
 
+  saveIfUnchanged(tunnel: VpnTunnel, expected: VpnTunnel): Promise<boolean> {
+    return this._change(async () => {
+      const records = await this._recordsForChange();
+      const index = records.findIndex((r) => r.id === tunnel.id);
+      const stored = records[index];
+      if (
+        stored === undefined ||
+        stored.name !== expected.name ||
+        stored.source !== expected.source
+      ) {
+        return false;
+      }
+      records[index] = this._toRecord(tunnel);
+      await this._store.write(records);
+      await this._publish();
+      return true;
+    });
+  }
+
   async getTunnels(): Promise<readonly VpnTunnel[]> {
     return this._load(await this._store.read());
   }

@@ -1,6 +1,6 @@
 // Parse times of the import dispatch: hostile shapes per megabyte, a real vpn:// export against
 // its bare floor, and a thousand mixed profiles. Prints figures only.
-// Run: node --import tsx bench/parsers.bench.ts
+// Run: node --import tsx bench/parsers.bench.ts [shapes|export|mixed]
 import { base64urlnopad } from '@scure/base';
 import { unzlibSync, zlibSync } from 'fflate';
 import { errorText } from '../src/core/failures';
@@ -61,35 +61,48 @@ function timeOf(run: () => unknown, budgetMs = 300): number {
 const fixed = (value: number, width: number, digits = 2): string =>
   value.toFixed(digits).padStart(width);
 
-console.log('hostile shapes (size of the text, or of the inflated document for vpn:// links)');
-for (const shape of hostileShapes) {
-  for (const bytes of [MB / 4, MB, 4 * MB]) {
-    const text = shape.make(bytes);
-    const run = () => repository.parse(text);
-    const ms = timeOf(run);
-    const label = `${shape.name}, ${fixed(bytes / MB, 4)} MB`;
-    console.log(
-      `${label.padEnd(62)} ${fixed(ms, 9)} ms ${fixed(ms / (bytes / MB), 9)} ms/MB  ${outcome(run)}`,
-    );
+const only = process.argv[2];
+const section = (name: string): boolean => only === undefined || only === name;
+
+if (section('shapes')) {
+  console.log('hostile shapes (size of the text, or of the inflated document for vpn:// links)');
+  for (const shape of hostileShapes) {
+    for (const bytes of [MB / 4, MB, 4 * MB]) {
+      const text = shape.make(bytes);
+      const run = () => repository.parse(text);
+      const ms = timeOf(run);
+      const label = `${shape.name}, ${fixed(bytes / MB, 4)} MB`;
+      console.log(
+        `${label.padEnd(62)} ${fixed(ms, 9)} ms ${fixed(ms / (bytes / MB), 9)} ms/MB  ${outcome(run)}`,
+      );
+    }
+  }
+
+  for (const factor of [4, 64]) {
+    const bomb = zlibSync(new Uint8Array(factor * MAX_INFLATED_BYTES));
+    const payload = new Uint8Array(4 + bomb.length);
+    payload.set(bomb, 4);
+    const link = vpnLinkOfBytes(payload);
+    const run = () => repository.parse(link);
+    const label = `vpn://: a ${(link.length / 1024).toFixed(0)} KB link inflating to ${(factor * 4).toString()} MB`;
+    console.log(`${label.padEnd(62)} ${fixed(timeOf(run), 9)} ms  ${outcome(run)}`);
   }
 }
 
-for (const factor of [4, 64]) {
-  const bomb = zlibSync(new Uint8Array(factor * MAX_INFLATED_BYTES));
-  const payload = new Uint8Array(4 + bomb.length);
-  payload.set(bomb, 4);
-  const link = vpnLinkOfBytes(payload);
-  const run = () => repository.parse(link);
-  const label = `vpn://: a ${(link.length / 1024).toFixed(0)} KB link inflating to ${(factor * 4).toString()} MB`;
-  console.log(`${label.padEnd(62)} ${fixed(timeOf(run), 9)} ms  ${outcome(run)}`);
-}
-
 // A real export against what decoding it cannot go below: base64url, one inflate, one JSON parse.
-{
+// The strict floor inflates into a buffer of the size the prefix states; the library's default
+// one-shot call also sets up a large growing buffer of its own.
+if (section('export')) {
   const link = sampleVpnLink(7);
   const body = link.slice('vpn://'.length);
   const utf8 = new TextDecoder('utf-8', { fatal: true });
-  const floor = () => parseJson(utf8.decode(unzlibSync(base64urlnopad.decode(body).subarray(4))));
+  const plainFloor = () =>
+    parseJson(utf8.decode(unzlibSync(base64urlnopad.decode(body).subarray(4))));
+  const floor = () => {
+    const bytes = base64urlnopad.decode(body);
+    const stated = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0);
+    return parseJson(utf8.decode(unzlibSync(bytes.subarray(4), { out: new Uint8Array(stated) })));
+  };
   const full = () => amneziaConfigParser.parse(link);
   const batch = (run: () => unknown): number => {
     const start = performance.now();
@@ -98,26 +111,31 @@ for (const factor of [4, 64]) {
   };
   for (let i = 0; i < 20; i += 1) {
     batch(floor);
+    batch(plainFloor);
     batch(full);
   }
   const floors: number[] = [];
+  const plainFloors: number[] = [];
   const fulls: number[] = [];
-  // Alternating batches, so a noisy moment weighs on both sides alike.
+  // Alternating batches, so a noisy moment weighs on all sides alike.
   for (let i = 0; i < 40; i += 1) {
     floors.push(batch(floor));
+    plainFloors.push(batch(plainFloor));
     fulls.push(batch(full));
   }
   const f = median(floors);
+  const pf = median(plainFloors);
   const p = median(fulls);
   const stream = base64urlnopad.decode(body).length - 4;
   console.log(
-    `vpn:// export (${stream.toString()}-byte stream): parse ${fixed(p * 1000, 7, 1)} µs, ` +
-      `floor ${fixed(f * 1000, 7, 1)} µs, parse ÷ floor ${(p / f).toFixed(2)}`,
+    `vpn:// export (${stream.toString()}-byte stream): parse ${fixed(p * 1000, 7, 1)} µs; ` +
+      `strict floor ${fixed(f * 1000, 6, 1)} µs, parse ÷ floor ${(p / f).toFixed(2)}; ` +
+      `default one-shot floor ${fixed(pf * 1000, 6, 1)} µs, parse ÷ floor ${(p / pf).toFixed(2)}`,
   );
 }
 
 // A thousand mixed profiles, 200 of each kind, through the import dispatch; warm.
-{
+if (section('mixed')) {
   const texts = mixedProfiles(200);
   const runAll = () => {
     for (const text of texts) repository.parse(text);

@@ -6,8 +6,10 @@ import {
   isJsonObject,
   jsonInteger,
   jsonText,
+  JsonLimitError,
   member,
   parseJson,
+  parseJsonWithin,
   stringifyJson,
   type JsonObject,
 } from './json';
@@ -97,3 +99,42 @@ describe('JSON value helpers', () => {
     expect(jsonText(parseJson(text))).toBe(expected);
   });
 });
+
+describe('parseJsonWithin', () => {
+  const limits = { members: 6, depth: 3 };
+
+  it.each<[string, string]>([
+    ['values up to the member limit', '[1,2,3,4,5]'],
+    ['nesting up to the depth limit', '{"a":[{"b":1}]}'],
+    ['brackets and commas inside strings', '["[[[[,,,,,,,,", "\\"[[[[,,,,"]'],
+    ['a string ending in an escaped backslash', '["a\\\\", "[[[["]'],
+  ])('parses %s', (_name, text) => {
+    expect(stringifyJson(parseJsonWithin(text, limits))).toBe(stringifyJson(parseJson(text)));
+  });
+
+  it.each<[string, string, 'members' | 'depth']>([
+    ['too many array elements', '[1,2,3,4,5,6,7]', 'members'],
+    ['too many object members', '{"a":1,"b":2,"c":3,"d":4,"e":5,"f":6,"g":7}', 'members'],
+    ['containers counted as members', '[[],[],[],[],[],[]]', 'members'],
+    ['nesting one level too deep', '[[[[1]]]]', 'depth'],
+    ['deep nesting that never closes', '['.repeat(100_000), 'depth'],
+  ])('refuses %s, naming the limit', (_name, text, limit) => {
+    const error = thrownBy(() => parseJsonWithin(text, limits));
+    expect(error).toBeInstanceOf(JsonLimitError);
+    expect((error as JsonLimitError).limit).toBe(limit);
+  });
+
+  it('leaves malformed text to the parser', () => {
+    expect(() => parseJsonWithin('{"a":', limits)).toThrow(SyntaxError);
+    expect(() => parseJsonWithin('"open', limits)).toThrow(SyntaxError);
+  });
+});
+
+function thrownBy(action: () => unknown): unknown {
+  try {
+    action();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the action to throw');
+}

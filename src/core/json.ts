@@ -23,6 +23,64 @@ export function parseJson(text: string): JsonValue {
   return parse(text) as JsonValue;
 }
 
+/** How large a JSON document may be: values inside arrays and objects, and nesting levels. */
+export interface JsonLimits {
+  readonly members: number;
+  readonly depth: number;
+}
+
+/** A JSON text passed one of its limits; it was not parsed. */
+export class JsonLimitError extends RangeError {
+  override readonly name = 'JsonLimitError';
+
+  constructor(
+    readonly limit: keyof JsonLimits,
+    readonly max: number,
+  ) {
+    super(`JSON text exceeds the limit of ${max.toString()} ${limit}`);
+  }
+}
+
+/** The position of the quote that closes the string opened at `open`; text.length if none. */
+function closingQuote(text: string, open: number): number {
+  for (let at = text.indexOf('"', open + 1); at >= 0; at = text.indexOf('"', at + 1)) {
+    let slashes = 0;
+    while (text.charCodeAt(at - 1 - slashes) === 0x5c) slashes++;
+    if (slashes % 2 === 0) return at;
+  }
+  return text.length;
+}
+
+/**
+ * Throws JsonLimitError when the text holds more values or deeper nesting than allowed. One
+ * forward scan that skips strings whole; malformed text is left for the parser to report.
+ * Checked before parsing: the parser recurses once per level and builds every value.
+ */
+export function checkJsonLimits(text: string, limits: JsonLimits): void {
+  let depth = 0;
+  let members = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      i = closingQuote(text, i);
+    } else if (c === 0x7b || c === 0x5b) {
+      // A container is a value, and holds its first member without a comma before it.
+      if (++depth > limits.depth) throw new JsonLimitError('depth', limits.depth);
+      if (++members > limits.members) throw new JsonLimitError('members', limits.members);
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    } else if (c === 0x2c) {
+      if (++members > limits.members) throw new JsonLimitError('members', limits.members);
+    }
+  }
+}
+
+/** Parses JSON text within the limits: JsonLimitError past them, SyntaxError when invalid. */
+export function parseJsonWithin(text: string, limits: JsonLimits): JsonValue {
+  checkJsonLimits(text, limits);
+  return parseJson(text);
+}
+
 /** Compact JSON text, keys in insertion order, non-ASCII unescaped. */
 export function stringifyJson(value: JsonInput): string {
   const text = stringify(value);

@@ -1,5 +1,5 @@
 import { ConfigParseFailure } from '../../../../core/failures';
-import { amneziaDnsToken, lower, readInt, trim } from '../../../../core/text';
+import { amneziaDnsToken, isWhiteCode, lower, readInt, trim } from '../../../../core/text';
 import {
   AwgConfig,
   AwgInterface,
@@ -15,6 +15,7 @@ import {
   packetParameterKeys,
   v3TextParameterKeys,
 } from '../../domain/entities';
+import { importLimits, overLimit } from './limits';
 
 /** Where the scan stands: before any header, in the interface, in a peer. */
 const _Section = { none: 'none', iface: 'iface', peer: 'peer' } as const;
@@ -49,21 +50,41 @@ const flagFields = new Map<string, FlagKey>(flagParameterKeys.map((k) => [lower(
 /** Reads AmneziaWG/WireGuard profiles in the wg-quick layout. Holds no state. */
 export class WgQuickParser {
   parse(text: string): AwgConfig {
+    if (text.length > importLimits.wgQuickChars) {
+      throw overLimit('wg-quick text', importLimits.wgQuickChars, 'characters');
+    }
     let section: _Section = _Section.none;
     const ifaceEntries: Entry[] = [];
     const peerEntries: Entry[][] = [];
     let currentPeer: Entry[] = [];
 
-    for (const rawLine of text.split('\n')) {
-      const hash = rawLine.indexOf('#');
-      const line = trim(hash < 0 ? rawLine : rawLine.slice(0, hash));
-      if (line.length === 0) continue;
+    // One forward scan over the lines, slicing only the lines that hold something. The next "#"
+    // is looked up again only once the scan has passed it, so the scan stays linear.
+    let nextHash = text.indexOf('#');
+    for (let start = 0, number = 1; start <= text.length; number++) {
+      const newline = text.indexOf('\n', start);
+      const end = newline < 0 ? text.length : newline;
+      const lineStart = start;
+      start = end + 1;
+      if (end - lineStart > importLimits.lineChars) {
+        throw overLimit(`Line ${number.toString()}`, importLimits.lineChars, 'characters');
+      }
+      if (nextHash >= 0 && nextHash < lineStart) nextHash = text.indexOf('#', lineStart);
+      let to = nextHash >= 0 && nextHash < end ? nextHash : end;
+      let from = lineStart;
+      while (from < to && isWhiteCode(text.charCodeAt(from))) from++;
+      while (to > from && isWhiteCode(text.charCodeAt(to - 1))) to--;
+      if (from === to) continue;
+      const line = text.slice(from, to);
 
       if (line.startsWith('[')) {
         const header = lower(line);
         if (header === '[interface]') {
           section = _Section.iface;
         } else if (header === '[peer]') {
+          if (peerEntries.length >= importLimits.peers) {
+            throw overLimit('[Peer] sections', importLimits.peers, 'sections');
+          }
           currentPeer = [];
           peerEntries.push(currentPeer);
           section = _Section.peer;
@@ -108,10 +129,10 @@ export class WgQuickParser {
           privateKey = value;
           break;
         case 'address':
-          addresses.push(...this._csv(value));
+          for (const item of this._csv(value, 'Address', addresses.length)) addresses.push(item);
           break;
         case 'dns':
-          for (const item of this._csv(value)) {
+          for (const item of this._csv(value, 'DNS', dns.length + searchDomains.length)) {
             const token = amneziaDnsToken(item);
             if (token !== undefined) dns.push(token);
             else if (item.includes(':') || this._isIp(item)) dns.push(item);
@@ -176,7 +197,9 @@ export class WgQuickParser {
           endpoint = this._parseEndpoint(value);
           break;
         case 'allowedips':
-          allowedIps.push(...this._csv(value));
+          for (const item of this._csv(value, 'AllowedIPs', allowedIps.length)) {
+            allowedIps.push(item);
+          }
           break;
         case 'persistentkeepalive':
           persistentKeepalive = value;
@@ -216,11 +239,25 @@ export class WgQuickParser {
     return new Endpoint(t.slice(0, colon), port);
   }
 
-  private _csv(value: string): string[] {
-    return value
-      .split(',')
-      .map((item) => trim(item))
-      .filter((item) => item.length > 0);
+  /**
+   * The items of a comma list, each trimmed, empty ones dropped; refuses a field that would hold
+   * more than the list limit with the `held` items it already has. Callers append the items one
+   * at a time: spreading a huge list into a call overflows the call stack.
+   */
+  private _csv(value: string, field: string, held: number): string[] {
+    const items: string[] = [];
+    for (let start = 0; start <= value.length;) {
+      const comma = value.indexOf(',', start);
+      const end = comma < 0 ? value.length : comma;
+      const item = trim(value.slice(start, end));
+      start = end + 1;
+      if (item.length === 0) continue;
+      if (held + items.length >= importLimits.listItems) {
+        throw overLimit(field, importLimits.listItems, 'items');
+      }
+      items.push(item);
+    }
+    return items;
   }
 
   /** A dotted IPv4 address: four parts, each an integer from 0 to 255. */

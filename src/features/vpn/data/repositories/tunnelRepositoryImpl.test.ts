@@ -66,8 +66,12 @@ function setup(stored?: string, random: SecureRandom = randomOf()) {
     random,
     clock,
   );
-  const published: string[][] = [];
-  repo.watchTunnels().listen((list) => published.push(list.map((t) => t.id)));
+  // Each published list as its ids; a published failure as its text.
+  const published: (string[] | string)[] = [];
+  repo.watchTunnels().listen({
+    onData: (list) => published.push(list.map((t) => t.id)),
+    onError: (error) => published.push(String(error)),
+  });
   return { secure, clock, repo, published, importTunnel: new ImportTunnel(repo) };
 }
 
@@ -363,13 +367,13 @@ describe('a store that cannot be read', () => {
       const error: unknown = await change(repo).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(TunnelStoreUnavailableError);
       expect(String(error)).toBe(
-        'TunnelStoreUnavailableError: Stored profiles cannot be read; nothing was changed',
+        'TunnelStoreUnavailableError: Сохранённые профили не читаются, ничего не изменено',
       );
       await settle();
       expect(secure.writes).toEqual([]);
       expect(secure.peek('tunnels_v1')).toBe(stored);
-      // Only the publication of watchTunnels, which reads an empty list.
-      expect(published).toEqual([[]]);
+      // Only the publication of watchTunnels, which tells the list cannot be read.
+      expect(published).toEqual([String(new TunnelStoreUnavailableError())]);
       expect(await repo.getTunnelsIfStored()).toBeUndefined();
     });
   });

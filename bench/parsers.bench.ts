@@ -118,18 +118,20 @@ if (section('export')) {
   const plainFloors: number[] = [];
   const fulls: number[] = [];
   // Alternating batches, so a noisy moment weighs on all sides alike.
-  for (let i = 0; i < 40; i += 1) {
+  for (let i = 0; i < 60; i += 1) {
     floors.push(batch(floor));
     plainFloors.push(batch(plainFloor));
     fulls.push(batch(full));
   }
-  const f = median(floors);
-  const pf = median(plainFloors);
-  const p = median(fulls);
+  // The quickest batch of each: on a busy machine noise only ever adds time.
+  const f = Math.min(...floors);
+  const pf = Math.min(...plainFloors);
+  const p = Math.min(...fulls);
   const stream = base64urlnopad.decode(body).length - 4;
   console.log(
-    `vpn:// export (${stream.toString()}-byte stream): parse ${fixed(p * 1000, 7, 1)} µs; ` +
-      `strict floor ${fixed(f * 1000, 6, 1)} µs, parse ÷ floor ${(p / f).toFixed(2)}; ` +
+    `vpn:// export (${stream.toString()}-byte stream): parse ${fixed(p * 1000, 6, 1)} µs; ` +
+      `strict floor ${fixed(f * 1000, 5, 1)} µs, parse ÷ floor ${(p / f).toFixed(2)} ` +
+      `(medians ${(median(fulls) / median(floors)).toFixed(2)}); ` +
       `default one-shot floor ${fixed(pf * 1000, 6, 1)} µs, parse ÷ floor ${(p / pf).toFixed(2)}`,
   );
 }

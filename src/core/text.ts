@@ -58,6 +58,17 @@ const hex = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
  * Anything else, or a value out of range, gives undefined. Never throws.
  */
 export function readInt(text: string): bigint | undefined {
+  // Most values are a few plain digits: read them without a regular expression.
+  if (text.length > 0 && text.length <= 15) {
+    let value = 0;
+    let i = 0;
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x30 || c > 0x39) break;
+      value = value * 10 + (c - 0x30);
+    }
+    if (i === text.length) return BigInt(value);
+  }
   const t = trim(text);
   let value: bigint;
   if (decimal.test(t)) {

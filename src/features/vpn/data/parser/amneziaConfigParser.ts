@@ -33,7 +33,11 @@ type Draft<T> = { -readonly [K in keyof T]?: T[K] | undefined };
 
 /** The draft without the fields that ended up absent. */
 function settled<T>(draft: Draft<T>): T {
-  return Object.fromEntries(Object.entries(draft).filter(([, v]) => v !== undefined)) as T;
+  const fields: Draft<T> = {};
+  for (const key of Object.keys(draft) as (keyof T)[]) {
+    if (draft[key] !== undefined) fields[key] = draft[key];
+  }
+  return fields as T;
 }
 
 /** The JSON key of a parameter is its field name with a capital first letter ("Jc", "S1"). */

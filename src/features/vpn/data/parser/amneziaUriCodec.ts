@@ -1,4 +1,4 @@
-import { base64 } from '@scure/base';
+import { base64, base64nopad, base64url, base64urlnopad } from '@scure/base';
 import { Unzlib, unzlibSync } from 'fflate';
 import { ConfigParseFailure } from '../../../../core/failures';
 import { lower, trim, trimStart } from '../../../../core/text';
@@ -56,14 +56,20 @@ export class AmneziaUriCodec {
   }
 
   private _base64UrlDecode(body: string): Uint8Array {
-    let standard = body;
-    if (standard.includes('\n')) standard = standard.replaceAll('\n', '');
-    if (standard.includes('\r')) standard = standard.replaceAll('\r', '');
-    standard = trim(standard).replaceAll('-', '+').replaceAll('_', '/');
-    const rest = standard.length % 4;
-    const padded = rest === 0 ? standard : standard + '='.repeat(4 - rest);
+    let text = body;
+    if (text.includes('\n')) text = text.replaceAll('\n', '');
+    if (text.includes('\r')) text = text.replaceAll('\r', '');
+    text = trim(text);
+    // Either alphabet, even both in one body: "-" reads as "+" and "_" as "/". A body in one
+    // alphabet only (as exports are) is decoded as it stands.
+    const standard = text.includes('+') || text.includes('/');
+    const urlSafe = text.includes('-') || text.includes('_');
+    if (standard && urlSafe) text = text.replaceAll('-', '+').replaceAll('_', '/');
+    const rest = text.length % 4;
     try {
-      return base64.decode(padded);
+      if (rest === 0) return standard ? base64.decode(text) : base64url.decode(text);
+      // Padding is optional: a body without it reads as if it were there.
+      return standard ? base64nopad.decode(text) : base64urlnopad.decode(text);
     } catch (error) {
       throw new ConfigParseFailure('Malformed base64 in vpn:// link', error);
     }
@@ -126,10 +132,22 @@ export class AmneziaUriCodec {
 function adler32(data: Uint8Array): number {
   let a = 1;
   let b = 0;
+  const length = data.length;
   // 5552 is the longest run whose sums cannot overflow before the modulo.
-  for (let start = 0; start < data.length; start += 5552) {
-    const end = Math.min(start + 5552, data.length);
-    for (let i = start; i < end; i++) {
+  for (let start = 0; start < length; start += 5552) {
+    const end = Math.min(start + 5552, length);
+    let i = start;
+    for (; i + 4 <= end; i += 4) {
+      a += data[i] ?? 0;
+      b += a;
+      a += data[i + 1] ?? 0;
+      b += a;
+      a += data[i + 2] ?? 0;
+      b += a;
+      a += data[i + 3] ?? 0;
+      b += a;
+    }
+    for (; i < end; i++) {
       a += data[i] ?? 0;
       b += a;
     }

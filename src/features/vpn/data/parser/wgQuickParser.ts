@@ -23,11 +23,17 @@ type _Section = (typeof _Section)[keyof typeof _Section];
 
 type Entry = readonly [key: string, value: string];
 
-type Draft<T> = { -readonly [K in keyof T]?: T[K] | undefined };
+/** Fields filled in as they are found; an absent field is never set. */
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-/** The draft without the fields that ended up absent. */
-function settled<T>(draft: Draft<T>): T {
-  return Object.fromEntries(Object.entries(draft).filter(([, v]) => v !== undefined)) as T;
+/** Sets an optional field, or takes it away again when a later entry leaves it absent. */
+function put<T, K extends keyof T>(fields: Mutable<T>, key: K, value: T[K] | undefined): void {
+  if (value === undefined) {
+    // eslint-disable-next-line @typescript-eslint/no-dynamic-delete
+    delete fields[key];
+  } else {
+    fields[key] = value;
+  }
 }
 
 type IntegerKey = (typeof integerParameterKeys)[number];
@@ -37,15 +43,19 @@ type TextKey =
   | (typeof v3TextParameterKeys)[number];
 type FlagKey = (typeof flagParameterKeys)[number];
 
+type ParameterField =
+  | { readonly kind: 'integer'; readonly field: IntegerKey }
+  | { readonly kind: 'text'; readonly field: TextKey }
+  | { readonly kind: 'flag'; readonly field: FlagKey };
+
 // The wg-quick key of every parameter is its field name in lower case.
-const integerFields = new Map<string, IntegerKey>(integerParameterKeys.map((k) => [lower(k), k]));
-const textFields = new Map<string, TextKey>(
-  [...headerParameterKeys, ...packetParameterKeys, ...v3TextParameterKeys].map((k) => [
-    lower(k),
-    k,
-  ]),
-);
-const flagFields = new Map<string, FlagKey>(flagParameterKeys.map((k) => [lower(k), k]));
+const parameterFields = new Map<string, ParameterField>([
+  ...integerParameterKeys.map((field) => [lower(field), { kind: 'integer', field }] as const),
+  ...[...headerParameterKeys, ...packetParameterKeys, ...v3TextParameterKeys].map(
+    (field) => [lower(field), { kind: 'text', field }] as const,
+  ),
+  ...flagParameterKeys.map((field) => [lower(field), { kind: 'flag', field }] as const),
+]);
 
 /** Reads AmneziaWG/WireGuard profiles in the wg-quick layout. Holds no state. */
 export class WgQuickParser {
@@ -121,7 +131,7 @@ export class WgQuickParser {
     const addresses: string[] = [];
     const dns: string[] = [];
     const searchDomains: string[] = [];
-    const parameters: Draft<AwgParametersFields> = {};
+    const parameters: Mutable<AwgParametersFields> = {};
 
     for (const [key, value] of entries) {
       switch (key) {
@@ -146,18 +156,12 @@ export class WgQuickParser {
           // The model has no listen port: the backend picks one.
           break;
         default: {
-          const integer = integerFields.get(key);
-          if (integer !== undefined) {
-            parameters[integer] = readInt(value);
-            break;
+          const parameter = parameterFields.get(key);
+          if (parameter?.kind === 'integer') put(parameters, parameter.field, readInt(value));
+          else if (parameter?.kind === 'text') parameters[parameter.field] = value;
+          else if (parameter?.kind === 'flag') {
+            put(parameters, parameter.field, AwgParameters.parseFlag(value));
           }
-          const textField = textFields.get(key);
-          if (textField !== undefined) {
-            parameters[textField] = value;
-            break;
-          }
-          const flag = flagFields.get(key);
-          if (flag !== undefined) parameters[flag] = AwgParameters.parseFlag(value);
         }
       }
     }
@@ -165,16 +169,15 @@ export class WgQuickParser {
     if (privateKey === undefined || privateKey.length === 0) {
       throw new ConfigParseFailure('[Interface] is missing PrivateKey');
     }
-    return new AwgInterface(
-      settled<AwgInterfaceFields>({
-        privateKey,
-        addresses,
-        dns,
-        searchDomains,
-        mtu,
-        parameters: new AwgParameters(settled(parameters)),
-      }),
-    );
+    const fields: Mutable<AwgInterfaceFields> = {
+      privateKey,
+      addresses,
+      dns,
+      searchDomains,
+      parameters: new AwgParameters(parameters),
+    };
+    if (mtu !== undefined) fields.mtu = mtu;
+    return new AwgInterface(fields);
   }
 
   private _buildPeer(entries: readonly Entry[]): AwgPeer {
@@ -210,15 +213,11 @@ export class WgQuickParser {
     if (publicKey === undefined || publicKey.length === 0) {
       throw new ConfigParseFailure('[Peer] is missing PublicKey');
     }
-    return new AwgPeer(
-      settled<AwgPeerFields>({
-        publicKey,
-        presharedKey,
-        endpoint,
-        allowedIps,
-        persistentKeepalive,
-      }),
-    );
+    const fields: Mutable<AwgPeerFields> = { publicKey, allowedIps };
+    if (presharedKey !== undefined) fields.presharedKey = presharedKey;
+    if (endpoint !== undefined) fields.endpoint = endpoint;
+    if (persistentKeepalive !== undefined) fields.persistentKeepalive = persistentKeepalive;
+    return new AwgPeer(fields);
   }
 
   private _parseEndpoint(value: string): Endpoint {
@@ -263,14 +262,24 @@ export class WgQuickParser {
   /** A dotted IPv4 address: four parts, each an integer from 0 to 255. */
   private _isIp(item: string): boolean {
     const parts = item.split('.');
-    return (
-      parts.length === 4 &&
-      parts.every((part) => {
-        const n = readInt(part);
-        return n !== undefined && n >= 0n && n <= 255n;
-      })
-    );
+    return parts.length === 4 && parts.every((part) => isOctet(part));
   }
+}
+
+/** A text that reads as an integer from 0 to 255; plain digits are read without a big number. */
+function isOctet(part: string): boolean {
+  if (part.length > 0 && part.length <= 3) {
+    let value = 0;
+    let i = 0;
+    for (; i < part.length; i++) {
+      const c = part.charCodeAt(i);
+      if (c < 0x30 || c > 0x39) break;
+      value = value * 10 + (c - 0x30);
+    }
+    if (i === part.length) return value <= 255;
+  }
+  const n = readInt(part);
+  return n !== undefined && n >= 0n && n <= 255n;
 }
 
 export const wgQuickParser = new WgQuickParser();

@@ -10,8 +10,11 @@ const PREFIX_BYTES = 4;
 /** A container export is a few kilobytes; anything past this is a decompression bomb. */
 export const MAX_INFLATED_BYTES = importLimits.inflatedBytes;
 
-// Deflate expands at most about 1032 times. A stream this short cannot cost more than a few
-// megabytes of inflating even when its prefix lies, so it is inflated in one call.
+// Deflate expands at most 1032 times (a 258-byte match per two bits), plus a block's worth.
+const MAX_EXPANSION = 1040;
+
+// A stream this short cannot cost more than a few megabytes of inflating even when its prefix
+// lies, so it is inflated in one call.
 const ONE_SHOT_STREAM_BYTES = 8 * 1024;
 
 // Longer streams, and any stream whose prefix understated its size, are fed to the inflater a
@@ -90,14 +93,16 @@ export class AmneziaUriCodec {
   }
 
   /**
-   * One call into a buffer one byte longer than stated: when the last byte stays unused,
-   * nothing was cut off. Undefined when the prefix was wrong or the stream is too long to risk.
+   * One call into a buffer one byte longer than stated (or than this stream can inflate to):
+   * when the last byte stays unused, nothing was cut off. Undefined when the prefix understated
+   * the size or the stream is too long to risk.
    */
   private _oneShot(stream: Uint8Array, stated: number): Uint8Array | undefined {
     if (stream.length > ONE_SHOT_STREAM_BYTES) return undefined;
+    const room = Math.min(stated, MAX_EXPANSION * stream.length) + 1;
     try {
-      const inflated = unzlibSync(stream, { out: new Uint8Array(stated + 1) });
-      return inflated.length <= stated ? inflated : undefined;
+      const inflated = unzlibSync(stream, { out: new Uint8Array(room) });
+      return inflated.length < room ? inflated : undefined;
     } catch {
       // A fixed buffer that overflowed can make the inflater fail as well; the streamed
       // reading tells damage from a wrong prefix.

@@ -23,8 +23,8 @@ export class MemorySecureStore implements SecureStore {
   failReads: Error | undefined;
   /** When set, writes reject with this error and store nothing. */
   failWrites: Error | undefined;
-  /** When set, reads of a stored value reject as an undecryptable value does. */
-  damaged = false;
+  // Values that cannot be decrypted, until a write replaces them.
+  private readonly _damaged = new Set<string>();
   /** When set, reads of a stored value give this text instead (a value garbled at rest). */
   garbage: string | undefined;
   /** Awaited at the start of every read and write. */
@@ -34,6 +34,19 @@ export class MemorySecureStore implements SecureStore {
     this._origin = origin;
     origin.pages.add(this);
     for (const [k, v] of Object.entries(initial)) origin.values.set(k, v);
+  }
+
+  /**
+   * True while some stored value cannot be decrypted. Setting it damages every value stored
+   * now (a later write stores a good one again); clearing it mends them all.
+   */
+  get damaged(): boolean {
+    return this._damaged.size > 0;
+  }
+
+  set damaged(damaged: boolean) {
+    this._damaged.clear();
+    if (damaged) for (const key of this._origin.values.keys()) this._damaged.add(key);
   }
 
   /** Another page of the same origin: same values and locks, notices between the two. */
@@ -57,7 +70,7 @@ export class MemorySecureStore implements SecureStore {
     if (this.failReads !== undefined) throw this.failReads;
     const value = this._origin.values.get(key);
     if (value === undefined) return undefined;
-    if (this.damaged) throw new SecureStoreReadError(key);
+    if (this._damaged.has(key)) throw new SecureStoreReadError(key);
     return this.garbage ?? value;
   }
 
@@ -65,6 +78,7 @@ export class MemorySecureStore implements SecureStore {
     await this.beforeEach();
     if (this.failWrites !== undefined) throw this.failWrites;
     this._origin.values.set(key, value);
+    this._damaged.delete(key);
     this.writes.push({ key, value });
     this._tellOthers(key);
   }
@@ -98,6 +112,7 @@ export class MemorySecureStore implements SecureStore {
     for (let n = 2; values.has(aside); n += 1) aside = `${setAsidePrefix}${key}:${n.toString()}`;
     values.set(aside, value);
     values.delete(key);
+    if (this._damaged.delete(key)) this._damaged.add(aside);
     this._tellOthers(key);
     return aside;
   }

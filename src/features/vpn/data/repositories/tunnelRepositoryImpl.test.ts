@@ -164,18 +164,22 @@ describe('importing', () => {
     expect(repo.parse(wg(1), undefined, { id: 'lumko-subscription' }).id).toBe(
       'lumko-subscription',
     );
-    expect(repo.parse(wg(1), undefined, { id: '' }).id).toBe('18f3c2a9b7d40-beef');
+    expect(repo.parse(wg(1), undefined, { id: '' }).id).toBe(
+      `${(BigInt(clock.ms) * 1000n).toString(16)}-beef`,
+    );
     const tunnel = repo.parse(wg(1));
     expect(tunnel.createdAt.date.getTime()).toBe(clock.ms);
   });
 
+  // The wall clock's microseconds, whatever the page's finer clock says.
   it.each([
-    [0x18f3c2a9b7d40n, 0xbeef, '18f3c2a9b7d40-beef'],
-    [0xabcn, 0, 'abc-0'],
-    [1n, 0xffffffff, '1-ffffffff'],
-  ])('makes the id of %s µs and %s as hex time "-" hex random', (micros, random, id) => {
+    [1_746_500_889_010, 0xbeef, '6346eed16df50-beef'],
+    [0xabc, 0, '29ee60-0'],
+    [1, 0xffffffff, '3e8-ffffffff'],
+  ])('makes the id of %s ms and %s as hex microseconds "-" hex random', (ms, random, id) => {
     const { repo, clock } = setup(undefined, randomOf(random));
-    clock.micros = micros;
+    clock.ms = ms;
+    clock.micros = 0x18f3c2a9b7d40n;
     const made = repo.parse(wg(1)).id;
     expect(made).toBe(id);
     expect(made).toMatch(/^[0-9a-f]+-[0-9a-f]+$/);
@@ -478,7 +482,8 @@ describe('parsing each stored source once', () => {
 
 describe('pages of the app changing the list together', () => {
   function page(secure: MemorySecureStore, ids: string) {
-    let n = 0;
+    // Each page draws its own random numbers, as two tabs do.
+    let n = ids.charCodeAt(0) << 20;
     const repo = new TunnelRepositoryImpl(
       new TunnelStore(secure),
       amneziaConfigParser,

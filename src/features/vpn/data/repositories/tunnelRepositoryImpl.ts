@@ -184,9 +184,13 @@ export class TunnelRepositoryImpl implements TunnelRepository {
     return config;
   }
 
-  /** Microseconds since the epoch and a random 32-bit number, both in lowercase hex. */
+  /**
+   * Microseconds since the epoch and a random 32-bit number, both in lowercase hex. The time is
+   * the wall clock's, which the page reads to the millisecond: the page's finer monotonic clock
+   * drifts away from it while the device sleeps.
+   */
   private _newId(): string {
-    const micros = this._clock.nowMicros().toString(16);
+    const micros = (BigInt(Math.floor(this._clock.now())) * 1000n).toString(16);
     const random = (this._random.uint32() >>> 0).toString(16);
     return `${micros}-${random}`;
   }

@@ -67,7 +67,8 @@ const section = (name: string): boolean => only === undefined || only === name;
 if (section('shapes')) {
   console.log('hostile shapes (size of the text, or of the inflated document for vpn:// links)');
   for (const shape of hostileShapes) {
-    for (const bytes of [MB / 4, MB, 4 * MB]) {
+    // The smallest size is within every limit; the larger ones show what a refusal costs.
+    for (const bytes of [MB / 32, MB / 4, MB, 4 * MB]) {
       const text = shape.make(bytes);
       const run = () => repository.parse(text);
       const ms = timeOf(run);

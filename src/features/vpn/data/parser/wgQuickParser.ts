@@ -85,9 +85,9 @@ export class WgQuickParser {
       while (from < to && isWhiteCode(text.charCodeAt(from))) from++;
       while (to > from && isWhiteCode(text.charCodeAt(to - 1))) to--;
       if (from === to) continue;
-      const line = text.slice(from, to);
 
-      if (line.startsWith('[')) {
+      if (text.charCodeAt(from) === 0x5b) {
+        const line = text.slice(from, to);
         const header = lower(line);
         if (header === '[interface]') {
           section = _Section.iface;
@@ -104,12 +104,19 @@ export class WgQuickParser {
         continue;
       }
 
-      const eq = line.indexOf('=');
-      if (eq < 0) throw new ConfigParseFailure(`Invalid line (no "="): ${line}`);
-      const entry: Entry = [lower(trim(line.slice(0, eq))), trim(line.slice(eq + 1))];
+      // A line without "=" ends the parse, so looking past the line's end costs once at most.
+      const eq = text.indexOf('=', from);
+      if (eq < 0 || eq >= to) {
+        throw new ConfigParseFailure(`Invalid line (no "="): ${text.slice(from, to)}`);
+      }
+      let keyEnd = eq;
+      while (keyEnd > from && isWhiteCode(text.charCodeAt(keyEnd - 1))) keyEnd--;
+      let valueStart = eq + 1;
+      while (valueStart < to && isWhiteCode(text.charCodeAt(valueStart))) valueStart++;
+      const entry: Entry = [lower(text.slice(from, keyEnd)), text.slice(valueStart, to)];
       switch (section) {
         case _Section.none:
-          throw new ConfigParseFailure(`Line before any section: ${line}`);
+          throw new ConfigParseFailure(`Line before any section: ${text.slice(from, to)}`);
         case _Section.iface:
           ifaceEntries.push(entry);
           break;

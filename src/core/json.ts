@@ -22,6 +22,8 @@ export type JsonInput =
 /** How large a JSON document may be: values inside arrays and objects, and nesting levels. */
 export interface JsonLimits {
   readonly members: number;
+  /** Members of any one object, when fewer than `members`: a huge object is slow to build. */
+  readonly keys?: number;
   readonly depth: number;
 }
 
@@ -57,7 +59,12 @@ export function parseJsonWithin(text: string, limits: JsonLimits): JsonValue {
 
 type OpenContainer =
   | { readonly kind: 'array'; readonly items: JsonValue[] }
-  | { readonly kind: 'object'; readonly object: Record<string, JsonValue>; key: string };
+  | {
+      readonly kind: 'object';
+      readonly object: Record<string, JsonValue>;
+      key: string;
+      keys: number;
+    };
 
 function isDigitCode(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
@@ -111,7 +118,7 @@ class JsonReader {
           value = [];
         } else {
           if (text.charCodeAt(this._at) !== 0x7d) {
-            stack.push({ kind: 'object', object: {}, key: this._key() });
+            stack.push({ kind: 'object', object: {}, key: this._key(), keys: 0 });
             continue;
           }
           this._at++;
@@ -132,8 +139,13 @@ class JsonReader {
         if (++this._members > this._limits.members) {
           throw new JsonLimitError('members', this._limits.members);
         }
-        if (open.kind === 'array') open.items.push(value);
-        else this._set(open.object, open.key, value);
+        if (open.kind === 'array') {
+          open.items.push(value);
+        } else {
+          const keys = this._limits.keys ?? Number.POSITIVE_INFINITY;
+          if (++open.keys > keys) throw new JsonLimitError('keys', keys);
+          this._set(open.object, open.key, value);
+        }
         const next = text.charCodeAt(this._at);
         if (next === 0x2c) {
           this._at++;

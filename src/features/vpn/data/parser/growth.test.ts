@@ -5,6 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { hostileShapes } from './fixtures/hostile';
 import { openImport } from './importDispatch';
 
+// Linear growth gives about 4; a quadratic step gives about 16.
+const bound = 8;
+
 function attempt(text: string): void {
   try {
     openImport(text);
@@ -26,17 +29,25 @@ function quickest(text: string, rounds: number): number {
   return best;
 }
 
-/** How much longer four times the input takes, each side timed long enough to read. */
+/**
+ * How much longer four times the input takes, each side timed long enough to read. A busy
+ * machine can slow one side for a while: a ratio past the bound is measured again, up to three
+ * times, while a step that is really quadratic stays past it every time.
+ */
 function growth(make: (bytes: number) => string, bytes: number): number {
   const small = make(bytes);
   const large = make(4 * bytes);
   attempt(small);
   attempt(large);
   let rounds = 1;
-  for (let ms = timed(small, rounds); ms < 3 && rounds < 1 << 16; ms = timed(small, rounds)) {
-    rounds = Math.min(1 << 16, Math.max(rounds * 2, Math.ceil((rounds * 4) / Math.max(ms, 0.05))));
+  for (let ms = timed(small, rounds); ms < 4 && rounds < 1 << 16; ms = timed(small, rounds)) {
+    rounds = Math.min(1 << 16, Math.max(rounds * 2, Math.ceil((rounds * 5) / Math.max(ms, 0.05))));
   }
-  return quickest(large, rounds) / quickest(small, rounds);
+  let lowest = Number.POSITIVE_INFINITY;
+  for (let attempts = 0; attempts < 3 && lowest >= bound; attempts += 1) {
+    lowest = Math.min(lowest, quickest(large, rounds) / quickest(small, rounds));
+  }
+  return lowest;
 }
 
 describe('growth of the import dispatch on hostile shapes', () => {
@@ -48,7 +59,7 @@ describe('growth of the import dispatch on hostile shapes', () => {
     it.each(hostileShapes.map((shape) => [shape.name, shape.make] as const))(
       '%s',
       (_name, make) => {
-        expect(growth(make, bytes)).toBeLessThan(8);
+        expect(growth(make, bytes)).toBeLessThan(bound);
       },
     );
   });

@@ -14,15 +14,15 @@ export const importLimits = {
   importChars: 1024 * 1024,
   /** A wg-quick text, typed or embedded in a vpn:// link. */
   wgQuickChars: 512 * 1024,
-  /** One line of a wg-quick text. */
-  lineChars: 64 * 1024,
+  /** One line of a wg-quick text: room for a long list of routes on one line. */
+  lineChars: 256 * 1024,
   peers: 256,
   /** Items of one list field of a section: addresses, DNS entries, allowed ranges. */
-  listItems: 8192,
+  listItems: 16_384,
   /** A vpn:// document once inflated: more is a decompression bomb. */
   inflatedBytes: 4 * 1024 * 1024,
-  /** The vpn:// document and its last_config text. */
-  vpnJson: { members: 16_384, depth: 32 } satisfies JsonLimits,
+  /** The vpn:// document and its last_config text: room for lists of the longest kind. */
+  vpnJson: { members: 32_768, keys: 1024, depth: 32 } satisfies JsonLimits,
   /** The share link itself: its first non-blank line. */
   shareLinkChars: 64 * 1024,
   queryParameters: 64,
@@ -36,6 +36,7 @@ export function overLimit(what: string, max: number, unit: string): ConfigParseF
 
 const jsonUnits: Readonly<Record<keyof JsonLimits, string>> = {
   members: 'members',
+  keys: 'members in one object',
   depth: 'nesting levels',
 };
 

@@ -197,9 +197,9 @@ export class ShareLink implements ShareLinkFields {
     } catch (error) {
       if (error instanceof JsonLimitError) {
         throw new ConfigParseFailure(
-          error.limit === 'members'
-            ? `В ссылке VMess слишком много полей (предел — ${error.max.toString()})`
-            : `В ссылке VMess слишком глубокая вложенность (предел — ${error.max.toString()} уровней)`,
+          error.limit === 'depth'
+            ? `В ссылке VMess слишком глубокая вложенность (предел — ${error.max.toString()} уровней)`
+            : `В ссылке VMess слишком много полей (предел — ${error.max.toString()})`,
         );
       }
       throw new ConfigParseFailure('Ссылка VMess не разбирается', error);

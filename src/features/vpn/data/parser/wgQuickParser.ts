@@ -93,7 +93,7 @@ export class WgQuickParser {
           section = _Section.iface;
         } else if (header === '[peer]') {
           if (peerEntries.length >= importLimits.peers) {
-            throw overLimit('[Peer] sections', importLimits.peers, 'sections');
+            throw overLimit('Number of [Peer] sections', importLimits.peers, 'sections');
           }
           currentPeer = [];
           peerEntries.push(currentPeer);

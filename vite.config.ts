@@ -41,7 +41,8 @@ export default defineConfig(() => {
       sourcemap: false,
       target: 'es2022',
       assetsInlineLimit: 0,
-      // One bundle on purpose: the app loads from the device, not over a network.
+      // One bundle for the first screen on purpose: the app loads from the device, not over a
+      // network. Only the QR screens and their libraries load apart, when first opened.
       chunkSizeWarningLimit: 1024,
     },
   };

@@ -6,7 +6,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { startHost, type RunningHost } from '../host/host';
+import { startHost, type HostOptions, type RunningHost } from '../host/host';
 import { startService, type RunningService } from '../dev/service/index';
 
 export const root = path.resolve(import.meta.dirname, '..');
@@ -29,14 +29,25 @@ export function chromiumPath(): string {
 }
 
 export interface Stage {
+  /** The built app the host serves. */
+  readonly appDir: string;
   readonly service: RunningService;
   readonly host: RunningHost;
   readonly browser: Browser;
   close(): Promise<void>;
 }
 
-/** Starts the service, builds the app against it, serves the build and opens a browser. */
-export async function startStage(): Promise<Stage> {
+/**
+ * Starts the service, builds the app against it, serves the build and opens a browser.
+ * `host` changes the host (its backend, say); `browserArgs` go on the browser's command line (a
+ * fake camera, say).
+ */
+export async function startStage(
+  options: {
+    readonly host?: Partial<HostOptions>;
+    readonly browserArgs?: readonly string[];
+  } = {},
+): Promise<Stage> {
   await rm(workDir, { recursive: true, force: true });
   await mkdir(workDir, { recursive: true });
   const service = await startService({ dataDir: path.join(workDir, 'service') });
@@ -61,6 +72,7 @@ export async function startStage(): Promise<Stage> {
     dataDir: path.join(workDir, 'host'),
     vpn: { connectDelayMs: 300 },
     areas: service.areas,
+    ...options.host,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -71,10 +83,12 @@ export async function startStage(): Promise<Stage> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...(options.browserArgs ?? []),
     ],
   });
   await mkdir(screenshotDir, { recursive: true });
   return {
+    appDir,
     service,
     host,
     browser,
@@ -111,7 +125,9 @@ export async function openPhone(stage: Stage): Promise<Phone> {
     if (message.type() === 'error') errors.push(message.text());
   });
   await page.goto(stage.host.appUrl);
-  await page.getByRole('button', { name: 'Переключить подключение' }).waitFor();
+  // The power control is there whatever screen the app opens over the home screen (a screen on
+  // top hides the home layer from the accessibility tree, so no lookup by role here).
+  await page.locator('.lk-power').waitFor({ state: 'attached' });
   return { context, page, errors };
 }
 

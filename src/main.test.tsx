@@ -20,5 +20,12 @@ describe('entry point', () => {
     expect(meta('viewport')).toBe('width=device-width, initial-scale=1, viewport-fit=cover');
     expect(meta('theme-color')).toBe('rgb(0, 0, 0)');
     expect(meta('color-scheme')).toBe('dark');
+    // Nor is there an update channel: the automatic check says so, once, and the test waits
+    // for it rather than leave the page rendering after it ends.
+    await waitFor(() => {
+      expect(document.querySelector('[data-testid="snackbar"]')?.textContent).toBe(
+        'Автопроверка не прошла. Нажмите «Проверить обновление» в настройках.',
+      );
+    });
   });
 });

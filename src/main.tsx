@@ -13,6 +13,7 @@ import { secureStoreOpening, startUp } from './app/startup';
 import { cssColor, palette } from './app/theme/palette';
 import { startupTasks } from './app/startupTasks';
 import { ZivivIDAApp } from './app/ZivivIDAApp';
+import { SettingsScreen } from './features/settings/presentation/SettingsScreen';
 import { AppRoutingScreen } from './features/vpn/presentation/screens/AppRoutingScreen';
 import { MemoryPreferences } from './platform/memoryPreferences';
 import type { Preferences } from './platform/preferences';
@@ -90,7 +91,10 @@ async function main(): Promise<void> {
   createRoot(rootElement()).render(
     <StrictMode>
       <ProviderScope scope={scope}>
-        <ZivivIDAApp startup={startupTasks} routes={{ appRouting: () => <AppRoutingScreen /> }} />
+        <ZivivIDAApp
+          startup={startupTasks}
+          routes={{ appRouting: () => <AppRoutingScreen />, settings: () => <SettingsScreen /> }}
+        />
       </ProviderScope>
     </StrictMode>,
   );

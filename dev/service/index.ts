@@ -12,8 +12,10 @@ import type { ControlArea } from '../../host/controlArea';
 import { loadOrCreateCertificate, type ServerCertificate } from './certificates';
 import { writeFileAtomic } from './files';
 import { SubscriptionStore, loadSecret, subscriptionHandler } from './subscription';
-import { prepareUpdateChannel, updateHandler, type UpdateOptions } from './update';
-import { VoiceLines, voiceHandler } from './voice';
+import { UpdateChannel, updateHandler, type UpdateOptions } from './update';
+import { updateControlArea } from './updateControl';
+import { voiceControlArea } from './voiceControl';
+import { VoiceServer } from './voiceServer';
 
 export interface ServicePorts {
   readonly subscription: number;
@@ -82,10 +84,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const stateFile = path.join(dataDir, 'subscriptions.json');
   const store = new SubscriptionStore(stateFile);
   await store.ensure();
-  const channel = await prepareUpdateChannel(path.join(dataDir, 'update'), options.update);
+  const channel = new UpdateChannel(options.update);
 
   const ports = { ...DEFAULT_PORTS, ...options.ports };
   const started: Started[] = [];
+  let voice: VoiceServer | undefined;
   try {
     started.push(
       await serve(
@@ -99,17 +102,20 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         ports.subscription,
       ),
     );
-    started.push(
-      await serve(updateCert, updateHandler(channel, options.update), host, ports.update),
-    );
-    started.push(
-      await serve(voiceCert, voiceHandler(new VoiceLines(), options.log), host, ports.voice),
-    );
+    started.push(await serve(updateCert, updateHandler(channel), host, ports.update));
+    voice = await VoiceServer.start({
+      certificate: voiceCert,
+      host,
+      port: ports.voice,
+      ...(options.log === undefined ? {} : { log: options.log }),
+      ...(options.now === undefined ? {} : { now: options.now }),
+    });
   } catch (error) {
     await Promise.all(started.map((s) => s.close()));
     throw error;
   }
-  const [subscriptionServer, updateServer, voiceServer] = started;
+  const voiceServer = voice;
+  const [subscriptionServer, updateServer] = started;
 
   const pins: ServicePins = {
     subscription: subscriptionCert.pin,
@@ -133,21 +139,28 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     ports: {
       subscription: subscriptionServer?.port ?? 0,
       update: updateServer?.port ?? 0,
-      voice: voiceServer?.port ?? 0,
+      voice: voiceServer.port,
     },
     pins,
     settings,
     settingsFile,
     stateFile,
-    areas: [],
+    areas: [
+      ...(updateServer === undefined
+        ? []
+        : [updateControlArea(channel, updateServer.setListening)]),
+      voiceControlArea(voiceServer),
+    ],
     close: async () => {
-      await Promise.all(started.map((s) => s.close()));
+      await Promise.all([...started.map((s) => s.close()), voiceServer.close()]);
     },
   };
 }
 
 interface Started {
   readonly port: number;
+  /** Stops or resumes taking connections on the same port: closed, it refuses them. */
+  readonly setListening: (listening: boolean) => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -179,16 +192,31 @@ async function serve(
   server.on('clientError', (_error, socket) => {
     socket.destroy();
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (on: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(on, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  await listen(port);
   const address = server.address() as AddressInfo;
   return {
     port: address.port,
+    setListening: async (listening) => {
+      if (listening === server.listening) return;
+      if (listening) {
+        await listen(address.port);
+        return;
+      }
+      await new Promise<void>((resolve) => {
+        server.close(() => {
+          resolve();
+        });
+        for (const socket of sockets) socket.destroy();
+      });
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -1,41 +1,38 @@
-// The update channel: GET /update.json lists a newer build for two ABIs, and each package file
-// is served with its true SHA-256. Packages are made once, deterministically, and kept in the
-// data directory; a rate limit (2 MiB/s unless set) keeps the app's download progress visible.
-import { createHash } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+// The update channel: GET /update.json lists a build for each ABI entry that exists, and each
+// listed package file is served from memory. What it offers, which ABI entries exist, whether
+// the file matches its digest and how fast it comes are set from the device panel
+// (updateControl.ts). By default it lists the running build only: nothing newer.
+import { createCipheriv, createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
 
+import { defaultBuildSettings } from '../../src/config/buildSettings';
 import type { JsonInput } from '../../src/core/json';
-import { writeFileAtomic } from './files';
 import { BadRequest, sendFailure, sendJson } from './http';
 
 export interface UpdateOptions {
+  /** Offer the newer build from the start. */
+  readonly newer?: boolean;
+  /** The newer build: 6041 and "2.5.9" unless set. */
   readonly build?: number;
   readonly version?: string;
   /** Size of each package in bytes. */
   readonly packageBytes?: number;
-  /** Bytes per second for package downloads (2 MiB unless set); 0 for no limit. */
+  /** Bytes per second at the normal speed (2 MiB unless set); 0 for no limit. */
   readonly rate?: number;
 }
 
+export const UPDATE_ABIS = ['arm64-v8a', 'armeabi-v7a', 'x86_64', 'x86'] as const;
+export type UpdateAbi = (typeof UPDATE_ABIS)[number];
+const DEFAULT_ABIS: readonly UpdateAbi[] = ['arm64-v8a', 'armeabi-v7a'];
+
+export const UPDATE_SPEEDS = ['slow', 'normal', 'fast', 'stalled'] as const;
+export type UpdateSpeed = (typeof UPDATE_SPEEDS)[number];
+
+const CHUNK = 64 * 1024;
+const SLOW_RATE = 128 * 1024;
 // Fast enough for a quick run, slow enough that the app's progress can be seen.
-const DEFAULT_RATE = 2 * 1024 * 1024;
-
-export const UPDATE_ABIS = ['arm64-v8a', 'armeabi-v7a'] as const;
-
-interface Package {
-  readonly abi: string;
-  readonly file: string;
-  /** Served from memory, so that what is sent is always what the catalogue lists. */
-  readonly bytes: Buffer;
-  readonly sha256: string;
-}
-
-export interface UpdateChannel {
-  readonly catalogue: JsonInput;
-  readonly packages: readonly Package[];
-}
+const NORMAL_RATE = 2 * 1024 * 1024;
+const STALL_POLL_MS = 100;
 
 const NOTES = [
   'Подписка обновляется быстрее после возвращения в приложение.',
@@ -43,61 +40,153 @@ const NOTES = [
   'Исправлено зависание при импорте длинных ссылок.',
 ];
 
+export interface Release {
+  readonly build: number;
+  readonly version: string;
+}
+
+interface Package {
+  readonly file: string;
+  readonly bytes: Buffer;
+  readonly sha256: string;
+}
+
+/** The last package transfer, for the panel. */
+export interface Transfer {
+  readonly file: string;
+  readonly sent: number;
+  readonly total: number;
+  readonly state: 'sending' | 'stalled' | 'done' | 'dropped';
+}
+
+export interface UpdateChannelState {
+  readonly offered: Release;
+  readonly newer: boolean;
+  readonly abis: readonly UpdateAbi[];
+  readonly wrongDigest: boolean;
+  readonly reachable: boolean;
+  readonly speed: UpdateSpeed;
+  readonly lastTransfer: Transfer | null;
+}
+
+/** Looks and weighs like a package: a zip signature, then bytes that do not compress. */
 function packageContent(seed: string, size: number): Buffer {
-  // A zip signature first, then bytes that do not compress: it looks and weighs like a package.
-  const out = Buffer.alloc(size);
+  const key = createHash('sha256').update(seed).digest();
+  const stream = createCipheriv('aes-256-ctr', key, Buffer.alloc(16));
+  const out = Buffer.concat([stream.update(Buffer.alloc(size)), stream.final()]);
   out.write('PK\u0003\u0004', 0, 'latin1');
-  let block = createHash('sha256').update(seed).digest();
-  for (let at = 4; at < size; at += block.length) {
-    block = createHash('sha256').update(block).update(seed).digest();
-    block.copy(out, at, 0, Math.min(block.length, size - at));
-  }
   return out;
 }
 
-async function readIfSize(file: string, size: number): Promise<Buffer | undefined> {
-  try {
-    const bytes = await fs.readFile(file);
-    return bytes.length === size ? bytes : undefined;
-  } catch {
-    return undefined;
-  }
-}
+export class UpdateChannel {
+  readonly running: Release = {
+    build: defaultBuildSettings.buildNumber,
+    version: defaultBuildSettings.versionName,
+  };
+  readonly newerRelease: Release;
+  newer: boolean;
+  wrongDigest = false;
+  reachable = true;
+  speed: UpdateSpeed = 'normal';
+  lastTransfer: Transfer | undefined;
+  private _abis: readonly UpdateAbi[] = DEFAULT_ABIS;
+  private readonly _size: number;
+  private readonly _rate: number;
+  private readonly _packages = new Map<string, Package>();
 
-/** Makes (or finds) the packages and builds the catalogue that lists them. */
-export async function prepareUpdateChannel(
-  dir: string,
-  options: UpdateOptions = {},
-): Promise<UpdateChannel> {
-  const build = options.build ?? 6041;
-  const version = options.version ?? '2.5.9';
-  const size = options.packageBytes ?? 3 * 1024 * 1024;
-  await fs.mkdir(dir, { recursive: true });
-  const packages: Package[] = [];
-  for (const abi of UPDATE_ABIS) {
-    const file = `lumko-${version}-${build}-${abi}.apk`;
-    const full = path.join(dir, file);
-    let bytes = await readIfSize(full, size);
-    if (bytes === undefined) {
-      bytes = packageContent(`${file}:${size}`, size);
-      await writeFileAtomic(full, bytes);
+  constructor(options: UpdateOptions = {}) {
+    this.newerRelease = { build: options.build ?? 6041, version: options.version ?? '2.5.9' };
+    this.newer = options.newer ?? false;
+    this._size = options.packageBytes ?? 3 * 1024 * 1024;
+    this._rate = options.rate ?? NORMAL_RATE;
+  }
+
+  get offered(): Release {
+    return this.newer ? this.newerRelease : this.running;
+  }
+
+  get abis(): readonly UpdateAbi[] {
+    return this._abis;
+  }
+
+  /** Lists or drops the entry of one ABI; the list keeps the fixed order. */
+  setAbi(abi: UpdateAbi, listed: boolean): void {
+    this._abis = UPDATE_ABIS.filter((a) => (a === abi ? listed : this._abis.includes(a)));
+  }
+
+  /** Back to a channel that lists the running build for the two usual ABIs. */
+  reset(): void {
+    this.newer = false;
+    this.wrongDigest = false;
+    this.speed = 'normal';
+    this._abis = DEFAULT_ABIS;
+    this.lastTransfer = undefined;
+  }
+
+  state(): UpdateChannelState {
+    return {
+      offered: this.offered,
+      newer: this.newer,
+      abis: this._abis,
+      wrongDigest: this.wrongDigest,
+      reachable: this.reachable,
+      speed: this.speed,
+      lastTransfer: this.lastTransfer ?? null,
+    };
+  }
+
+  catalogue(): JsonInput {
+    const { build, version } = this.offered;
+    const android: Record<string, JsonInput> = {};
+    for (const abi of this._abis) {
+      const p = this._package(abi);
+      android[abi] = { file: p.file, sha256: p.sha256, notes: NOTES };
     }
-    const sha256 = createHash('sha256').update(bytes).digest('hex');
-    packages.push({ abi, file, bytes, sha256 });
+    return { version, build, android };
   }
-  const android: Record<string, JsonInput> = {};
-  for (const p of packages) {
-    android[p.abi] = { file: p.file, sha256: p.sha256, notes: NOTES };
+
+  /** What a request for `name` gets: only files the catalogue lists now. */
+  served(name: string): Buffer | undefined {
+    const listed = this._abis.map((abi) => this._package(abi)).find((p) => `/${p.file}` === name);
+    if (listed === undefined) return undefined;
+    if (!this.wrongDigest) return listed.bytes;
+    // The same size, one byte off: the download completes and fails its check.
+    const bad = Buffer.from(listed.bytes);
+    bad[bad.length - 1] = (bad.at(-1) ?? 0) ^ 0xff;
+    return bad;
   }
-  return { catalogue: { version, build, android }, packages };
+
+  /** Bytes per second now; 0 for no limit, undefined while stalled. */
+  rate(): number | undefined {
+    switch (this.speed) {
+      case 'slow':
+        return SLOW_RATE;
+      case 'normal':
+        return this._rate;
+      case 'fast':
+        return 0;
+      case 'stalled':
+        return undefined;
+    }
+  }
+
+  private _package(abi: UpdateAbi): Package {
+    const { build, version } = this.offered;
+    const file = `lumko-${version}-${build}-${abi}.apk`;
+    let found = this._packages.get(file);
+    if (found === undefined) {
+      const bytes = packageContent(`${file}:${this._size}`, this._size);
+      found = { file, bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
+      this._packages.set(file, found);
+    }
+    return found;
+  }
 }
 
 /** The handler of the update server. */
 export function updateHandler(
   channel: UpdateChannel,
-  options: UpdateOptions = {},
 ): (request: IncomingMessage, response: ServerResponse) => void {
-  const rate = options.rate ?? DEFAULT_RATE;
   return (request, response) => {
     try {
       if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -108,39 +197,71 @@ export function updateHandler(
         new URL(request.url ?? '/', 'https://service.invalid').pathname,
       );
       if (name === '/update.json') {
-        sendJson(response, 200, channel.catalogue);
+        sendJson(response, 200, channel.catalogue());
         return;
       }
       // Only the listed files: the request never names a path of its own.
-      const found = channel.packages.find((p) => `/${p.file}` === name);
-      if (found === undefined) throw new BadRequest(404, 'not found');
+      const bytes = channel.served(name);
+      if (bytes === undefined) throw new BadRequest(404, 'not found');
       response.writeHead(200, {
         'content-type': 'application/vnd.android.package-archive',
-        'content-length': found.bytes.length,
+        'content-length': bytes.length,
       });
       if (request.method === 'HEAD') {
         response.end();
         return;
       }
-      void send(found.bytes, response, rate);
+      void send(channel, name.slice(1), bytes, response);
     } catch (error) {
       sendFailure(response, error instanceof URIError ? new BadRequest(400, 'bad path') : error);
     }
   };
 }
 
-async function send(bytes: Buffer, response: ServerResponse, rate: number): Promise<void> {
-  const chunkSize = 64 * 1024;
-  const delay = rate > 0 ? (chunkSize / rate) * 1000 : 0;
-  for (let at = 0; at < bytes.length; at += chunkSize) {
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the socket takes more, or is gone; leaves no listener behind. */
+function drained(response: ServerResponse): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = (): void => {
+      response.off('drain', done);
+      response.off('close', done);
+      resolve();
+    };
+    response.on('drain', done);
+    response.on('close', done);
+  });
+}
+
+/** Sends the package at the channel's speed, which may change while it goes. */
+async function send(
+  channel: UpdateChannel,
+  file: string,
+  bytes: Buffer,
+  response: ServerResponse,
+): Promise<void> {
+  const transfer = { file, sent: 0, total: bytes.length };
+  const report = (state: Transfer['state']) => {
+    channel.lastTransfer = { ...transfer, state };
+  };
+  response.once('close', () => {
+    if (transfer.sent < transfer.total) report('dropped');
+  });
+  report('sending');
+  while (transfer.sent < bytes.length) {
     if (response.destroyed) return;
-    if (!response.write(bytes.subarray(at, at + chunkSize))) {
-      await new Promise<void>((resolve) => {
-        response.once('drain', resolve);
-        response.once('close', resolve);
-      });
+    const rate = channel.rate();
+    if (rate === undefined) {
+      report('stalled');
+      await pause(STALL_POLL_MS);
+      continue;
     }
-    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+    const chunk = bytes.subarray(transfer.sent, transfer.sent + CHUNK);
+    transfer.sent += chunk.length;
+    report('sending');
+    if (!response.write(chunk)) await drained(response);
+    if (rate > 0) await pause((chunk.length / rate) * 1000);
   }
+  report('done');
   response.end();
 }

@@ -47,9 +47,16 @@ describe('ZivivIDAApp', () => {
     await waitFor(() => {
       expect(afterFirstFrame).toHaveBeenCalledTimes(1);
     });
+    const app = document.querySelector('.lk-app');
     act(() => {
       lifecycle.emit('hidden');
+    });
+    expect(app?.hasAttribute('data-hidden')).toBe(true);
+    act(() => {
       lifecycle.emit('resumed');
+    });
+    expect(app?.hasAttribute('data-hidden')).toBe(false);
+    act(() => {
       lifecycle.emit('inactive');
     });
     expect(onResumed).toHaveBeenCalledTimes(1);

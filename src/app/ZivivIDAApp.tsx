@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { HomeScreen, type HomeRoutes } from '../features/vpn/presentation/screens/HomeScreen';
 import type { Scope } from './di/container';
 import { lifecycleProvider } from './di/catalogue';
@@ -33,8 +33,14 @@ export function ZivivIDAApp(props: {
   useEffect(() => {
     document.title = 'Lumko-Xray';
   }, []);
+  const hidden = usePageHidden();
   return (
-    <div className="lk-app" style={theme.variables} data-theme={theme.name}>
+    <div
+      className="lk-app"
+      style={theme.variables}
+      data-theme={theme.name}
+      {...(hidden ? { 'data-hidden': '' } : {})}
+    >
       <NavigationRoot
         root={
           <StartupUpdate hooks={props.startup ?? []}>
@@ -46,6 +52,20 @@ export function ZivivIDAApp(props: {
       <div className="lk-bottom-inset" aria-hidden="true" />
     </div>
   );
+}
+
+/** Whether the app is out of view; repeating animations pause meanwhile. */
+function usePageHidden(): boolean {
+  const scope = useScope();
+  const [hidden, setHidden] = useState(false);
+  useEffect(
+    () =>
+      scope.read(lifecycleProvider).onChange((state) => {
+        setHidden(state !== 'resumed');
+      }),
+    [scope],
+  );
+  return hidden;
 }
 
 /** Shows the home screen and ties the app's start and returns to the foreground to `hooks`. */

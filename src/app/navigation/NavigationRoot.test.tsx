@@ -1,8 +1,14 @@
 // @vitest-environment jsdom
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useNavigator, useRoute, NavigationRoot, type Navigator } from './NavigationRoot';
+import {
+  useBlockBack,
+  useNavigator,
+  useRoute,
+  NavigationRoot,
+  type Navigator,
+} from './NavigationRoot';
 
 afterEach(cleanup);
 // Each test starts on a plain history entry, not on a spare one left by the previous test.
@@ -34,6 +40,30 @@ function Page(props: { readonly name: string }) {
         close {props.name}
       </button>
     </div>
+  );
+}
+
+/** A dialog that blocks the back action until "done"; "own" closes it by its own choice. */
+function Busy(props: { readonly close: (result?: string) => void }) {
+  const [busy, setBusy] = useState(true);
+  useBlockBack(busy);
+  return (
+    <>
+      <button
+        onClick={() => {
+          setBusy(false);
+        }}
+      >
+        done
+      </button>
+      <button
+        onClick={() => {
+          props.close('own');
+        }}
+      >
+        own
+      </button>
+    </>
   );
 }
 
@@ -131,6 +161,51 @@ describe('NavigationRoot', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     await waitFor(() => {
       expect(result).toBeUndefined();
+    });
+  });
+
+  it('lets a busy dialog refuse Escape and the back button, and close once it is done', async () => {
+    const nav = mount();
+    act(() => {
+      void nav.push(() => <Page name="under" />);
+    });
+    let result: unknown = 'open';
+    act(() => {
+      void nav
+        .showDialog<string>((close) => <Busy close={close} />, { label: 'Обновление' })
+        .then((r) => (result = r));
+    });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    expect(screen.getByRole('dialog', { name: 'Обновление' })).toBeTruthy();
+    expect(visible('under')).toBe(true);
+    expect(result).toBe('open');
+    // The refused press put the history entry back, so the next one is caught again.
+    expect(window.history.state).toEqual({ lumkoLayer: true });
+
+    fireEvent.click(screen.getByRole('button', { name: 'done' }));
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    await waitFor(() => {
+      expect(result).toBeUndefined();
+    });
+    expect(visible('under')).toBe(true);
+  });
+
+  it('closes a busy dialog by its own choice', async () => {
+    const nav = mount();
+    let result: unknown = 'open';
+    act(() => {
+      void nav
+        .showDialog<string>((close) => <Busy close={close} />, { label: 'Обновление' })
+        .then((r) => (result = r));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'own' }));
+    await waitFor(() => {
+      expect(result).toBe('own');
     });
   });
 

@@ -1,6 +1,7 @@
 // A small screen stack of our own, with the modal layers that sit over it: dialogs and popup
 // menus. Screens are full-screen pages pushed over the root one; the title bar's arrow, the
-// browser's back button and Escape close the topmost layer first.
+// browser's back button and Escape close the topmost layer first. A layer that is busy (a
+// download that must not be dropped half-way) can hold the back action off with `useBlockBack`.
 import {
   createContext,
   useCallback,
@@ -26,7 +27,7 @@ export interface RouteHandle {
 export interface DialogOptions {
   /** Accessible name of the dialog. */
   readonly label: string;
-  /** Whether a tap on the scrim closes it (the back action always does). */
+  /** Whether a tap on the scrim closes it (the back action does unless the dialog blocks it). */
   readonly barrierDismissible?: boolean;
   /** Scrim colour; the default is black at 54 %. */
   readonly barrierColor?: string;
@@ -55,6 +56,9 @@ export interface Navigator {
   readonly snackBars: SnackBars;
 }
 
+/** What keeps a layer from being closed by the back action; shared by the entry's copies. */
+type BackBlocks = Set<symbol>;
+
 interface ScreenEntry {
   readonly key: number;
   readonly node: ReactNode;
@@ -62,6 +66,7 @@ interface ScreenEntry {
   readonly closed: { current: boolean };
   readonly restoreFocus: Element | null;
   readonly leaving: boolean;
+  readonly blocks: BackBlocks;
 }
 
 type OverlayRender = (close: (result?: unknown) => void) => ReactNode;
@@ -74,10 +79,13 @@ interface OverlayEntry {
   readonly restoreFocus: Element | null;
   readonly leaving: boolean;
   readonly options: DialogOptions;
+  readonly blocks: BackBlocks;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteHandle | null>(null);
+/** The blocks of the layer a component sits in; none on the root screen, which never closes. */
+const BackBlocksContext = createContext<BackBlocks | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -94,6 +102,26 @@ export function useRoute(): RouteHandle {
 export function useSnackBars(): SnackBars {
   return useNavigator().snackBars;
 }
+
+/**
+ * While `blocked`, the back action (Escape, the browser's back button) leaves the layer this
+ * component sits in open, and every layer under it. Closing it by its own buttons still works.
+ */
+export function useBlockBack(blocked: boolean): void {
+  const blocks = useContext(BackBlocksContext);
+  // Before paint, so no back press slips in between the render and the block.
+  useLayoutEffect(() => {
+    if (!blocked || blocks === null) return;
+    const token = Symbol('block');
+    blocks.add(token);
+    return () => {
+      blocks.delete(token);
+    };
+  }, [blocked, blocks]);
+}
+
+/** What a back action did. */
+type BackOutcome = 'closed' | 'refused' | 'nothing';
 
 const leaveMs = 230;
 
@@ -173,19 +201,24 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
     [removeLater, commitOverlays],
   );
 
-  /** The back action: the topmost open layer goes first, then the topmost pushed screen. */
-  const back = useCallback((): boolean => {
+  /**
+   * The back action: the topmost open layer goes first, then the topmost pushed screen. A
+   * blocked layer refuses, and nothing under it closes instead.
+   */
+  const back = useCallback((): BackOutcome => {
     const overlay = overlaysRef.current.filter((o) => !o.leaving).at(-1);
     if (overlay !== undefined) {
+      if (overlay.blocks.size > 0) return 'refused';
       closeOverlay(overlay.key);
-      return true;
+      return 'closed';
     }
     const screen = screensRef.current.filter((s) => !s.leaving).at(-1);
     if (screen !== undefined) {
+      if (screen.blocks.size > 0) return 'refused';
       closeScreen(screen.key);
-      return true;
+      return 'closed';
     }
-    return false;
+    return 'nothing';
   }, [closeOverlay, closeScreen]);
 
   const openLayers =
@@ -212,11 +245,18 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
       const wasGuarded = g.pushed;
       g.pushed = isGuardEntry(event.state);
       if (!wasGuarded || g.pushed) return;
-      if (!back()) window.history.back();
+      const outcome = back();
+      if (outcome === 'nothing') {
+        window.history.back();
+      } else if (outcome === 'refused') {
+        // The browser has already stepped back: put the entry back for the next press.
+        window.history.pushState({ lumkoLayer: true }, '');
+        g.pushed = true;
+      }
     };
     const onKey = (event: KeyboardEvent): void => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (back()) event.preventDefault();
+      if (back() !== 'nothing') event.preventDefault();
     };
     window.addEventListener('popstate', onPop);
     window.addEventListener('keydown', onKey);
@@ -255,6 +295,7 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
           closed: { current: false },
           restoreFocus: focusOrigin(),
           leaving: false,
+          blocks: new Set(),
         };
         commitScreens([...screensRef.current, entry]);
       });
@@ -273,6 +314,7 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
           restoreFocus: focusOrigin(),
           leaving: false,
           options,
+          blocks: new Set(),
         };
         commitOverlays([...overlaysRef.current, entry]);
       });
@@ -322,6 +364,7 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
             entering={!entry.leaving}
             leaving={entry.leaving}
             inert={entry.key !== topScreenKey || hasOverlay}
+            blocks={entry.blocks}
             route={{
               depth: i + 1,
               pop: (result?: unknown) => {
@@ -358,6 +401,7 @@ function ScreenLayer(props: {
   readonly inert: boolean;
   readonly entering?: boolean;
   readonly leaving?: boolean;
+  readonly blocks?: BackBlocks;
 }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const classes = ['lk-screen'];
@@ -371,17 +415,19 @@ function ScreenLayer(props: {
   }, [props.depth]);
   return (
     <RouteContext.Provider value={props.route}>
-      <div
-        ref={ref}
-        className={classes.join(' ')}
-        tabIndex={-1}
-        inert={props.inert}
-        aria-hidden={props.inert ? true : undefined}
-        style={{ zIndex: props.depth + 1, outline: 'none' }}
-        data-depth={props.depth}
-      >
-        {props.children}
-      </div>
+      <BackBlocksContext.Provider value={props.blocks ?? null}>
+        <div
+          ref={ref}
+          className={classes.join(' ')}
+          tabIndex={-1}
+          inert={props.inert}
+          aria-hidden={props.inert ? true : undefined}
+          style={{ zIndex: props.depth + 1, outline: 'none' }}
+          data-depth={props.depth}
+        >
+          {props.children}
+        </div>
+      </BackBlocksContext.Provider>
     </RouteContext.Provider>
   );
 }
@@ -426,36 +472,38 @@ function OverlayLayer(props: {
   if (entry.options.className !== undefined) classes.push(entry.options.className);
   return (
     <RouteContext.Provider value={route}>
-      <div
-        className={classes.join(' ')}
-        data-layer-key={entry.key}
-        inert={!props.topmost || entry.leaving}
-      >
+      <BackBlocksContext.Provider value={entry.blocks}>
         <div
-          className="lk-scrim"
-          style={
-            entry.options.barrierColor === undefined
-              ? undefined
-              : { background: entry.options.barrierColor }
-          }
-          onClick={() => {
-            if (entry.options.barrierDismissible !== false) props.close();
-          }}
-        />
-        <div
-          ref={ref}
-          className="lk-dialog"
-          role="dialog"
-          aria-modal="true"
-          aria-label={entry.options.label}
-          tabIndex={-1}
-          onKeyDown={(event) => {
-            trapTab(event, event.currentTarget);
-          }}
+          className={classes.join(' ')}
+          data-layer-key={entry.key}
+          inert={!props.topmost || entry.leaving}
         >
-          {entry.render(props.close)}
+          <div
+            className="lk-scrim"
+            style={
+              entry.options.barrierColor === undefined
+                ? undefined
+                : { background: entry.options.barrierColor }
+            }
+            onClick={() => {
+              if (entry.options.barrierDismissible !== false) props.close();
+            }}
+          />
+          <div
+            ref={ref}
+            className="lk-dialog"
+            role="dialog"
+            aria-modal="true"
+            aria-label={entry.options.label}
+            tabIndex={-1}
+            onKeyDown={(event) => {
+              trapTab(event, event.currentTarget);
+            }}
+          >
+            {entry.render(props.close)}
+          </div>
         </div>
-      </div>
+      </BackBlocksContext.Provider>
     </RouteContext.Provider>
   );
 }

@@ -11,11 +11,11 @@ export function EdgeFade(props: {
   const ref = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(Number.NaN);
 
+  // Measured by a resize observer only, never read in the commit (that forces a layout of the
+  // whole list): it reports after layout and before paint, so the first frame has its mask.
   useLayoutEffect(() => {
     const node = ref.current;
-    if (node === null) return;
-    setHeight(node.clientHeight);
-    if (typeof ResizeObserver === 'undefined') return;
+    if (node === null || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
       setHeight(node.clientHeight);
     });

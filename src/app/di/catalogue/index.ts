@@ -7,3 +7,5 @@ export * from './platform';
 export * from './tunnels';
 export * from './connection';
 export * from './import';
+export * from './update';
+export * from './mood';

@@ -30,8 +30,13 @@ import { errorText } from '../../../../core/failures';
 import { trim } from '../../../../core/text';
 import type { AppRouting, VpnTunnel } from '../../domain/entities';
 import { useSubscriptionView, type SubscriptionView } from '../state/subscriptionView';
+import { MoodPlacement } from '../../../mood/domain/moodVoice';
+import { MoodHost } from '../../../mood/presentation/widgets/MoodHost';
+import { MoodSlot } from '../../../mood/presentation/widgets/MoodSlot';
 import { ConnectionPanel } from '../widgets/ConnectionPanel';
+import { openShareSheet } from '../widgets/openShareSheet';
 import { TunnelCard } from '../widgets/TunnelCard';
+import { mayShare } from '../widgets/tunnelCardModel';
 import {
   _byId,
   brandTitle,
@@ -167,8 +172,10 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
         />
       </div>
       <div className="lk-home__body">
+        <MoodHost />
         <div className="lk-home__gap" />
         <StatusPanel current={current} onToggle={toggle} subscription={subscription} />
+        <MoodSlot placement={MoodPlacement.live} />
         <div className="lk-home__gap24" />
         <div className="lk-home__content">
           <PullToRefresh onRefresh={refresh}>
@@ -204,6 +211,9 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
                 }}
                 onDelete={(profile) => {
                   report(remove(profile));
+                }}
+                onShare={(profile) => {
+                  void openShareSheet(navigator, profile);
                 }}
               />
             )}
@@ -272,6 +282,7 @@ function StatusPanel(props: {
       profile={props.current}
       onToggle={props.onToggle}
       treeFlag={treeFlag}
+      idleVoice={<MoodSlot placement={MoodPlacement.idle} />}
     />
   );
 }
@@ -285,6 +296,7 @@ function _ProfilesSection(props: {
   readonly onSelect: (id: string) => void;
   readonly onRename: (profile: VpnTunnel) => void;
   readonly onDelete: (profile: VpnTunnel) => void;
+  readonly onShare: (profile: VpnTunnel) => void;
 }): ReactNode {
   return (
     <section className="lk-profiles" aria-labelledby="lk-profiles-title">
@@ -313,6 +325,13 @@ function _ProfilesSection(props: {
                       props.onDelete(profile);
                     }}
                     canDelete={card.canDelete}
+                    onShare={
+                      mayShare(profile.id, props.subscription)
+                        ? () => {
+                            props.onShare(profile);
+                          }
+                        : undefined
+                    }
                     statusLine={card.statusLine}
                     statusAlarm={card.statusAlarm}
                   />

@@ -1,0 +1,151 @@
+// First screen and idle cost of the built app in headless Chromium, against the host and service
+// stand-ins. Prints one line per figure:
+//   - navigation to the first card (or the empty card) for 0, 20, 50 and 200 stored profiles,
+//     median of several reloads, and the 200/20 ratio;
+//   - main-thread busy share over 10 s on the idle home screen;
+//   - the initial JavaScript (entry and its preloaded chunks), gzip.
+// Run: bash scripts/isolated.sh node --import tsx bench/firstscreen.bench.ts [first] [idle] [size]
+// (all three figures unless some are named).
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { openPhone, startStage, type Stage } from '../e2e/harness';
+
+const RELOADS = 7;
+const COUNTS = [0, 20, 50, 200] as const;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** A distinct, valid wg-quick profile per index. */
+function profileText(index: number): string {
+  return [
+    '[Interface]',
+    'PrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=',
+    `Address = 10.${String(8 + Math.floor(index / 250))}.${String(index % 250)}.2/32`,
+    'DNS = 1.1.1.1',
+    '',
+    '[Peer]',
+    'PublicKey = xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=',
+    'AllowedIPs = 0.0.0.0/0, ::/0',
+    `Endpoint = node${String(index)}.example.net:51820`,
+    '',
+  ].join('\n');
+}
+
+// Records, in the page, when the list first shows something: a card or the empty card.
+const watchScript = `
+  (() => {
+    const seen = () => document.querySelector('[data-testid="tunnel-card"], .lk-empty__title');
+    const observer = new MutationObserver(() => {
+      if (window.__listVisible === undefined && seen()) {
+        window.__listVisible = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+async function seed(page: Page, count: number): Promise<void> {
+  const screen = page.locator('.lk-screen:not(.lk-screen--leaving)');
+  for (let i = 0; i < count; i++) {
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await screen.getByLabel('vpn:// … или текст wg-quick').fill(profileText(i));
+    await screen.getByLabel('Название (необязательно)').fill(`Узел ${String(i + 1)}`);
+    await screen.getByRole('button', { name: 'Импортировать' }).click();
+    await page.getByTestId('tunnel-card').nth(i).waitFor({ state: 'attached' });
+  }
+}
+
+async function firstScreen(stage: Stage, count: number): Promise<number> {
+  const phone = await openPhone(stage);
+  try {
+    await seed(phone.page, count);
+    await phone.context.addInitScript(watchScript);
+    const times: number[] = [];
+    for (let i = 0; i < RELOADS; i++) {
+      await phone.page.reload();
+      await phone.page.waitForFunction(() => '__listVisible' in window);
+      times.push(
+        await phone.page.evaluate(
+          () => (window as { __listVisible?: number }).__listVisible ?? NaN,
+        ),
+      );
+    }
+    return median(times);
+  } finally {
+    await phone.context.close();
+  }
+}
+
+async function idleBusyShare(stage: Stage): Promise<number> {
+  const phone = await openPhone(stage);
+  try {
+    await seed(phone.page, 3);
+    await phone.page.waitForTimeout(1500);
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Performance.enable');
+    const busy = async (): Promise<number> => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+    };
+    const before = await busy();
+    const start = performance.now();
+    await phone.page.waitForTimeout(10_000);
+    const seconds = (performance.now() - start) / 1000;
+    return ((await busy()) - before) / seconds;
+  } finally {
+    await phone.context.close();
+  }
+}
+
+async function initialJsGzip(appDir: string): Promise<number> {
+  const html = await readFile(path.join(appDir, 'index.html'), 'utf8');
+  const files = [
+    ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((m) => m[1] ?? '');
+  let total = 0;
+  for (const file of new Set(files)) {
+    total += gzipSync(await readFile(path.join(appDir, file))).length;
+  }
+  return total;
+}
+
+const named = process.argv.slice(2);
+const wants = (figure: string): boolean => named.length === 0 || named.includes(figure);
+
+const stage = await startStage();
+try {
+  if (wants('first')) await firstScreens(stage);
+  if (wants('idle')) {
+    const share = await idleBusyShare(stage);
+    console.log(`idle home screen, main thread busy: ${(share * 100).toFixed(2)} %`);
+  }
+  if (wants('size')) {
+    const gzip = await initialJsGzip(stage.appDir);
+    console.log(`initial JS, gzip: ${(gzip / 1024).toFixed(1)} KB`);
+  }
+} finally {
+  await stage.close();
+}
+
+async function firstScreens(stage: Stage): Promise<void> {
+  const results = new Map<number, number>();
+  for (const count of COUNTS) {
+    const ms = await firstScreen(stage, count);
+    results.set(count, ms);
+    console.log(
+      `first screen, ${String(count)} profiles: ${ms.toFixed(0)} ms (median of ${String(RELOADS)})`,
+    );
+  }
+  const ratio = (results.get(200) ?? NaN) / (results.get(20) ?? NaN);
+  console.log(`first screen 200/20 ratio: ${ratio.toFixed(2)}`);
+}

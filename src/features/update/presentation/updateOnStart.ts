@@ -1,0 +1,9 @@
+import { updateFlowProvider } from '../../../app/di/catalogue/update';
+import type { StartupHooks } from '../../../app/ZivivIDAApp';
+
+/** The one automatic check of the process, after the first frame; not repeated on resume. */
+export const updateOnStart: StartupHooks = {
+  afterFirstFrame: (context) => {
+    void context.scope.read(updateFlowProvider).check(context, false);
+  },
+};

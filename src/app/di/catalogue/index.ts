@@ -7,5 +7,6 @@ export * from './platform';
 export * from './tunnels';
 export * from './connection';
 export * from './import';
+export * from './subscription';
 export * from './update';
 export * from './mood';

@@ -59,7 +59,8 @@ function start(
       override(channelFactoryProvider, host),
       override(ipv4ResolverProvider, new FakeIpv4Resolver()),
       override(secureStoreProvider, options.secure ?? new MemorySecureStore()),
-      override(sharedPreferencesProvider, new MemoryPreferences()),
+      // The service withholds the holiday tree, so the panel names the current profile.
+      override(sharedPreferencesProvider, new MemoryPreferences({ subscription_tree: false })),
       override(clipboardProvider, clipboard),
       override(lifecycleProvider, new ManualLifecycle()),
       ...(options.overrides ?? []),

@@ -170,6 +170,16 @@ describe('the subscription in a browser', () => {
     expect(await menuEntries(page, 'Lumko')).not.toContain('Удалить');
     await shoot(page, 'subscription-active');
 
+    // The settings screen's card shows the subscription and its period in local dates.
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    const settingsCard = page.getByTestId('subscription-card');
+    await expect
+      .poll(() => settingsCard.innerText())
+      .toMatch(/^(Lumko|Подписка)\s+с \d\d\.\d\d\.\d{4} до \d\d\.\d\d\.\d{4}$/);
+    await shoot(page, 'subscription-settings');
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await settingsCard.waitFor({ state: 'detached' });
+
     // Announced once: not after a reload, nor after further checks.
     const asked = stage.service.subscription.answered;
     await page.reload();

@@ -8,7 +8,7 @@
 // so a test run stopped half-way leaves nothing behind.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readlinkSync } from 'node:fs';
 import { readFile, readlink } from 'node:fs/promises';
 
 import { x25519 } from '@noble/curves/ed25519.js';
@@ -27,9 +27,18 @@ export const ECHO_PORT = 7;
 /** The server's TCP listener that reads everything and answers the byte count at the end. */
 export const SINK_PORT = 9;
 
-/** Whether this process may build the test network: root, inside a private namespace. */
+/**
+ * Whether this process may build the test network: root, inside the private namespace that
+ * scripts/isolated.sh made, which it names in LUMKO_ISOLATED. A name that is not this process's
+ * own namespace (left in the environment, or made up) does not count.
+ */
 export function tunnelTestsRunnable(): boolean {
-  return process.getuid?.() === 0 && process.env.LUMKO_ISOLATED === '1';
+  if (process.getuid?.() !== 0) return false;
+  try {
+    return process.env.LUMKO_ISOLATED === readlinkSync('/proc/self/ns/net');
+  } catch {
+    return false;
+  }
 }
 
 const base64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');

@@ -24,7 +24,18 @@ function runnableThrough(prefix: readonly string[], claim: string | undefined): 
   return execFileSync(file, args, { cwd: root, encoding: 'utf8', env }).trim() === 'true';
 }
 
-describe.runIf(process.getuid?.() === 0)('tunnelTestsRunnable', () => {
+/** Whether this process may make network namespaces, as isolated.sh does. */
+function mayIsolate(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  try {
+    execFileSync('unshare', ['-n', 'true'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe.runIf(mayIsolate())('tunnelTestsRunnable', () => {
   // The name of a private namespace that is not the one a process below runs in.
   const elsewhere = execFileSync('unshare', ['-n', 'readlink', '/proc/self/ns/net'], {
     encoding: 'utf8',

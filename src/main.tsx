@@ -9,12 +9,11 @@ import {
   tcpProbeProvider,
 } from './app/di/catalogue';
 import { ProviderScope } from './app/di/ProviderScope';
+import { homeRoutes } from './app/secondaryScreens';
 import { secureStoreOpening, startUp } from './app/startup';
 import { cssColor, palette } from './app/theme/palette';
 import { startupTasks } from './app/startupTasks';
 import { ZivivIDAApp } from './app/ZivivIDAApp';
-import { SettingsScreen } from './features/settings/presentation/SettingsScreen';
-import { AppRoutingScreen } from './features/vpn/presentation/screens/AppRoutingScreen';
 import { MemoryPreferences } from './platform/memoryPreferences';
 import type { Preferences } from './platform/preferences';
 import { connectPageBridge } from './platform/web/bridgeChannels';
@@ -91,10 +90,7 @@ async function main(): Promise<void> {
   createRoot(rootElement()).render(
     <StrictMode>
       <ProviderScope scope={scope}>
-        <ZivivIDAApp
-          startup={startupTasks}
-          routes={{ appRouting: () => <AppRoutingScreen />, settings: () => <SettingsScreen /> }}
-        />
+        <ZivivIDAApp startup={startupTasks} routes={homeRoutes} />
       </ProviderScope>
     </StrictMode>,
   );

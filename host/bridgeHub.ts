@@ -15,6 +15,7 @@ import {
   frame,
   messageArgs,
   parsePageMessage,
+  readableId,
   successResult,
   type BridgeResult,
   type HostMessage,
@@ -250,8 +251,19 @@ export class BridgeHub {
     let message: PageMessage;
     try {
       message = parsePageMessage(text);
-    } catch {
-      // A frame without a readable id cannot be answered; the page's call then times out.
+    } catch (error) {
+      // A frame whose id is readable is answered at once; without one nobody can be told.
+      const known = readableId(text);
+      const failure: BridgeResult = {
+        ok: false,
+        code: 'bad_message',
+        message: error instanceof Error ? error.message : 'Malformed message',
+      };
+      if (known?.t === 'call' || known?.t === 'request') {
+        page.send({ t: 'result', id: known.id, result: failure });
+      } else if (known?.t === 'result') {
+        page.settle(known.id, failure);
+      }
       return;
     }
     switch (message.t) {
@@ -309,6 +321,10 @@ export class BridgeHub {
       ask: (topic, args, timeoutMs = this._callTimeoutMs) => {
         const wire: { args?: WireValue } = args === undefined ? {} : { args: encodeValue(args) };
         return page.expect((id) => ({ t: 'ask', id, topic, requestId, ...wire }), timeoutMs);
+      },
+      notify: (topic, args) => {
+        const wire: { args?: WireValue } = args === undefined ? {} : { args: encodeValue(args) };
+        page.send({ t: 'notice', requestId, topic, ...wire });
       },
       onDisconnect: (action) => page.onClose(action),
     };

@@ -13,6 +13,7 @@ import {
   type PickedFileEntry,
 } from '../src/platform/channelSchema';
 import { installedApps } from './apps';
+import { existingInside } from './services/confine';
 import type { VpnSimulator } from './vpnSimulator';
 
 export const DEFAULT_ABI = 'arm64-v8a';
@@ -71,10 +72,11 @@ export class SimulatedDevice {
           return this.cacheDir;
         },
         openApk: async ({ path: file }) => {
-          const info = await stat(file).catch(() => undefined);
-          if (info?.isFile() !== true) {
-            throw new PlatformError('NO_FILE', `No package file at ${file}`);
-          }
+          // Only what the app downloaded: a path elsewhere is refused before anything is looked
+          // at, so the page learns nothing of the machine's other files.
+          const real = await existingInside(this.cacheDir, file, 'file');
+          if (real === undefined) throw new PlatformError('NO_FILE', `No package file at ${file}`);
+          const info = await stat(real);
           this.openedPackages.push({ path: file, size: info.size, at: this._now() });
         },
       },

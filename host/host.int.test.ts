@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { access, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -299,6 +299,26 @@ describe('the import and update channels', () => {
       code: 'NO_FILE',
     });
   });
+
+  it('hands the installer only files inside the cache directory', async () => {
+    const running = await host();
+    const update = typedMethodChannel(client(running), UPDATE_CHANNEL);
+    const cache = (await update.invoke('cacheDir')) as string;
+    const outside = path.join(appDir, 'index.html');
+    await symlink(outside, path.join(cache, 'linked.apk')).catch(() => undefined);
+    await writeFile(path.join(cache, '..notes.apk'), 'PK');
+    for (const target of [
+      outside,
+      path.join(cache, '..', 'elsewhere.apk'),
+      `${cache}/linked.apk`,
+    ]) {
+      await expect(update.invoke('openApk', { path: target })).rejects.toMatchObject({
+        code: 'PERMISSION_DENIED',
+      });
+    }
+    await update.invoke('openApk', { path: path.join(cache, '..notes.apk') });
+    expect(running.control.state().lastOpenedPackage).toMatchObject({ size: 2 });
+  });
 });
 
 describe('who may talk to the host', () => {
@@ -402,6 +422,80 @@ function rawStatusLine(port: number, head: string): Promise<string> {
     socket.on('error', reject);
   });
 }
+
+describe('the host under load', () => {
+  it.each<[string, (running: RunningHost) => string]>([
+    ['a request head that never ends', (r) => `GET /app/ HTTP/1.1\r\nHost: 127.0.0.1:${r.port}`],
+    [
+      'a request body that never ends',
+      (r) =>
+        `POST /control/abi HTTP/1.1\r\nHost: 127.0.0.1:${r.port}\r\n` +
+        `Content-Type: application/json\r\nX-Bridge-Token: ${r.token}\r\n` +
+        'Content-Length: 100\r\n\r\n{',
+    ],
+  ])('closes %s', async (_name, start) => {
+    const running = await host({
+      limits: { headersTimeoutMs: 200, requestTimeoutMs: 400, maxConnections: 8 },
+    });
+    const socket = net.connect(running.port, '127.0.0.1', () => socket.write(start(running)));
+    socket.on('error', () => undefined);
+    socket.resume();
+    await new Promise((resolve) => socket.once('close', resolve));
+  });
+
+  it('drops connections beyond its limit, and serves again once they are gone', async () => {
+    const running = await host({ limits: { maxConnections: 3 } });
+    const held = await Promise.all(
+      [1, 2, 3].map(
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(running.port, '127.0.0.1', () => {
+              resolve(socket);
+            });
+          }),
+      ),
+    );
+    await expect(fetch(`${running.origin}/app/`)).rejects.toThrow();
+    for (const socket of held) socket.destroy();
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 200; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      status = await fetch(`${running.origin}/app/`).then(
+        (r) => r.status,
+        () => 0,
+      );
+    }
+    expect(status).toBe(200);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a request of no service', { t: 'request', id: 7, service: 5, op: 'x' }],
+    ['a call without a method', { t: 'call', id: 7, channel: VPN_CHANNEL }],
+    [
+      'a call with unreadable arguments',
+      { t: 'call', id: 7, channel: VPN_CHANNEL, method: 'connect', args: { $bytes: '*' } },
+    ],
+  ])('answers %s with "bad_message" at once', async (_name, message) => {
+    const running = await host();
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${running.port}/bridge?token=${encodeURIComponent(running.token)}`,
+      { origin: running.origin },
+    );
+    await new Promise((resolve) => socket.once('open', resolve));
+    const answer = new Promise<unknown>((resolve) => {
+      socket.once('message', (data: Buffer) => {
+        resolve(JSON.parse(data.toString('utf8')));
+      });
+    });
+    socket.send(JSON.stringify(message));
+    expect(await answer).toMatchObject({
+      t: 'result',
+      id: 7,
+      result: { ok: false, code: 'bad_message' },
+    });
+    socket.close();
+  });
+});
 
 describe('when things go wrong', () => {
   it('fails calls when the host disappears, and the status stream carries on after a restart', async () => {

@@ -18,6 +18,7 @@ import { AREA_NAME, areaOperation, type ControlArea, type ControlBody } from './
 import { SimulatedDevice } from './device';
 import {
   BadPathError,
+  DEFAULT_SERVER_LIMITS,
   LOOPBACK,
   TOKEN_HEADER,
   contentTypeOf,
@@ -26,7 +27,9 @@ import {
   requestUrl,
   resolveStaticFile,
   securityHeaders,
+  serverOptions,
   tokenMatches,
+  type ServerLimits,
 } from './http';
 import { ServiceRegistry, loadServices, type HostService } from './services/registry';
 import { ControlError, VpnSimulator, type VpnSimulatorOptions } from './vpnSimulator';
@@ -50,6 +53,8 @@ export interface HostOptions {
   readonly pageTimeoutMs?: number;
   /** Panel operations of things beside the host, such as the service stand-in. */
   readonly areas?: readonly ControlArea[];
+  /** Time-outs and the connection limit of the HTTP server. */
+  readonly limits?: Partial<ServerLimits>;
 }
 
 export interface RunningHost {
@@ -278,7 +283,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     );
   };
 
-  const server = http.createServer((request, response) => {
+  const limits = { ...DEFAULT_SERVER_LIMITS, ...options.limits };
+  const server = http.createServer(serverOptions(limits), (request, response) => {
     handle(request, response).catch((error: unknown) => {
       if (response.headersSent) {
         response.destroy();
@@ -288,6 +294,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       send(response, bad ? 400 : 500, bad ? 'Bad path\n' : 'Host error\n', 'text/plain');
     });
   });
+
+  server.maxConnections = limits.maxConnections;
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => undefined);

@@ -16,6 +16,10 @@ beforeAll(async () => {
   await writeFile(path.join(root, 'index.html'), '<!doctype html>');
   await writeFile(path.join(root, 'assets', 'main file.js'), '');
   await writeFile(path.join(root, '.env'), 'SECRET=1');
+  await mkdir(path.join(root, '.git'));
+  await writeFile(path.join(root, '.git', 'config'), '[core]');
+  await symlink(path.join(root, '.env'), path.join(root, 'notes.txt'));
+  await symlink(path.join(root, '.git', 'config'), path.join(root, 'assets', 'config.txt'));
   await writeFile(path.join(base, 'secret.txt'), 'outside');
   await symlink(path.join(base, 'secret.txt'), path.join(root, 'leak.txt'));
 });
@@ -41,6 +45,8 @@ describe('resolveStaticFile', () => {
   it.each([
     ['a missing file', '/nope.js'],
     ['a hidden file', '/.env'],
+    ['a plainly named link to a hidden file', '/notes.txt'],
+    ['a plainly named link into a hidden folder', '/assets/config.txt'],
     ['a folder without index', '/assets/'],
   ])('finds nothing for %s', async (_name, urlPath) => {
     await expect(resolveStaticFile(root, urlPath)).resolves.toBeUndefined();

@@ -2,11 +2,38 @@
 // how files are served (inside their folder only, with their content types and a strict policy).
 import { timingSafeEqual } from 'node:crypto';
 import { realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerOptions } from 'node:http';
 import path from 'node:path';
 
 export const LOOPBACK = '127.0.0.1';
 export const TOKEN_HEADER = 'x-bridge-token';
+
+/** What one client may hold of the host's HTTP server. */
+export interface ServerLimits {
+  /** The whole request head within this long. */
+  readonly headersTimeoutMs: number;
+  /** The whole request, body included, within this long. */
+  readonly requestTimeoutMs: number;
+  /** Connections open at once; those beyond are dropped as they come. */
+  readonly maxConnections: number;
+}
+
+// A page needs a handful of connections and sends small requests at once; a crowd of slow
+// sockets must not take the process's descriptors from the page and the service stand-in.
+export const DEFAULT_SERVER_LIMITS: ServerLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  maxConnections: 512,
+};
+
+/** Node's server options for the limits: time-outs checked often enough to bite on time. */
+export function serverOptions(limits: ServerLimits): ServerOptions {
+  return {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: Math.max(limits.requestTimeoutMs, limits.headersTimeoutMs),
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+  };
+}
 
 /** The Host header values this host answers to. */
 export function ownHosts(port: number): readonly string[] {
@@ -144,10 +171,18 @@ export async function resolveStaticFile(
     info = await stat(file).catch(() => undefined);
   }
   if (info?.isFile() !== true) return undefined;
-  // A link inside the folder must not lead out of it.
+  // A link inside the folder must not lead out of it, nor to a hidden file in it.
   const real = await realpath(file);
   if (real !== base && !real.startsWith(base + path.sep)) {
     throw new BadPathError('The path leaves its folder');
+  }
+  if (
+    path
+      .relative(base, real)
+      .split(path.sep)
+      .some((part) => part.startsWith('.'))
+  ) {
+    return undefined;
   }
   return real;
 }

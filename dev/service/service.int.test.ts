@@ -184,7 +184,7 @@ describe('update channel', () => {
         () => (chunks += 1),
       ),
     ).rejects.toBeInstanceOf(UpdateCancelled);
-    await expect(readdir(dir)).rejects.toThrow();
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it('writes nothing when the digest does not match', async () => {
@@ -195,7 +195,7 @@ describe('update channel', () => {
     await expect(client.download(forged, dir)).rejects.toThrow(
       new UpdateException('Файл обновления не прошёл проверку.'),
     );
-    await expect(readdir(dir)).rejects.toThrow();
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it.each<[string, () => UpdateClient, string]>([

@@ -131,7 +131,7 @@ describe('the update channel stand-in', () => {
       new UpdateException('Файл обновления не прошёл проверку.'),
     );
     expect(received).toBe(300_000);
-    await expect(readdir(dir)).rejects.toThrow();
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it('holds a stalled body until the speed is raised', async () => {

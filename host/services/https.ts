@@ -8,19 +8,28 @@ import {
   SocketError,
   TimeoutError,
   TlsHandshakeError,
+  isBareFileName,
+  type BodyLimits,
   type HttpsClient,
   type HttpsClientFactory,
+  type HttpsResponse,
+  type SavedBody,
 } from '../../src/platform/https';
 import { NodeHttpsClientFactory } from '../../src/platform/node/nodeHttps';
 import {
   HTTPS_CLOSE,
+  HTTPS_COMMIT,
+  HTTPS_DISCARD,
   HTTPS_OPEN,
+  HTTPS_PROGRESS,
   HTTPS_READ,
   HTTPS_REQUEST,
+  HTTPS_SAVE,
   HTTPS_SERVICE,
 } from '../../src/platform/web/bridgeHttps';
 import { askCertificate } from './certificateQuestion';
-import type { HostService, ServiceContext } from './registry';
+import { existingInside } from './confine';
+import type { HostService, ServiceContext, ServiceEnvironment } from './registry';
 
 /** The page's form of a network failure: the kind's name as the code, errno and code as details. */
 export function networkFailure(error: unknown): unknown {
@@ -65,20 +74,41 @@ function textArg(map: ChannelMap, key: string): string {
 
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const DAY_MS = 24 * 3600 * 1000;
+// Progress reaches the page often enough for a smooth bar, not once per piece.
+const PROGRESS_EVERY_MS = 50;
 
 interface PageClient {
   readonly connections: Set<HttpsClient>;
   readonly responses: Set<number>;
+  readonly saves: Set<number>;
   /** Withdraws the page-gone clean-up once the client is closed otherwise. */
   withdraw: () => void;
 }
 
+interface Body {
+  readonly owner: number;
+  readonly response: HttpsResponse;
+  reader?: AsyncIterator<Uint8Array>;
+}
+
+function limitsArg(map: ChannelMap): BodyLimits | undefined {
+  if (map['maxBodyBytes'] === undefined) return undefined;
+  return {
+    idleTimeoutMs: intArg(map, 'bodyIdleTimeoutMs', 1, DAY_MS),
+    ...(map['bodyTimeoutMs'] === undefined
+      ? {}
+      : { totalTimeoutMs: intArg(map, 'bodyTimeoutMs', 1, DAY_MS) }),
+    maxBytes: intArg(map, 'maxBodyBytes', 0, Number.MAX_SAFE_INTEGER),
+  };
+}
+
 export function createService(
-  _environment?: unknown,
+  environment: Pick<ServiceEnvironment, 'cacheDir'>,
   factory: HttpsClientFactory = new NodeHttpsClientFactory(),
 ): HostService {
   const clients = new Map<number, PageClient>();
-  const bodies = new Map<number, { owner: number; reader: AsyncIterator<Uint8Array> }>();
+  const bodies = new Map<number, Body>();
+  const saves = new Map<number, { owner: number; saved: SavedBody }>();
   let next = 1;
 
   const closeClient = (id: number): void => {
@@ -88,6 +118,14 @@ export function createService(
     client.withdraw();
     for (const connection of client.connections) connection.close();
     for (const response of client.responses) bodies.delete(response);
+    // A file the page never kept goes with its client.
+    for (const save of client.saves) {
+      void saves
+        .get(save)
+        ?.saved.discard()
+        .catch(() => undefined);
+      saves.delete(save);
+    }
   };
 
   const request = async (map: ChannelMap, context: ServiceContext): Promise<ChannelValue> => {
@@ -111,6 +149,7 @@ export function createService(
     }
     const connectTimeoutMs = intArg(map, 'connectTimeoutMs', 1, DAY_MS);
     const responseHeadTimeoutMs = intArg(map, 'responseHeadTimeoutMs', 1, DAY_MS);
+    const bodyLimits = limitsArg(map);
 
     const owner = clients.get(id);
     if (owner === undefined) throw networkFailure(new SocketError('Client closed'));
@@ -129,10 +168,11 @@ export function createService(
         headers: flat,
         ...(body instanceof Uint8Array ? { body } : {}),
         responseHeadTimeoutMs,
+        ...(bodyLimits === undefined ? {} : { bodyLimits }),
       });
       if (!clients.has(id)) throw new SocketError('Client closed');
       const number = next++;
-      bodies.set(number, { owner: id, reader: response.body[Symbol.asyncIterator]() });
+      bodies.set(number, { owner: id, response });
       owner.responses.add(number);
       return {
         response: number,
@@ -152,6 +192,7 @@ export function createService(
     const body = bodies.get(number);
     if (body === undefined) throw networkFailure(new SocketError('Response closed'));
     try {
+      body.reader ??= body.response.body[Symbol.asyncIterator]();
       const piece = await body.reader.next();
       if (piece.done === true) {
         bodies.delete(number);
@@ -165,6 +206,59 @@ export function createService(
     }
   };
 
+  const save = async (map: ChannelMap, context: ServiceContext): Promise<ChannelValue> => {
+    const number = intArg(map, 'response', 1, Number.MAX_SAFE_INTEGER);
+    const body = bodies.get(number);
+    if (body?.reader !== undefined) throw invalid('The body is already being read');
+    const directory = await existingInside(environment.cacheDir, map['directory'], 'directory');
+    if (directory === undefined) throw new PlatformError('NO_DIRECTORY', 'No such directory');
+    if (body === undefined) throw networkFailure(new SocketError('Response closed'));
+    bodies.delete(number);
+    clients.get(body.owner)?.responses.delete(number);
+    let told = 0;
+    let last = 0;
+    const tell = (received: number): void => {
+      told = received;
+      context.notify(HTTPS_PROGRESS, { received });
+    };
+    let saved: SavedBody;
+    try {
+      saved = await body.response.saveBody(directory, (received) => {
+        const now = performance.now();
+        if (now - last < PROGRESS_EVERY_MS) return;
+        last = now;
+        tell(received);
+      });
+    } catch (error) {
+      throw networkFailure(error);
+    }
+    if (told !== saved.size) tell(saved.size);
+    const owner = clients.get(body.owner);
+    if (owner === undefined) {
+      await saved.discard();
+      throw networkFailure(new SocketError('Client closed'));
+    }
+    const id = next++;
+    saves.set(id, { owner: body.owner, saved });
+    owner.saves.add(id);
+    return { save: id, size: saved.size, sha256: saved.sha256 };
+  };
+
+  const decide = async (map: ChannelMap, keep: boolean): Promise<ChannelValue | undefined> => {
+    const id = intArg(map, 'save', 1, Number.MAX_SAFE_INTEGER);
+    const entry = saves.get(id);
+    const name = keep ? textArg(map, 'name') : '';
+    if (keep && !isBareFileName(name)) throw invalid('"name" must be a bare file name');
+    if (entry === undefined) throw new PlatformError('NO_FILE', 'No such saved body');
+    saves.delete(id);
+    clients.get(entry.owner)?.saves.delete(id);
+    if (!keep) {
+      await entry.saved.discard();
+      return undefined;
+    }
+    return { path: await entry.saved.commit(name) };
+  };
+
   return {
     name: HTTPS_SERVICE,
     async handle(op, args, context) {
@@ -174,6 +268,7 @@ export function createService(
           const client: PageClient = {
             connections: new Set(),
             responses: new Set(),
+            saves: new Set(),
             withdraw: () => undefined,
           };
           clients.set(id, client);
@@ -187,6 +282,12 @@ export function createService(
           return request(mapArg(args), context);
         case HTTPS_READ:
           return read(mapArg(args));
+        case HTTPS_SAVE:
+          return save(mapArg(args), context);
+        case HTTPS_COMMIT:
+          return decide(mapArg(args), true);
+        case HTTPS_DISCARD:
+          return decide(mapArg(args), false);
         case HTTPS_CLOSE:
           closeClient(intArg(mapArg(args), 'client', 1, Number.MAX_SAFE_INTEGER));
           return undefined;

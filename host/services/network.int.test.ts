@@ -15,11 +15,19 @@ import {
   UpdateCancelled,
   UpdateClient,
   UpdateException,
+  UpdateOffer,
 } from '../../src/features/update/data/updateClient';
 import { BRIDGE_PATH, BRIDGE_TOKEN_PARAM } from '../../src/platform/bridgeProtocol';
 import { PlatformError } from '../../src/platform/channels';
-import { SocketError, TimeoutError, readBody } from '../../src/platform/https';
-import { closedPort, startTcpServer, type TestServer } from '../../src/platform/node/tlsTestServer';
+import { SocketError, TimeoutError, readBody, sha256Hex } from '../../src/platform/https';
+import {
+  answerOnce,
+  closedPort,
+  startTcpServer,
+  startTlsServer,
+  testCertificate,
+  type TestServer,
+} from '../../src/platform/node/tlsTestServer';
 import { BridgeClient } from '../../src/platform/web/bridgeClient';
 import { BridgeFiles } from '../../src/platform/web/bridgeFiles';
 import { BridgeHttpsClientFactory } from '../../src/platform/web/bridgeHttps';
@@ -32,6 +40,8 @@ let service: RunningService;
 let host: RunningHost;
 let bridge: BridgeClient;
 let silent: TestServer;
+/** Bytes of the frames the host sent the page. */
+let bridgeBytes = 0;
 const id = '5b2f0c1e-9a8d-4c7b-8e6f-1a2b3c4d5e6f';
 
 beforeAll(async () => {
@@ -48,7 +58,13 @@ beforeAll(async () => {
   const url = `ws://127.0.0.1:${host.port}${BRIDGE_PATH}?${BRIDGE_TOKEN_PARAM}=${host.token}`;
   bridge = new BridgeClient({
     url,
-    createSocket: (u) => new WebSocket(u, { origin: host.origin }),
+    createSocket: (u) => {
+      const socket = new WebSocket(u, { origin: host.origin });
+      socket.on('message', (data: Buffer) => {
+        bridgeBytes += data.length;
+      });
+      return socket;
+    },
   });
   silent = await startTcpServer(() => undefined);
 });
@@ -186,7 +202,8 @@ describe('HTTPS through the host, with the hook in the page', () => {
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toBe(200_000);
     expect((await readFile(file)).length).toBe(200_000);
-    expect(await readdir(directory)).toEqual([offer.file]);
+    expect((await readdir(directory)).sort()).toEqual(['cancelled', offer.file]);
+    expect(await readdir(path.join(directory, 'cancelled'))).toEqual([]);
   });
 
   it('tells the update client when the channel cannot be reached', async () => {
@@ -223,6 +240,95 @@ describe('HTTPS through the host, with the hook in the page', () => {
   });
 });
 
+describe('downloads carried out by the host', () => {
+  it('streams the package into the cache on the host: its bytes never cross the bridge', async () => {
+    const client = update();
+    const offer = await client.check();
+    const directory = await client.downloadDirectory();
+    const before = bridgeBytes;
+    const progress: number[] = [];
+    const file = await client.download(
+      offer,
+      directory,
+      () => false,
+      (r) => progress.push(r),
+    );
+    expect((await readFile(file)).length).toBe(200_000);
+    expect(progress.at(-1)).toBe(200_000);
+    expect(bridgeBytes - before).toBeLessThan(20_000);
+  });
+
+  it.each(['/tmp', '..', 'updates/../..'])(
+    'saves a body nowhere outside the cache directory (%s)',
+    async (target) => {
+      const cacheDir = path.dirname(await update().downloadDirectory());
+      const client = https().create({ connectTimeoutMs: 2000, badCertificateCallback: () => true });
+      try {
+        const response = await client.request({
+          method: 'GET',
+          host: '127.0.0.1',
+          port: service.ports.update,
+          path: '/update.json',
+          headers: {},
+          responseHeadTimeoutMs: 2000,
+        });
+        const directory = target.startsWith('/') ? target : `${cacheDir}/${target}`;
+        await expect(response.saveBody(directory)).rejects.toMatchObject({
+          code: 'PERMISSION_DENIED',
+        });
+      } finally {
+        client.close();
+      }
+    },
+  );
+
+  const pkg = Buffer.alloc(50_000, 'p');
+  async function stallingUpdate(): Promise<{ client: UpdateClient; offer: UpdateOffer }> {
+    const cert = await testCertificate();
+    const stalling = await startTlsServer(cert, (socket) => {
+      answerOnce(
+        socket,
+        () =>
+          Buffer.concat([
+            Buffer.from(`HTTP/1.1 200 OK\r\nContent-Length: ${pkg.length}\r\n\r\n`),
+            pkg.subarray(0, 1000),
+          ]),
+        false,
+      );
+    });
+    stallers.push(stalling);
+    const client = new UpdateClient(https(), bridge, new BridgeFiles(bridge), {
+      settings: { ...buildSettings, serviceDomain: '127.0.0.1', updateCertificatePin: cert.pin },
+      port: stalling.port,
+      packageIdleTimeoutMs: 300,
+    });
+    return { client, offer: new UpdateOffer('2.6.0', 6041n, 'stalled.apk', sha256Hex(pkg)) };
+  }
+  const stallers: TestServer[] = [];
+  afterAll(async () => {
+    await Promise.all(stallers.map((s) => s.close()));
+  });
+
+  it.each<[string, boolean, new (...args: never[]) => Error]>([
+    ['ends a stall mid-body as a failure', false, TimeoutError],
+    ['ends a stall at once when cancelled', true, UpdateCancelled],
+  ])('%s, leaving no file in the cache', async (_name, cancel, kind) => {
+    const { client, offer } = await stallingUpdate();
+    const directory = path.join(await client.downloadDirectory(), cancel ? 'cancel' : 'stall');
+    let cancelled = false;
+    const error = await client
+      .download(
+        offer,
+        directory,
+        () => cancelled,
+        () => (cancelled = cancel),
+      )
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect(await readdir(directory)).toEqual([]);
+  });
+});
+
 describe('the voice line through the host', () => {
   it('speaks and probes', async () => {
     const line = await mood().speak({
@@ -256,19 +362,24 @@ describe('file writes through the host', () => {
     },
   );
 
+  it('writes a file whose name merely starts with two dots', async () => {
+    const cacheDir = path.dirname(await update().downloadDirectory());
+    await new BridgeFiles(bridge).writeFile(`${cacheDir}/..notes.txt`, new Uint8Array([1]));
+    expect([...(await readFile(path.join(cacheDir, '..notes.txt')))]).toEqual([1]);
+  });
+
   it('refuses to follow a symbolic link out of the cache directory', async () => {
     const files = new BridgeFiles(bridge);
     const cacheDir = path.dirname(await update().downloadDirectory());
     const outside = path.join(dir, 'outside');
     await mkdir(outside);
     await symlink(outside, path.join(cacheDir, 'link'));
-    const attempts = [
-      files.writeFile(`${cacheDir}/link/x.bin`, new Uint8Array([1])),
-      files.createDirectory(`${cacheDir}/link/sub`, { recursive: true }),
-    ];
-    for (const attempt of attempts) {
-      await expect(attempt).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
-    }
+    await Promise.all(
+      [
+        files.writeFile(`${cacheDir}/link/x.bin`, new Uint8Array([1])),
+        files.createDirectory(`${cacheDir}/link/sub`, { recursive: true }),
+      ].map((attempt) => expect(attempt).rejects.toMatchObject({ code: 'PERMISSION_DENIED' })),
+    );
     expect(await readdir(outside)).toEqual([]);
   });
 });

@@ -24,6 +24,8 @@ export interface ServiceContext extends ServiceEnvironment {
    * time.
    */
   ask(topic: string, args?: ChannelValue, timeoutMs?: number): Promise<ChannelValue | undefined>;
+  /** Tells the page how this request is going (progress, say); nothing is answered. */
+  notify(topic: string, args?: ChannelValue): void;
   /**
    * Runs `action` when the page's connection ends, to free what the request left open. The
    * returned function withdraws it once the thing is freed otherwise.

@@ -137,6 +137,10 @@ export function successResult(value: ChannelValue | undefined): BridgeResult {
 /** The result for an error thrown by a handler. */
 export function failureResult(error: unknown): BridgeFailure {
   if (error instanceof MissingPluginError) return { ok: false, code: 'no_handler' };
+  // Arguments that could not be read are the sender's fault, not the handler's.
+  if (error instanceof BridgeProtocolError) {
+    return { ok: false, code: 'bad_message', message: error.message };
+  }
   if (error instanceof PlatformError) {
     return {
       ok: false,
@@ -231,6 +235,14 @@ export type AskMessage = {
   readonly args?: WireValue;
 };
 
+/** The host tells the page how a request it serves is going (progress, say); nobody answers. */
+export type NoticeMessage = {
+  readonly t: 'notice';
+  readonly requestId: number;
+  readonly topic: string;
+  readonly args?: WireValue;
+};
+
 export type EventMessage = {
   readonly t: 'event';
   readonly channel: string;
@@ -247,7 +259,7 @@ export type EventErrorMessage = {
 
 export type PageMessage = CallMessage | RequestMessage | ListenMessage | ResultMessage;
 export type HostMessage =
-  CallMessage | AskMessage | ResultMessage | EventMessage | EventErrorMessage;
+  CallMessage | AskMessage | NoticeMessage | ResultMessage | EventMessage | EventErrorMessage;
 
 /** The certificate hook: the host has the peer's certificate and asks whether to go on. */
 export const CERTIFICATE_QUESTION = 'certificate';
@@ -272,11 +284,15 @@ export interface BridgeServices {
 }
 
 export interface RequestOptions {
-  /** Overrides the bridge's call time-out for this request. */
+  /** Overrides the bridge's call time-out for this request; each notice starts it again. */
   readonly timeoutMs?: number;
   /** Answers the host's questions about this request; the answer must be a channel value. */
   readonly onQuestion?: QuestionHandler;
+  /** Hears the host's notices about this request. */
+  readonly onNotice?: NoticeHandler;
 }
+
+export type NoticeHandler = (topic: string, args: ChannelValue | undefined) => void;
 
 export type QuestionHandler = (
   topic: string,
@@ -403,6 +419,13 @@ export function parseHostMessage(text: string): HostMessage {
         ...optionalArgs(map),
       };
     }
+    case 'notice':
+      return {
+        t,
+        requestId: fieldId(map, 'requestId'),
+        topic: fieldText(map, 'topic'),
+        ...optionalArgs(map),
+      };
     case 'result':
       return { t, id: fieldId(map, 'id'), result: readResult(map['result']) };
     case 'event':
@@ -421,6 +444,26 @@ export function parseHostMessage(text: string): HostMessage {
     default:
       throw new BridgeProtocolError('Unknown message type');
   }
+}
+
+/**
+ * What a frame that could not be read still makes known: its type and id, when both are
+ * readable, so that a call or request is answered `bad_message` at once and a result fails the
+ * call it answers, instead of leaving someone to wait for a time-out.
+ */
+export function readableId(text: string): { readonly t: string; readonly id: number } | undefined {
+  let map: WireMap;
+  try {
+    map = parseFrame(text);
+  } catch {
+    return undefined;
+  }
+  const t = map['t'];
+  const id = map['id'];
+  if (typeof t !== 'string' || typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
+    return undefined;
+  }
+  return { t, id };
 }
 
 /** The args of a message as a channel value (undefined when none was sent). */

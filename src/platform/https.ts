@@ -30,7 +30,26 @@ export interface HttpsRequest {
   readonly body?: Uint8Array;
   /** From the first request byte to the end of the response's headers. */
   readonly responseHeadTimeoutMs: number;
+  /** What the response's body may cost; `DEFAULT_BODY_LIMITS` unless the use states its own. */
+  readonly bodyLimits?: BodyLimits;
 }
+
+/** Bounds on a response body, counted from the end of its head, so that every call ends. */
+export interface BodyLimits {
+  /** No byte for this long fails the body with a `TimeoutError`. */
+  readonly idleTimeoutMs: number;
+  /** The whole body within this long, when set; a slow trickle fails with a `TimeoutError`. */
+  readonly totalTimeoutMs?: number;
+  /** A longer body, stated in the head or received, fails with `BodyTooLargeError`. */
+  readonly maxBytes: number;
+}
+
+/** For a use that states none: a small answer that comes promptly. */
+export const DEFAULT_BODY_LIMITS: BodyLimits = {
+  idleTimeoutMs: 30_000,
+  totalTimeoutMs: 120_000,
+  maxBytes: 4 * 1024 * 1024,
+};
 
 export interface HttpsResponse {
   readonly status: number;
@@ -38,8 +57,28 @@ export interface HttpsResponse {
   readonly headers: Readonly<Record<string, string>>;
   /** The stated body length, when the response states one. */
   readonly contentLength?: number;
-  /** The body as it arrives; no time limit of its own. Read it at most once. */
+  /** The body as it arrives, within the request's body limits. Read it, or save it, once. */
   readonly body: AsyncIterable<Uint8Array>;
+  /**
+   * Streams the body into a new file in `directory` as it arrives, hashing it on the way, within
+   * the request's body limits. The file keeps a temporary name until it is committed; a body that
+   * fails leaves no file behind. `onProgress` hears the bytes saved so far.
+   */
+  saveBody(directory: string, onProgress?: (received: number) => void): Promise<SavedBody>;
+}
+
+/** A body saved under a temporary name, waiting for the caller's verdict. */
+export interface SavedBody {
+  readonly size: number;
+  /** Lowercase hexadecimal SHA-256 of the saved bytes. */
+  readonly sha256: string;
+  /**
+   * Moves the file into place as `name` (a bare file name) in its directory, replacing any file
+   * of that name, flushed to storage; gives its path.
+   */
+  commit(name: string): Promise<string>;
+  /** Removes the file; nothing is left of it. */
+  discard(): Promise<void>;
 }
 
 export interface HttpsClient {
@@ -79,7 +118,17 @@ export class TimeoutError extends Error {
 
 /** The server spoke something that is not HTTP/1.1. */
 export class HttpProtocolError extends Error {
-  override readonly name = 'HttpProtocolError';
+  override readonly name: string = 'HttpProtocolError';
+}
+
+/** The body is longer than its use allows: the server broke the exchange's terms. */
+export class BodyTooLargeError extends HttpProtocolError {
+  override readonly name = 'BodyTooLargeError';
+}
+
+/** Whether `name` names a file inside its directory: no separator, no way up, not empty. */
+export function isBareFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
 /** Collects a whole body. */

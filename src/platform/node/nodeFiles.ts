@@ -5,6 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import type { Files } from '../files';
+import { syncDirectory } from './savedBody';
 
 export class NodeFiles implements Files {
   async createDirectory(dir: string, options: { readonly recursive: boolean }): Promise<void> {
@@ -34,18 +35,5 @@ export class NodeFiles implements Files {
 
   joinPath(...parts: readonly string[]): string {
     return path.join(...parts);
-  }
-}
-
-// The rename itself reaches storage only once its directory is flushed (not possible everywhere).
-async function syncDirectory(dir: string): Promise<void> {
-  let handle: fs.FileHandle | undefined;
-  try {
-    handle = await fs.open(dir, 'r');
-    await handle.sync();
-  } catch {
-    // Some systems refuse to open or flush a directory; the file itself is already flushed.
-  } finally {
-    await handle?.close();
   }
 }

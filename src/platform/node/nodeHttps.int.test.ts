@@ -1,19 +1,25 @@
+import { createHash } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
 import net from 'node:net';
+import path from 'node:path';
 import type { TLSSocket } from 'node:tls';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
+  BodyTooLargeError,
   HttpProtocolError,
   SocketError,
   TimeoutError,
   TlsHandshakeError,
   readBody,
   sha256Hex,
+  type BodyLimits,
   type CertificateHook,
   type HttpsRequest,
 } from '../https';
 import { NodeHttpsClientFactory } from './nodeHttps';
+import { testDirectory, type TestDirectory } from './testDirectory';
 import {
   answerOnce,
   closedPort,
@@ -45,6 +51,7 @@ function get(port: number, extra: Partial<HttpsRequest> = {}): HttpsRequest {
 
 let cert: TestCertificate;
 let other: TestCertificate;
+let scratch: TestDirectory;
 const servers: TestServer[] = [];
 
 async function server(
@@ -58,11 +65,39 @@ async function server(
 
 beforeAll(async () => {
   [cert, other] = await Promise.all([testCertificate(), testCertificate()]);
+  scratch = await testDirectory('https-save-');
 });
 
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));
+  await scratch.remove();
 });
+
+/** Sends the head, then `piece` every `everyMs` for as long as the connection lasts. */
+function dripping(head: string, piece: string, everyMs: number): (socket: TLSSocket) => void {
+  return (socket) => {
+    answerOnce(
+      socket,
+      () => {
+        const timer = setInterval(() => socket.write(piece), everyMs);
+        socket.once('close', () => {
+          clearInterval(timer);
+        });
+        return head;
+      },
+      false,
+    );
+  };
+}
+
+/** Sends the head and `body`, then nothing, keeping the connection open. */
+function stalling(head: string, body = ''): (socket: TLSSocket) => void {
+  return (socket) => {
+    answerOnce(socket, () => head + body, false);
+  };
+}
+
+const chunkedHead = 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n';
 
 describe('NodeHttpsClient', () => {
   it('talks HTTP/1.1 to the pinned server and streams the body', async () => {
@@ -337,5 +372,164 @@ describe('NodeHttpsClient', () => {
     client.close();
     await expect(iterator.next()).rejects.toBeInstanceOf(SocketError);
     await expect(client.request(get(s.port))).rejects.toBeInstanceOf(SocketError);
+  });
+
+  describe('holds a body to its limits, so that every call ends', () => {
+    const small: BodyLimits = { idleTimeoutMs: 150, maxBytes: 1000 };
+    it.each<[string, (socket: TLSSocket) => void, BodyLimits, new () => Error]>([
+      [
+        'a head and then silence',
+        stalling('HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\n'),
+        small,
+        TimeoutError,
+      ],
+      [
+        'part of the body and then silence',
+        stalling('HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\n', 'abc'),
+        small,
+        TimeoutError,
+      ],
+      [
+        'a trickle that never stops',
+        dripping(chunkedHead, '1\r\nx\r\n', 30),
+        { idleTimeoutMs: 150, totalTimeoutMs: 400, maxBytes: 1000 },
+        TimeoutError,
+      ],
+      [
+        'a stated length over the cap',
+        stalling('HTTP/1.1 200 OK\r\nContent-Length: 1001\r\n\r\n'),
+        small,
+        BodyTooLargeError,
+      ],
+      [
+        'an endless body',
+        dripping(chunkedHead, `64\r\n${'y'.repeat(100)}\r\n`, 2),
+        { idleTimeoutMs: 1000, maxBytes: 1000 },
+        BodyTooLargeError,
+      ],
+    ])('%s', async (_name, behave, bodyLimits, kind) => {
+      const s = await server(behave);
+      const client = factory.create({
+        connectTimeoutMs: 2000,
+        badCertificateCallback: pinned(cert.pin, s.port),
+      });
+      try {
+        const error = await client
+          .request(get(s.port, { bodyLimits }))
+          .then((r) => readBody(r.body))
+          .catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(kind);
+      } finally {
+        client.close();
+      }
+    });
+  });
+
+  describe('saveBody', () => {
+    const payload = Buffer.alloc(300_000, 'package ');
+    const sendPayload = (socket: TLSSocket): void => {
+      answerOnce(socket, () => {
+        return Buffer.concat([
+          Buffer.from(`HTTP/1.1 200 OK\r\nContent-Length: ${payload.length}\r\n\r\n`),
+          payload,
+        ]);
+      });
+    };
+
+    async function saving(behave: (socket: TLSSocket) => void, bodyLimits?: BodyLimits) {
+      const s = await server(behave);
+      const client = factory.create({
+        connectTimeoutMs: 2000,
+        badCertificateCallback: pinned(cert.pin, s.port),
+      });
+      const dir = scratch.join(`save-${Math.random().toString(36).slice(2)}`);
+      await mkdir(dir);
+      const response = await client.request(
+        get(s.port, bodyLimits === undefined ? {} : { bodyLimits }),
+      );
+      return { client, dir, response };
+    }
+
+    it('streams into a hidden temporary file, hashed, and moves it into place on commit', async () => {
+      const { client, dir, response } = await saving(sendPayload);
+      try {
+        const progress: number[] = [];
+        const saved = await response.saveBody(dir, (received) => progress.push(received));
+        expect(saved.size).toBe(payload.length);
+        expect(saved.sha256).toBe(createHash('sha256').update(payload).digest('hex'));
+        expect(progress.at(-1)).toBe(payload.length);
+        expect(await scratch.list(dir)).toEqual([expect.stringMatching(/^\..*\.part$/) as string]);
+        const file = await saved.commit('lumko.apk');
+        expect(file).toBe(path.join(dir, 'lumko.apk'));
+        expect(await scratch.list(dir)).toEqual(['lumko.apk']);
+        expect(Buffer.from(await scratch.read(file)).equals(payload)).toBe(true);
+      } finally {
+        client.close();
+      }
+    });
+
+    it.each<[string, (socket: TLSSocket) => void, BodyLimits | undefined, new () => Error]>([
+      [
+        'is cut short',
+        (socket) => {
+          answerOnce(socket, () => 'HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc');
+        },
+        undefined,
+        HttpProtocolError,
+      ],
+      [
+        'stalls',
+        stalling('HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\n', 'abc'),
+        { idleTimeoutMs: 150, maxBytes: 1000 },
+        TimeoutError,
+      ],
+      [
+        'runs over the cap',
+        dripping(chunkedHead, `64\r\n${'y'.repeat(100)}\r\n`, 2),
+        { idleTimeoutMs: 1000, maxBytes: 1000 },
+        BodyTooLargeError,
+      ],
+    ])('leaves no file when the body %s', async (_name, behave, bodyLimits, kind) => {
+      const { client, dir, response } = await saving(behave, bodyLimits);
+      try {
+        await expect(response.saveBody(dir)).rejects.toBeInstanceOf(kind);
+        expect(await scratch.list(dir)).toEqual([]);
+      } finally {
+        client.close();
+      }
+    });
+
+    it('leaves no file when the client closes mid-body, or after a save nobody kept', async () => {
+      const first = await saving(stalling('HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\n', 'ab'));
+      const saving1 = first.response.saveBody(first.dir);
+      await new Promise((r) => setTimeout(r, 50));
+      first.client.close();
+      await expect(saving1).rejects.toBeInstanceOf(SocketError);
+      expect(await scratch.list(first.dir)).toEqual([]);
+
+      const second = await saving(sendPayload);
+      await second.response.saveBody(second.dir);
+      expect(await scratch.list(second.dir)).toHaveLength(1);
+      second.client.close();
+      for (let i = 0; i < 50 && (await scratch.list(second.dir))?.length !== 0; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(await scratch.list(second.dir)).toEqual([]);
+    });
+
+    it('refuses to commit anything but a bare file name, and commits once', async () => {
+      const { client, dir, response } = await saving(sendPayload);
+      try {
+        const saved = await response.saveBody(dir);
+        for (const name of ['../out.apk', 'a/b.apk', '..', '']) {
+          await expect(saved.commit(name)).rejects.toThrow();
+        }
+        await saved.commit('ok.apk');
+        await expect(saved.commit('again.apk')).rejects.toThrow();
+        expect(await scratch.list(dir)).toEqual(['ok.apk']);
+      } finally {
+        client.close();
+      }
+    });
   });
 });

@@ -8,6 +8,8 @@ import net from 'node:net';
 import tls from 'node:tls';
 
 import {
+  BodyTooLargeError,
+  DEFAULT_BODY_LIMITS,
   HttpProtocolError,
   SocketError,
   TimeoutError,
@@ -17,7 +19,10 @@ import {
   type HttpsClientOptions,
   type HttpsRequest,
   type HttpsResponse,
+  type SavedBody,
 } from '../https';
+import { LimitedBody } from './limitedBody';
+import { saveToTemporary } from './savedBody';
 import { socketErrorFrom, timedOutSocketError } from './socketErrors';
 
 export class NodeHttpsClientFactory implements HttpsClientFactory {
@@ -38,6 +43,8 @@ const emptyTrust = tls.createSecureContext({
 
 class NodeHttpsClient implements HttpsClient {
   private readonly _sockets = new Set<tls.TLSSocket>();
+  /** Saved bodies nobody has committed or discarded yet; closing discards them. */
+  private readonly _undecided = new Set<SavedBody>();
   private _closed = false;
 
   constructor(private readonly _options: HttpsClientOptions) {}
@@ -52,6 +59,34 @@ class NodeHttpsClient implements HttpsClient {
     this._closed = true;
     for (const socket of this._sockets) socket.destroy();
     this._sockets.clear();
+    for (const saved of this._undecided) void saved.discard().catch(() => undefined);
+    this._undecided.clear();
+  }
+
+  private async _save(
+    body: LimitedBody,
+    directory: string,
+    onProgress: ((received: number) => void) | undefined,
+  ): Promise<SavedBody> {
+    const saved = await saveToTemporary(body.chunks(), directory, onProgress);
+    if (this._closed) {
+      await saved.discard();
+      throw new SocketError('Client closed');
+    }
+    const tracked: SavedBody = {
+      size: saved.size,
+      sha256: saved.sha256,
+      commit: (name) => {
+        this._undecided.delete(tracked);
+        return saved.commit(name);
+      },
+      discard: () => {
+        this._undecided.delete(tracked);
+        return saved.discard();
+      },
+    };
+    this._undecided.add(tracked);
+    return tracked;
   }
 
   private _track(socket: tls.TLSSocket): void {
@@ -200,13 +235,27 @@ class NodeHttpsClient implements HttpsClient {
           fail(new TlsHandshakeError('The peer certificate changed'));
           return;
         }
+        const length = lengthOf(response.headers['content-length']);
+        const limits = request.bodyLimits ?? DEFAULT_BODY_LIMITS;
+        if (length.contentLength !== undefined && length.contentLength > limits.maxBytes) {
+          fail(new BodyTooLargeError(`The stated body is over ${limits.maxBytes} bytes`));
+          return;
+        }
         settled = true;
         clearTimeout(timer);
+        const limited = new LimitedBody(response, limits, (error) =>
+          failure(
+            error.message === 'aborted'
+              ? new Error('Connection closed while receiving data')
+              : error,
+          ),
+        );
         resolve({
           status: response.statusCode ?? 0,
           headers: flatHeaders(response.headers),
-          ...lengthOf(response.headers['content-length']),
-          body: bodyOf(response, failure),
+          ...length,
+          body: { [Symbol.asyncIterator]: () => limited.chunks() },
+          saveBody: (directory, onProgress) => this._save(limited, directory, onProgress),
         });
       });
       outgoing.end(body);
@@ -238,22 +287,4 @@ function flatHeaders(headers: http.IncomingHttpHeaders): Record<string, string> 
 function lengthOf(header: string | undefined): { contentLength?: number } {
   if (header === undefined || !/^[0-9]{1,15}$/.test(header)) return {};
   return { contentLength: Number(header) };
-}
-
-async function* bodyOf(
-  response: http.IncomingMessage,
-  failure: (error: NodeJS.ErrnoException) => Error,
-): AsyncGenerator<Uint8Array> {
-  try {
-    for await (const chunk of response) {
-      yield new Uint8Array(chunk as Buffer);
-    }
-  } catch (error) {
-    const e = error as NodeJS.ErrnoException;
-    throw failure(
-      e.message === 'aborted' ? new Error('Connection closed while receiving data') : e,
-    );
-  } finally {
-    response.destroy();
-  }
 }

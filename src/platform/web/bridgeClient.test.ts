@@ -40,7 +40,11 @@ class FakeSocket implements WebSocketLike {
   }
 
   receive(message: HostMessage): void {
-    (this.onmessage as ((e: { data: string }) => void) | null)?.({ data: JSON.stringify(message) });
+    this.receiveText(JSON.stringify(message));
+  }
+
+  receiveText(data: string): void {
+    (this.onmessage as ((e: { data: string }) => void) | null)?.({ data });
   }
 
   drop(code = 1006): void {
@@ -140,6 +144,44 @@ describe('BridgeClient calls', () => {
     expect(socket().sent).toEqual([{ t: 'call', id: 2, channel: 'vpn', method: 'status' }]);
     answer(socket(), { ok: true });
     await expect(kept).resolves.toBeUndefined();
+  });
+
+  it("hears a request's notices, each starting its time-out again", async () => {
+    const { client, socket } = setup();
+    socket().open();
+    const heard: unknown[] = [];
+    const pending = client.request('https', 'save', null, {
+      timeoutMs: 500,
+      onNotice: (topic, args) => heard.push([topic, args]),
+    });
+    const request = socket().last();
+    if (request?.t !== 'request') throw new Error('no request');
+    for (const received of [10, 20]) {
+      vi.advanceTimersByTime(400);
+      socket().receive({
+        t: 'notice',
+        requestId: request.id,
+        topic: 'progress',
+        args: { received },
+      });
+    }
+    vi.advanceTimersByTime(400);
+    answer(socket(), { ok: true, value: 'saved' });
+    await expect(pending).resolves.toBe('saved');
+    expect(heard).toEqual([
+      ['progress', { received: 10 }],
+      ['progress', { received: 20 }],
+    ]);
+  });
+
+  it('fails a call at once when its answer has a readable id but nothing else readable', async () => {
+    const { client, socket } = setup();
+    socket().open();
+    const pending = client.methodChannel('c').invokeMethod('m');
+    const call = socket().last();
+    if (call?.t !== 'call') throw new Error('no call');
+    socket().receiveText(JSON.stringify({ t: 'result', id: call.id, result: 'yes' }));
+    await expect(pending).rejects.toBeInstanceOf(BridgeProtocolError);
   });
 
   it('lets a request wait longer than calls when asked', async () => {
@@ -244,6 +286,27 @@ describe('BridgeClient answering the host', () => {
     socket().receive({ t: 'call', id: 9, channel: 'import', method: 'onImport', args: 'vpn://x' });
     await vi.waitFor(() => {
       expect(socket().last()).toEqual({ t: 'result', id: 9, result });
+    });
+  });
+
+  it.each([
+    ['a call without a method', { t: 'call', id: 5, channel: 'import' }],
+    [
+      'a call with unreadable arguments',
+      { t: 'call', id: 5, channel: 'c', method: 'm', args: { $bytes: '*' } },
+    ],
+    ['a question whose topic is no text', { t: 'ask', id: 5, topic: 7 }],
+  ])('answers %s with "bad_message" at once', async (_name, message) => {
+    const { client, socket } = setup();
+    socket().open();
+    client.methodChannel('c').setMethodCallHandler(() => Promise.resolve('handled'));
+    socket().receiveText(JSON.stringify(message));
+    await vi.waitFor(() => {
+      expect(socket().last()).toMatchObject({
+        t: 'result',
+        id: 5,
+        result: { ok: false, code: 'bad_message' },
+      });
     });
   });
 

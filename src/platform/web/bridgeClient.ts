@@ -26,12 +26,14 @@ import {
   frame,
   messageArgs,
   parseHostMessage,
+  readableId,
   successResult,
   type AskMessage,
   type BridgeResult,
   type BridgeServices,
   type CallMessage,
   type HostMessage,
+  type NoticeHandler,
   type PageMessage,
   type QuestionHandler,
   type RequestOptions,
@@ -65,8 +67,11 @@ export type BridgePhase = 'connecting' | 'open' | 'waiting' | 'closed';
 interface Pending {
   readonly resolve: (value: ChannelValue | undefined) => void;
   readonly reject: (error: Error) => void;
-  readonly timer: TimerHandle | undefined;
+  /** The time-out, started again by each notice. */
+  timer: TimerHandle | undefined;
+  readonly arm: () => TimerHandle | undefined;
   readonly onQuestion: QuestionHandler | undefined;
+  readonly onNotice: NoticeHandler | undefined;
 }
 
 const OPEN = 1;
@@ -154,6 +159,7 @@ export class BridgeClient implements ChannelFactory, BridgeServices {
       (id) => ({ t: 'request', id, service, op, ...wireArgs(args) }),
       options.timeoutMs,
       options.onQuestion,
+      options.onNotice,
     );
   }
 
@@ -261,6 +267,7 @@ export class BridgeClient implements ChannelFactory, BridgeServices {
     build: (id: number) => PageMessage,
     timeoutMs: number = this._timeoutMs,
     onQuestion?: QuestionHandler,
+    onNotice?: NoticeHandler,
   ): Promise<ChannelValue | undefined> {
     if (this._phase === 'closed' || this._phase === 'waiting') {
       return Promise.reject(new BridgeDisconnectedError('Not connected to the host'));
@@ -273,16 +280,17 @@ export class BridgeClient implements ChannelFactory, BridgeServices {
       return Promise.reject(error instanceof Error ? error : new TypeError(String(error)));
     }
     return new Promise((resolve, reject) => {
-      const timer = Number.isFinite(timeoutMs)
-        ? this._timers.setTimeout(() => {
-            if (this._pending.delete(id)) {
-              // A call its caller has given up on must not run once the socket opens.
-              this._unsent = this._unsent.filter((entry) => entry.id !== id);
-              reject(new BridgeTimeoutError(`No answer from the host in ${timeoutMs} ms`));
-            }
-          }, timeoutMs)
-        : undefined;
-      this._pending.set(id, { resolve, reject, timer, onQuestion });
+      const arm = (): TimerHandle | undefined =>
+        Number.isFinite(timeoutMs)
+          ? this._timers.setTimeout(() => {
+              if (this._pending.delete(id)) {
+                // A call its caller has given up on must not run once the socket opens.
+                this._unsent = this._unsent.filter((entry) => entry.id !== id);
+                reject(new BridgeTimeoutError(`No answer from the host in ${timeoutMs} ms`));
+              }
+            }, timeoutMs)
+          : undefined;
+      this._pending.set(id, { resolve, reject, timer: arm(), arm, onQuestion, onNotice });
       this._write(text, id);
     });
   }
@@ -295,14 +303,27 @@ export class BridgeClient implements ChannelFactory, BridgeServices {
     let message: HostMessage;
     try {
       message = parseHostMessage(text);
-    } catch {
-      // Without a readable id there is nobody to answer.
+    } catch (error) {
+      this._unreadable(text, error);
       return;
     }
     switch (message.t) {
       case 'result':
         this._settle(message.id, message.result);
         return;
+      case 'notice': {
+        const entry = this._pending.get(message.requestId);
+        if (entry === undefined) return;
+        entry.timer?.cancel();
+        entry.timer = entry.arm();
+        const args = message.args === undefined ? undefined : decodeValueOrUndefined(message.args);
+        try {
+          entry.onNotice?.(message.topic, args);
+        } catch {
+          // A listener's failure is its own; the request goes on.
+        }
+        return;
+      }
       case 'call':
         void this._answerCall(message);
         return;
@@ -328,6 +349,20 @@ export class BridgeClient implements ChannelFactory, BridgeServices {
         return;
       }
     }
+  }
+
+  // A frame whose id is readable is answered (or fails what it answers) at once; without a
+  // readable id there is nobody to tell.
+  private _unreadable(text: string, error: unknown): void {
+    const known = readableId(text);
+    if (known === undefined) return;
+    const failure: BridgeResult = {
+      ok: false,
+      code: 'bad_message',
+      message: error instanceof Error ? error.message : 'Malformed message',
+    };
+    if (known.t === 'call' || known.t === 'ask') this._reply(known.id, failure);
+    else if (known.t === 'result') this._settle(known.id, failure);
   }
 
   private _settle(id: number, result: BridgeResult): void {

@@ -11,16 +11,20 @@ import {
 import { MissingPluginError, PlatformError, type ChannelValue } from '../channels';
 import { isChannelMap } from '../channelSchema';
 import {
+  BodyTooLargeError,
+  DEFAULT_BODY_LIMITS,
   HttpProtocolError,
   SocketError,
   TimeoutError,
   TlsHandshakeError,
+  type BodyLimits,
   type CertificateHook,
   type HttpsClient,
   type HttpsClientFactory,
   type HttpsClientOptions,
   type HttpsRequest,
   type HttpsResponse,
+  type SavedBody,
 } from '../https';
 
 export const HTTPS_SERVICE = 'https';
@@ -28,6 +32,12 @@ export const HTTPS_OPEN = 'open';
 export const HTTPS_REQUEST = 'request';
 export const HTTPS_READ = 'read';
 export const HTTPS_CLOSE = 'close';
+/** Streams a response's body into a temporary file in the cache, on the host's side. */
+export const HTTPS_SAVE = 'save';
+export const HTTPS_COMMIT = 'commit';
+export const HTTPS_DISCARD = 'discard';
+/** The notice of a save's progress: {"received": bytes so far}. */
+export const HTTPS_PROGRESS = 'progress';
 
 // The host's own limits come first; this only keeps a lost host from holding a call forever.
 const MARGIN_MS = 20_000;
@@ -56,6 +66,8 @@ export function networkErrorFromBridge(error: unknown): unknown {
         return new TimeoutError(message);
       case 'HttpProtocolError':
         return new HttpProtocolError(message);
+      case 'BodyTooLargeError':
+        return new BodyTooLargeError(message);
       default:
         return error;
     }
@@ -90,6 +102,7 @@ class BridgeHttpsClient implements HttpsClient {
 
   async request(request: HttpsRequest): Promise<HttpsResponse> {
     if (this._closed) throw new SocketError('Client closed');
+    const limits = request.bodyLimits ?? DEFAULT_BODY_LIMITS;
     try {
       const client = await (this._id ??= this._open());
       const answer = answerMap(
@@ -106,6 +119,11 @@ class BridgeHttpsClient implements HttpsClient {
             ...(request.body === undefined ? {} : { body: request.body }),
             connectTimeoutMs: this._options.connectTimeoutMs,
             responseHeadTimeoutMs: request.responseHeadTimeoutMs,
+            bodyIdleTimeoutMs: limits.idleTimeoutMs,
+            ...(limits.totalTimeoutMs === undefined
+              ? {}
+              : { bodyTimeoutMs: limits.totalTimeoutMs }),
+            maxBodyBytes: limits.maxBytes,
           },
           {
             timeoutMs: this._options.connectTimeoutMs + request.responseHeadTimeoutMs + MARGIN_MS,
@@ -133,7 +151,8 @@ class BridgeHttpsClient implements HttpsClient {
         status,
         headers: flat,
         ...(typeof length === 'number' ? { contentLength: length } : {}),
-        body: this._body(response),
+        body: this._body(response, limits),
+        saveBody: (directory, onProgress) => this._save(response, limits, directory, onProgress),
       };
     } catch (error) {
       throw networkErrorFromBridge(error);
@@ -150,6 +169,20 @@ class BridgeHttpsClient implements HttpsClient {
       .catch(() => undefined);
   }
 
+  private async _save(
+    response: number,
+    limits: BodyLimits,
+    directory: string,
+    onProgress: ((received: number) => void) | undefined,
+  ): Promise<SavedBody> {
+    if (this._closed) throw new SocketError('Client closed');
+    try {
+      return await saveOnHost(this._services, response, limits, directory, onProgress);
+    } catch (error) {
+      throw networkErrorFromBridge(error);
+    }
+  }
+
   private async _open(): Promise<number> {
     const answer = answerMap(await this._services.request(HTTPS_SERVICE, HTTPS_OPEN));
     const client = answer['client'];
@@ -157,18 +190,18 @@ class BridgeHttpsClient implements HttpsClient {
     return client;
   }
 
-  private async *_body(response: number): AsyncGenerator<Uint8Array> {
+  private async *_body(response: number, limits: BodyLimits): AsyncGenerator<Uint8Array> {
     for (;;) {
       if (this._closed) throw new SocketError('Client closed');
       let answer: { readonly [key: string]: ChannelValue };
       try {
-        // The body has no time limit of its own; a lost host still ends the read.
+        // The host holds the body to its limits; this only outlasts them.
         answer = answerMap(
           await this._services.request(
             HTTPS_SERVICE,
             HTTPS_READ,
             { response },
-            { timeoutMs: Number.POSITIVE_INFINITY },
+            { timeoutMs: limits.idleTimeoutMs + MARGIN_MS },
           ),
         );
       } catch (error) {
@@ -182,6 +215,50 @@ class BridgeHttpsClient implements HttpsClient {
       yield chunk;
     }
   }
+}
+
+// The bytes stay on the host: it streams them into the cache and hashes them there; the page
+// gets the digest and decides whether the file is kept.
+async function saveOnHost(
+  services: BridgeServices,
+  response: number,
+  limits: BodyLimits,
+  directory: string,
+  onProgress: ((received: number) => void) | undefined,
+): Promise<SavedBody> {
+  const answer = answerMap(
+    await services.request(
+      HTTPS_SERVICE,
+      HTTPS_SAVE,
+      { response, directory },
+      {
+        timeoutMs: limits.idleTimeoutMs + MARGIN_MS,
+        onNotice: (topic, args) => {
+          const received = isChannelMap(args) ? args['received'] : undefined;
+          if (topic === HTTPS_PROGRESS && typeof received === 'number') onProgress?.(received);
+        },
+      },
+    ),
+  );
+  const save = answer['save'];
+  const size = answer['size'];
+  const sha256 = answer['sha256'];
+  if (typeof save !== 'number' || typeof size !== 'number' || typeof sha256 !== 'string') {
+    throw new HttpProtocolError('The host answered a save with something odd');
+  }
+  return {
+    size,
+    sha256,
+    commit: async (name) => {
+      const done = answerMap(await services.request(HTTPS_SERVICE, HTTPS_COMMIT, { save, name }));
+      const path = done['path'];
+      if (typeof path !== 'string') throw new HttpProtocolError('The host gave no path');
+      return path;
+    },
+    discard: async () => {
+      await services.request(HTTPS_SERVICE, HTTPS_DISCARD, { save });
+    },
+  };
 }
 
 // The hook judges the place this page asked for; a question about any other place is a no.

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 
 import { FakeHttpsClientFactory, type FakeReply } from '../../../platform/fakeHttps';
 import { FakeTcpProbe } from '../../../platform/fakeTcpProbe';
-import { SocketError, TimeoutError, TlsHandshakeError, sha256Hex } from '../../../platform/https';
+import {
+  BodyTooLargeError,
+  SocketError,
+  TimeoutError,
+  TlsHandshakeError,
+  sha256Hex,
+} from '../../../platform/https';
 import {
   MoodClient,
   moodNetworkDown,
@@ -148,5 +154,17 @@ describe('MoodClient.reachable', () => {
     const { client } = setup({}, probe);
     expect(await client.reachable()).toBe(up);
     expect(probe.attempts).toEqual([{ host: 'voice.example', port: 8444, timeoutMs: 2000 }]);
+  });
+});
+
+describe('MoodClient.speak answer size', () => {
+  const long = `{"line":"${'а'.repeat(40 * 1024)}"}`;
+  it.each<[string, FakeReply]>([
+    ['stated', { contentLength: 64 * 1024 + 1, chunks: ['{"line":"hi"}'] }],
+    ['sent', { chunks: [long] }],
+  ])('refuses an answer over 64 KiB, %s', async (_name, reply) => {
+    const { https, client } = setup(reply);
+    await expect(client.speak(request)).rejects.toBeInstanceOf(BodyTooLargeError);
+    expect(https.clients[0]?.closed).toBe(true);
   });
 });

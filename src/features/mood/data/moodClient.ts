@@ -8,6 +8,7 @@ import {
   readBody,
   sha256Hex,
   utf8Text,
+  type BodyLimits,
   type HttpsClientFactory,
 } from '../../../platform/https';
 import type { TcpProbe } from '../../../platform/tcpProbe';
@@ -17,6 +18,12 @@ export const MOOD_PATH = '/v1/mood';
 const CONNECT_TIMEOUT_MS = 8_000;
 const RESPONSE_TIMEOUT_MS = 12_000;
 const PROBE_TIMEOUT_MS = 2_000;
+// A line is a sentence: its answer is small and, once its head came, prompt.
+const BODY_LIMITS: BodyLimits = {
+  idleTimeoutMs: 5_000,
+  totalTimeoutMs: 5_000,
+  maxBytes: 64 * 1024,
+};
 const MAX_SESSION_SECONDS = 604_800;
 const SITE_WINDOW_SECONDS = 180n;
 const SITES: ReadonlySet<string> = new Set(['youtube', 'instagram', 'pornhub']);
@@ -71,6 +78,7 @@ export interface MoodClientOptions {
   readonly connectTimeoutMs?: number;
   readonly responseTimeoutMs?: number;
   readonly probeTimeoutMs?: number;
+  readonly bodyLimits?: BodyLimits;
 }
 
 export class MoodClient {
@@ -79,6 +87,7 @@ export class MoodClient {
   private readonly _connectTimeoutMs: number;
   private readonly _responseTimeoutMs: number;
   private readonly _probeTimeoutMs: number;
+  private readonly _bodyLimits: BodyLimits;
 
   constructor(
     private readonly _https: HttpsClientFactory,
@@ -90,6 +99,7 @@ export class MoodClient {
     this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this._responseTimeoutMs = options.responseTimeoutMs ?? RESPONSE_TIMEOUT_MS;
     this._probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
+    this._bodyLimits = options.bodyLimits ?? BODY_LIMITS;
   }
 
   /**
@@ -131,6 +141,7 @@ export class MoodClient {
         },
         body,
         responseHeadTimeoutMs: this._responseTimeoutMs,
+        bodyLimits: this._bodyLimits,
       });
       const text = utf8Text(await readBody(response.body));
       if (response.status !== 200) return '';

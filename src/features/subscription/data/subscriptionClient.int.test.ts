@@ -73,6 +73,20 @@ describe('SubscriptionClient over real sockets', () => {
     );
   });
 
+  it('ends a check whose server sends its head and then stalls', async () => {
+    const s = await startTlsServer(cert, (socket) => {
+      answerOnce(socket, () => 'HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"ok":', false);
+    });
+    servers.push(s);
+    const stalled = new SubscriptionClient(new NodeHttpsClientFactory(), {
+      settings: { subscriptionAddress: '127.0.0.1', subscriptionCertificatePin: cert.pin },
+      port: s.port,
+      bodyLimits: { idleTimeoutMs: 200, totalTimeoutMs: 400, maxBytes: 1024 },
+    });
+    const error = await stalled.check('0123abcd', [], false).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TimeoutError);
+  });
+
   it('lets the response time-out of a silent server pass as it is', async () => {
     const s = await startTlsServer(cert, () => undefined);
     servers.push(s);

@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeHttpsClientFactory, type FakeReply } from '../../../platform/fakeHttps';
-import { HttpProtocolError, SocketError, TimeoutError, sha256Hex } from '../../../platform/https';
+import {
+  BodyTooLargeError,
+  HttpProtocolError,
+  SocketError,
+  TimeoutError,
+  sha256Hex,
+} from '../../../platform/https';
 import {
   SubscriptionCheck,
   SubscriptionClient,
@@ -173,5 +179,35 @@ describe('SubscriptionClient.check answer', () => {
     expect(error).toBeInstanceOf(kind);
     expect(error).not.toBeInstanceOf(SubscriptionException);
     expect(https.clients[0]?.closed).toBe(true);
+  });
+});
+
+describe('SubscriptionClient.check ends', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, () => FakeReply | Promise<FakeReply>]>([
+    ['when no head ever comes', () => new Promise<FakeReply>(() => undefined)],
+    ['when the body stalls after its head', () => ({ chunks: ['{"ok":'], stall: true })],
+  ])('%s, within connect, head and body limits together', async (_name, reply) => {
+    vi.useFakeTimers();
+    const { https, client } = setup({});
+    https.handler = reply;
+    expect(client.timeLimitMs).toBe(12_000 + 20_000 + 5_000);
+    const check = client.check('dev-1', [], false).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(client.timeLimitMs - 1);
+    expect(https.clients[0]?.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await check).toBeInstanceOf(TimeoutError);
+    expect(https.clients[0]?.closed).toBe(true);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['stated', { contentLength: 256 * 1024 + 1, chunks: ['{"ok":true,"status":"active"}'] }],
+    ['sent', { chunks: ['{"ok":true,"status":"active","name":"', 'x'.repeat(256 * 1024), '"}'] }],
+  ])('refuses an answer over its size cap, %s', async (_name, reply) => {
+    const { client } = setup(reply);
+    await expect(client.check('dev-1', [], false)).rejects.toBeInstanceOf(BodyTooLargeError);
   });
 });

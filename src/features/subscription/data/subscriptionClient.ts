@@ -11,12 +11,15 @@ import {
   type JsonValue,
 } from '../../../core/json';
 import { trim } from '../../../core/text';
+import { systemTimers, type Timers } from '../../../platform/clock';
 import {
   SocketError,
+  TimeoutError,
   TlsHandshakeError,
   readBody,
   sha256Hex,
   utf8Text,
+  type BodyLimits,
   type HttpsClientFactory,
 } from '../../../platform/https';
 
@@ -37,6 +40,12 @@ export const SUBSCRIPTION_PORT = 9443;
 export const SUBSCRIPTION_PATH = '/v1/check';
 const CONNECT_TIMEOUT_MS = 12_000;
 const RESPONSE_HEAD_TIMEOUT_MS = 20_000;
+// An answer is a few kilobytes (a profile text at most): it comes in a few seconds or not at all.
+const BODY_LIMITS: BodyLimits = {
+  idleTimeoutMs: 5_000,
+  totalTimeoutMs: 5_000,
+  maxBytes: 256 * 1024,
+};
 const MAX_KEYS = 4;
 
 export type SubscriptionSettings = Pick<
@@ -121,6 +130,8 @@ export interface SubscriptionClientOptions {
   readonly port?: number;
   readonly connectTimeoutMs?: number;
   readonly responseHeadTimeoutMs?: number;
+  readonly bodyLimits?: BodyLimits;
+  readonly timers?: Timers;
 }
 
 export class SubscriptionClient {
@@ -128,6 +139,8 @@ export class SubscriptionClient {
   private readonly _port: number;
   private readonly _connectTimeoutMs: number;
   private readonly _responseHeadTimeoutMs: number;
+  private readonly _bodyLimits: BodyLimits;
+  private readonly _timers: Timers;
 
   constructor(
     private readonly _https: HttpsClientFactory,
@@ -137,12 +150,24 @@ export class SubscriptionClient {
     this._port = options.port ?? SUBSCRIPTION_PORT;
     this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this._responseHeadTimeoutMs = options.responseHeadTimeoutMs ?? RESPONSE_HEAD_TIMEOUT_MS;
+    this._bodyLimits = options.bodyLimits ?? BODY_LIMITS;
+    this._timers = options.timers ?? systemTimers;
+  }
+
+  /** The most a check may take: connect, head and body one after another. */
+  get timeLimitMs(): number {
+    return (
+      this._connectTimeoutMs +
+      this._responseHeadTimeoutMs +
+      (this._bodyLimits.totalTimeoutMs ?? this._bodyLimits.idleTimeoutMs)
+    );
   }
 
   /**
    * Asks the server about this device. A refused certificate, a network failure or an answer
    * that is not a usable check fails with `SubscriptionException`; a slow answer, a body that
-   * is not UTF-8 or JSON, and a protocol error pass as they are.
+   * is not UTF-8 or JSON, and a protocol error pass as they are. The whole check ends within
+   * `timeLimitMs`, as a `TimeoutError` at the latest, whatever the server or the network does.
    */
   async check(
     deviceId: string,
@@ -161,6 +186,11 @@ export class SubscriptionClient {
       badCertificateCallback: (der, host, port) =>
         subscriptionCertificateMatches(der, host, port, settings, expectedPort),
     });
+    const state = { expired: false };
+    const deadline = this._timers.setTimeout(() => {
+      state.expired = true;
+      client.close();
+    }, this.timeLimitMs);
     try {
       const bytes = await networkStep(async () => {
         const response = await client.request({
@@ -174,12 +204,17 @@ export class SubscriptionClient {
           },
           body,
           responseHeadTimeoutMs: this._responseHeadTimeoutMs,
+          bodyLimits: this._bodyLimits,
         });
         if (response.status !== 200) throw new SubscriptionException();
         return readBody(response.body);
       });
       return checkFrom(parseJson(utf8Text(bytes)));
+    } catch (error) {
+      if (state.expired) throw new TimeoutError('The check did not end within its time limit');
+      throw error;
     } finally {
+      deadline.cancel();
       client.close();
     }
   }

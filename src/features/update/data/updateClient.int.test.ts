@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildSettings } from '../../../config/buildSettings';
 import { UPDATE_CHANNEL } from '../../../platform/channelSchema';
-import { sha256Hex } from '../../../platform/https';
+import { TimeoutError, sha256Hex } from '../../../platform/https';
 import { MemoryHost } from '../../../platform/memoryHost';
 import { NodeFiles } from '../../../platform/node/nodeFiles';
 import { NodeHttpsClientFactory } from '../../../platform/node/nodeHttps';
@@ -15,7 +15,7 @@ import {
   type TestCertificate,
   type TestServer,
 } from '../../../platform/node/tlsTestServer';
-import { UpdateClient, UpdateException, UpdateOffer } from './updateClient';
+import { UpdateCancelled, UpdateClient, UpdateException, UpdateOffer } from './updateClient';
 
 let cert: TestCertificate;
 let dir: TestDirectory;
@@ -39,7 +39,25 @@ function client(port: number): UpdateClient {
     port,
     connectTimeoutMs: 2000,
     responseHeadTimeoutMs: 2000,
+    packageIdleTimeoutMs: 300,
   });
+}
+
+/** A server that sends the head and the first `sent` bytes of the package, then nothing. */
+async function stallingServer(sent: number): Promise<TestServer> {
+  const s = await startTlsServer(cert, (socket) => {
+    answerOnce(
+      socket,
+      () =>
+        Buffer.concat([
+          Buffer.from(`HTTP/1.1 200 OK\r\nContent-Length: ${pkg.length}\r\n\r\n`),
+          pkg.subarray(0, sent),
+        ]),
+      false,
+    );
+  });
+  servers.push(s);
+  return s;
 }
 
 describe('UpdateClient over real sockets', () => {
@@ -79,5 +97,67 @@ describe('UpdateClient over real sockets', () => {
     await expect(client(s.port).check()).rejects.toThrow(
       new UpdateException('Канал обновления не ответил.'),
     );
+  });
+
+  it('ends a download that stalls mid-body as a failure, leaving no file', async () => {
+    const s = await stallingServer(10);
+    const offer = new UpdateOffer('2.6.0', 6041n, 'stalled.apk', sha256Hex(pkg));
+    const target = dir.join('stalled');
+    const progress: number[] = [];
+    const error = await client(s.port)
+      .download(
+        offer,
+        target,
+        () => false,
+        (r) => progress.push(r),
+      )
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TimeoutError);
+    expect(progress).toEqual([10]);
+    expect(await dir.list(target)).toEqual([]);
+  });
+
+  it('ends a stalled download at once when cancelled, leaving no file', async () => {
+    const s = await stallingServer(10);
+    const offer = new UpdateOffer('2.6.0', 6041n, 'cancelled.apk', sha256Hex(pkg));
+    const target = dir.join('cancelled');
+    let cancelled = false;
+    const quick = new UpdateClient(
+      new NodeHttpsClientFactory(),
+      new MemoryHost(),
+      new NodeFiles(),
+      {
+        settings: { ...buildSettings, serviceDomain: '127.0.0.1', updateCertificatePin: cert.pin },
+        port: s.port,
+      },
+    );
+    const download = quick
+      .download(
+        offer,
+        target,
+        () => cancelled,
+        () => (cancelled = true),
+      )
+      .catch((e: unknown) => e);
+    expect(await download).toBeInstanceOf(UpdateCancelled);
+    expect(await dir.list(target)).toEqual([]);
+  });
+
+  it('keeps no file of a package whose digest differs', async () => {
+    const s = await startTlsServer(cert, (socket) => {
+      answerOnce(socket, () =>
+        Buffer.concat([
+          Buffer.from(`HTTP/1.1 200 OK\r\nContent-Length: ${pkg.length}\r\n\r\n`),
+          pkg,
+        ]),
+      );
+    });
+    servers.push(s);
+    const offer = new UpdateOffer('2.6.0', 6041n, 'forged.apk', 'ab'.repeat(32));
+    const target = dir.join('forged');
+    await expect(client(s.port).download(offer, target)).rejects.toThrow(
+      new UpdateException('Файл обновления не прошёл проверку.'),
+    );
+    expect(await dir.list(target)).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { parseJson, stringifyJson, type JsonInput } from '../../../core/json';
 import { MissingPluginError } from '../../../platform/channels';
 import { UPDATE_CHANNEL } from '../../../platform/channelSchema';
 import { FakeHttpsClientFactory, type FakeReply } from '../../../platform/fakeHttps';
-import { SocketError, TimeoutError, sha256Hex } from '../../../platform/https';
+import { BodyTooLargeError, SocketError, TimeoutError, sha256Hex } from '../../../platform/https';
 import { MemoryFiles } from '../../../platform/memoryFiles';
 import { MemoryHost } from '../../../platform/memoryHost';
 import {
@@ -166,13 +166,13 @@ describe('certificateMatches', () => {
 });
 
 function setup(handler: (path: string) => FakeReply | Error, abi: string | null = 'arm64-v8a') {
-  const https = new FakeHttpsClientFactory((request) => handler(request.path));
+  const files = new MemoryFiles();
+  const https = new FakeHttpsClientFactory((request) => handler(request.path), files);
   https.certificate = der;
   const host = new MemoryHost()
     .handle(UPDATE_CHANNEL, 'abi', () => abi)
     .handle(UPDATE_CHANNEL, 'cacheDir', () => '/cache')
     .handle(UPDATE_CHANNEL, 'openApk', () => undefined);
-  const files = new MemoryFiles();
   const client = new UpdateClient(https, host, files, { settings });
   return { https, host, files, client };
 }
@@ -321,8 +321,43 @@ describe('UpdateClient.download', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UpdateCancelled);
     expect(seen).toBe(1);
-    expect(files.writes).toEqual([]);
+    expect([...files.files.keys()]).toEqual([]);
     expect(https.clients[0]?.closed).toBe(true);
+  });
+
+  describe('a cancel ends the download at once', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each<[string, FakeReply | undefined]>([
+      ['while the head has not come', undefined],
+      ['while the server is silent mid-body', { chunks: [chunks[0] ?? ''], stall: true }],
+    ])('%s, leaving no file', async (_name, reply) => {
+      vi.useFakeTimers();
+      const { https, files, client } = setup(() => ({}));
+      https.handler = () => reply ?? new Promise<FakeReply>(() => undefined);
+      let cancelled = false;
+      const download = client.download(offer, '/d', () => cancelled).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(1000);
+      cancelled = true;
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await download).toBeInstanceOf(UpdateCancelled);
+      expect([...files.files.keys()]).toEqual([]);
+    });
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a stated length', { chunks, contentLength: packageBytes.length }],
+    ['no stated length', { chunks }],
+  ])('refuses a package over the size cap with %s, leaving no file', async (_name, reply) => {
+    const { https, files } = setup(() => reply);
+    const client = new UpdateClient(https, new MemoryHost(), files, {
+      settings,
+      maxPackageBytes: packageBytes.length - 1,
+    });
+    await expect(client.download(offer, '/d')).rejects.toBeInstanceOf(BodyTooLargeError);
+    expect([...files.files.keys()]).toEqual([]);
   });
 
   it('writes nothing when the digest differs, though the package fully arrived', async () => {
@@ -331,7 +366,7 @@ describe('UpdateClient.download', () => {
     await expect(client.download(wrong, '/d')).rejects.toThrow(
       new UpdateException('Файл обновления не прошёл проверку.'),
     );
-    expect(files.writes).toEqual([]);
+    expect([...files.files.keys()]).toEqual([]);
   });
 
   it.each(['../evil.apk', 'sub/evil.apk', 'sub\\evil.apk', ''])(
@@ -345,14 +380,15 @@ describe('UpdateClient.download', () => {
     },
   );
 
-  it('maps a connection lost mid-transfer to the channel message', async () => {
-    const { client } = setup(() => ({
+  it('maps a connection lost mid-transfer to the channel message, leaving no file', async () => {
+    const { files, client } = setup(() => ({
       chunks,
       bodyError: new SocketError('reset', 104, 'ECONNRESET'),
     }));
     await expect(client.download(offer, '/d')).rejects.toThrow(
       new UpdateException('Не удалось связаться с каналом обновления.'),
     );
+    expect([...files.files.keys()]).toEqual([]);
   });
 
   it('passes a file-system failure through unchanged', async () => {

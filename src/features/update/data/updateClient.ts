@@ -12,6 +12,7 @@ import {
 } from '../../../core/json';
 import { lower, trim } from '../../../core/text';
 import type { ChannelFactory } from '../../../platform/channels';
+import { systemTimers, type Timers } from '../../../platform/clock';
 import {
   UPDATE_CHANNEL,
   typedMethodChannel,
@@ -24,13 +25,28 @@ import {
   concatBytes,
   sha256Hex,
   utf8Text,
+  type BodyLimits,
   type HttpsClientFactory,
+  type HttpsResponse,
 } from '../../../platform/https';
 
 export const UPDATE_PORT = 8443;
 export const CATALOGUE_PATH = '/update.json';
 const CONNECT_TIMEOUT_MS = 20_000;
 const RESPONSE_HEAD_TIMEOUT_MS = 300_000;
+const MiB = 1024 * 1024;
+// The catalogue is a few kilobytes: once its head came, the rest comes promptly or not at all.
+const CATALOGUE_LIMITS: BodyLimits = {
+  idleTimeoutMs: 30_000,
+  totalTimeoutMs: 60_000,
+  maxBytes: MiB,
+};
+/** A package may take long on a slow network, but a minute without a byte is a dead connection. */
+export const PACKAGE_IDLE_TIMEOUT_MS = 60_000;
+/** Far above any real package; a server that sends more is not sending a package. */
+export const MAX_PACKAGE_BYTES = 512 * MiB;
+// How often the cancel test is asked while nothing arrives, so that a cancel ends a stall at once.
+const CANCEL_POLL_MS = 100;
 const MAX_NOTES = 8;
 const MAX_NOTE_LENGTH = 180;
 
@@ -174,7 +190,14 @@ export interface UpdateClientOptions {
   readonly port?: number;
   readonly connectTimeoutMs?: number;
   readonly responseHeadTimeoutMs?: number;
+  readonly catalogueLimits?: BodyLimits;
+  readonly packageIdleTimeoutMs?: number;
+  readonly maxPackageBytes?: number;
+  readonly timers?: Timers;
 }
+
+/** Asks the cancel test and, on its first yes, ends the exchange; answers whether it ended. */
+type CancelCheck = () => boolean;
 
 export class UpdateClient {
   private readonly _channel: TypedMethodChannel<typeof UPDATE_CHANNEL>;
@@ -182,6 +205,9 @@ export class UpdateClient {
   private readonly _port: number;
   private readonly _connectTimeoutMs: number;
   private readonly _responseHeadTimeoutMs: number;
+  private readonly _catalogueLimits: BodyLimits;
+  private readonly _packageLimits: BodyLimits;
+  private readonly _timers: Timers;
 
   constructor(
     private readonly _https: HttpsClientFactory,
@@ -194,6 +220,12 @@ export class UpdateClient {
     this._port = options.port ?? UPDATE_PORT;
     this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this._responseHeadTimeoutMs = options.responseHeadTimeoutMs ?? RESPONSE_HEAD_TIMEOUT_MS;
+    this._catalogueLimits = options.catalogueLimits ?? CATALOGUE_LIMITS;
+    this._packageLimits = {
+      idleTimeoutMs: options.packageIdleTimeoutMs ?? PACKAGE_IDLE_TIMEOUT_MS,
+      maxBytes: options.maxPackageBytes ?? MAX_PACKAGE_BYTES,
+    };
+    this._timers = options.timers ?? systemTimers;
   }
 
   /** The offer for this device, whether newer or not. */
@@ -219,8 +251,10 @@ export class UpdateClient {
   }
 
   /**
-   * Downloads, verifies and stores the offer's package; gives the file's path. The package stays
-   * in memory until its digest matches, so no unverified file ever reaches storage.
+   * Downloads, verifies and stores the offer's package; gives the file's path. The body streams
+   * into a temporary file and is hashed on the way; only a file whose digest matches is moved
+   * into place, and a cancelled, failed or mismatched download leaves no file behind. A cancel
+   * ends the download at once, even while the server is silent.
    */
   async download(
     offer: UpdateOffer,
@@ -230,15 +264,25 @@ export class UpdateClient {
   ): Promise<string> {
     // An offer may be made by hand as well; its name still must not leave the directory.
     if (!_safeFile(offer.file)) throw new UpdateException(messages.digest);
-    const bytes = await this._getBytes(`/${encodeURIComponent(offer.file)}`, {
-      ...(onProgress === undefined ? {} : { onProgress }),
-      ...(isCancelled === undefined ? {} : { isCancelled }),
-    });
-    if (sha256Hex(bytes) !== lower(offer.sha256)) throw new UpdateException(messages.digest);
-    await this._files.createDirectory(directory, { recursive: true });
-    const path = this._files.joinPath(directory, offer.file);
-    await this._files.writeFile(path, bytes);
-    return path;
+    const expected = lower(offer.sha256);
+    return this._exchange(
+      `/${encodeURIComponent(offer.file)}`,
+      this._packageLimits,
+      isCancelled,
+      async (response, cancelled) => {
+        await this._files.createDirectory(directory, { recursive: true });
+        const total = response.contentLength;
+        const saved = await response.saveBody(directory, (received) => {
+          if (!cancelled()) onProgress?.(received, total);
+        });
+        if (saved.sha256 !== expected || cancelled()) {
+          // The verdict matters more than a failed clean-up; closing the client retries it.
+          await saved.discard().catch(() => undefined);
+          throw cancelled() ? new UpdateCancelled() : new UpdateException(messages.digest);
+        }
+        return saved.commit(offer.file);
+      },
+    );
   }
 
   /** Hands the package to the system installer, which then asks the user. */
@@ -254,6 +298,36 @@ export class UpdateClient {
     path: string,
     options: { readonly onProgress?: DownloadProgress; readonly isCancelled?: () => boolean } = {},
   ): Promise<Uint8Array> {
+    return this._exchange(
+      path,
+      this._catalogueLimits,
+      options.isCancelled,
+      async (response, cancelled) => {
+        const total = response.contentLength;
+        const chunks: Uint8Array[] = [];
+        let received = 0;
+        for await (const chunk of response.body) {
+          if (cancelled()) throw new UpdateCancelled();
+          chunks.push(chunk);
+          received += chunk.length;
+          options.onProgress?.(received, total);
+        }
+        return concatBytes(chunks, received);
+      },
+    );
+  }
+
+  /**
+   * One GET on the update channel: a fresh pinned client, closed on every path. Once the cancel
+   * test says yes (asked at each step and every 100 ms meanwhile) the client is closed at once
+   * and the exchange fails with `UpdateCancelled`.
+   */
+  private async _exchange<T>(
+    path: string,
+    bodyLimits: BodyLimits,
+    isCancelled: (() => boolean) | undefined,
+    consume: (response: HttpsResponse, cancelled: CancelCheck) => Promise<T>,
+  ): Promise<T> {
     const settings = this._settings;
     const expectedPort = this._port;
     const client = this._https.create({
@@ -261,6 +335,16 @@ export class UpdateClient {
       badCertificateCallback: (der, host, port) =>
         certificateMatches(der, host, port, settings, expectedPort),
     });
+    const state = { cancelled: false };
+    const cancelCheck: CancelCheck = () => {
+      if (!state.cancelled && isCancelled?.() === true) {
+        state.cancelled = true;
+        client.close();
+      }
+      return state.cancelled;
+    };
+    const poll =
+      isCancelled === undefined ? undefined : this._timers.setInterval(cancelCheck, CANCEL_POLL_MS);
     try {
       const response = await client.request({
         method: 'GET',
@@ -269,19 +353,13 @@ export class UpdateClient {
         path,
         headers: {},
         responseHeadTimeoutMs: this._responseHeadTimeoutMs,
+        bodyLimits,
       });
+      if (cancelCheck()) throw new UpdateCancelled();
       if (response.status !== 200) throw new UpdateException(messages.noAnswer);
-      const total = response.contentLength;
-      const chunks: Uint8Array[] = [];
-      let received = 0;
-      for await (const chunk of response.body) {
-        if (options.isCancelled?.() === true) throw new UpdateCancelled();
-        chunks.push(chunk);
-        received += chunk.length;
-        options.onProgress?.(received, total);
-      }
-      return concatBytes(chunks, received);
+      return await consume(response, cancelCheck);
     } catch (error) {
+      if (state.cancelled) throw new UpdateCancelled();
       if (error instanceof TlsHandshakeError) {
         throw new UpdateException(messages.certificate, { cause: error });
       }
@@ -290,6 +368,7 @@ export class UpdateClient {
       }
       throw error;
     } finally {
+      poll?.cancel();
       client.close();
     }
   }

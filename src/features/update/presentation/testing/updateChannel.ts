@@ -36,9 +36,9 @@ export interface UpdateStage {
 }
 
 export function updateStage(release: Release = { build: 6041, version: '2.5.9' }): UpdateStage {
-  const https = new FakeHttpsClientFactory();
-  https.certificate = der;
   const files = new MemoryFiles();
+  const https = new FakeHttpsClientFactory(undefined, files);
+  https.certificate = der;
   const installed: string[] = [];
   const host = new MemoryHost()
     .handle(UPDATE_CHANNEL, 'abi', () => 'arm64-v8a')

@@ -41,7 +41,11 @@ export default defineConfig(() => {
       sourcemap: false,
       target: 'es2022',
       assetsInlineLimit: 0,
-      // One bundle on purpose: the app loads from the device, not over a network.
+      // The first screen's code is one chunk; the screens it opens, the update and the network
+      // the host lends load in chunks of their own, fetched after the first frame. Chunks load
+      // relative to the entry (base './'), from the host or from a plain static folder.
+      // Every Chromium this runs in knows modulepreload: no polyfill for it.
+      modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 1024,
     },
   };

@@ -17,6 +17,7 @@ import { AppsIcon, PlusIcon, SettingsIcon, ShieldIcon } from '../../../../app/ic
 import { AlertDialog } from '../../../../app/navigation/dialogs';
 import { useNavigator, type Navigator } from '../../../../app/navigation/NavigationRoot';
 import { AppBar } from '../../../../app/navigation/Screen';
+import { importScreen } from '../../../../app/secondaryScreens';
 import { cardDecoration } from '../../../../app/theme/cardDecoration';
 import { EdgeFade } from '../../../../app/theme/EdgeFade';
 import { holidayTreeVisible } from '../../../../app/theme/holiday';
@@ -44,7 +45,6 @@ import {
   toggleAction,
   tunnelsInUse,
 } from './homeModel';
-import { ImportScreen } from './ImportScreen';
 import './home.css';
 
 /** Screens the home screen opens that other parts of the app provide. */
@@ -80,7 +80,7 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
         void connection.disconnect();
         return;
       case 'import':
-        void navigator.push(() => <ImportScreen />);
+        void navigator.push(importScreen());
         return;
       case 'refuse':
         navigator.snackBars.show(action.notice);
@@ -200,7 +200,7 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
               }
         }
         onImport={() => {
-          void navigator.push(() => <ImportScreen />);
+          void navigator.push(importScreen());
         }}
       />
     </div>
@@ -219,7 +219,7 @@ function useHomeListeners(navigator: Navigator): void {
     const stopLinks = scope.listen(incomingImportProvider, (next) => {
       if (next.kind !== 'data') return;
       const text = next.value;
-      void navigator.push(() => <ImportScreen initialText={text} />);
+      void navigator.push(importScreen(text));
     });
     return () => {
       stopErrors();

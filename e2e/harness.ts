@@ -114,7 +114,9 @@ export async function openPhone(stage: Stage): Promise<Phone> {
     if (message.type() === 'error') errors.push(message.text());
   });
   await page.goto(stage.host.appUrl);
-  await page.getByRole('button', { name: 'Переключить подключение' }).waitFor();
+  // The power control is there whatever screen the app opens over the home screen (a screen on
+  // top hides the home layer from the accessibility tree, so no lookup by role here).
+  await page.locator('.lk-power').waitFor({ state: 'attached' });
   return { context, page, errors };
 }
 

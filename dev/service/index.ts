@@ -14,7 +14,8 @@ import { writeFileAtomic } from './files';
 import { SubscriptionStore, loadSecret, subscriptionHandler } from './subscription';
 import { UpdateChannel, updateHandler, type UpdateOptions } from './update';
 import { updateControlArea } from './updateControl';
-import { VoiceLines, voiceHandler } from './voice';
+import { voiceControlArea } from './voiceControl';
+import { VoiceServer } from './voiceServer';
 
 export interface ServicePorts {
   readonly subscription: number;
@@ -87,6 +88,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   const ports = { ...DEFAULT_PORTS, ...options.ports };
   const started: Started[] = [];
+  let voice: VoiceServer | undefined;
   try {
     started.push(
       await serve(
@@ -101,14 +103,19 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       ),
     );
     started.push(await serve(updateCert, updateHandler(channel), host, ports.update));
-    started.push(
-      await serve(voiceCert, voiceHandler(new VoiceLines(), options.log), host, ports.voice),
-    );
+    voice = await VoiceServer.start({
+      certificate: voiceCert,
+      host,
+      port: ports.voice,
+      ...(options.log === undefined ? {} : { log: options.log }),
+      ...(options.now === undefined ? {} : { now: options.now }),
+    });
   } catch (error) {
     await Promise.all(started.map((s) => s.close()));
     throw error;
   }
-  const [subscriptionServer, updateServer, voiceServer] = started;
+  const voiceServer = voice;
+  const [subscriptionServer, updateServer] = started;
 
   const pins: ServicePins = {
     subscription: subscriptionCert.pin,
@@ -132,16 +139,20 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     ports: {
       subscription: subscriptionServer?.port ?? 0,
       update: updateServer?.port ?? 0,
-      voice: voiceServer?.port ?? 0,
+      voice: voiceServer.port,
     },
     pins,
     settings,
     settingsFile,
     stateFile,
-    areas:
-      updateServer === undefined ? [] : [updateControlArea(channel, updateServer.setListening)],
+    areas: [
+      ...(updateServer === undefined
+        ? []
+        : [updateControlArea(channel, updateServer.setListening)]),
+      voiceControlArea(voiceServer),
+    ],
     close: async () => {
-      await Promise.all(started.map((s) => s.close()));
+      await Promise.all([...started.map((s) => s.close()), voiceServer.close()]);
     },
   };
 }

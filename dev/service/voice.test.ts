@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { parseJson, stringifyJson, type JsonInput } from '../../src/core/json';
 import { BadRequest } from './http';
-import { VoiceLines, parseMoodAsk } from './voice';
+import { EVENTS, STAGES, TONES, VoiceLines, parseMoodAsk } from './voice';
 
 const good = {
   id: '3f1c9a2e-7b4d',
@@ -66,5 +66,22 @@ describe('VoiceLines', () => {
     expect(
       new VoiceLines().line(parse({ ...good, tone: 'polite', site: 'youtube' })),
     ).not.toContain('YouTube');
+  });
+
+  it('has lines that change from one ask to the next for every moment', () => {
+    for (const event of EVENTS) {
+      for (const tone of TONES) {
+        for (const stage of STAGES) {
+          const lines = new VoiceLines();
+          const ask = parse({ ...good, event, tone, stage, connected: event !== 'disconnect' });
+          const said = [lines.line(ask), lines.line(ask), lines.line(ask)];
+          expect(
+            said.every((l) => /[а-яё]/i.test(l) && !l.includes('{t}')),
+            said.join(),
+          ).toBe(true);
+          expect(new Set(said).size, `${event}/${tone}/${stage}`).toBeGreaterThan(1);
+        }
+      }
+    }
   });
 });

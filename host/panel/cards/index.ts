@@ -1,5 +1,6 @@
 // The device panel's cards for control areas beside the host, in the order they show.
 import type { PanelCard } from './card';
 import { updateCard } from './update';
+import { voiceCard } from './voice';
 
-export const areaCards: readonly PanelCard[] = [updateCard];
+export const areaCards: readonly PanelCard[] = [updateCard, voiceCard];

@@ -18,6 +18,7 @@ import { AlertDialog } from '../../../../app/navigation/dialogs';
 import { useNavigator, type Navigator } from '../../../../app/navigation/NavigationRoot';
 import { AppBar } from '../../../../app/navigation/Screen';
 import { importScreen } from '../../../../app/secondaryScreens';
+import { MoodHost, MoodSlot } from '../../../../app/voiceLine';
 import { cardDecoration } from '../../../../app/theme/cardDecoration';
 import { EdgeFade } from '../../../../app/theme/EdgeFade';
 import { holidayTreeVisible } from '../../../../app/theme/holiday';
@@ -30,6 +31,7 @@ import { errorText } from '../../../../core/failures';
 import { trim } from '../../../../core/text';
 import type { AppRouting, VpnTunnel } from '../../domain/entities';
 import { useSubscriptionView, type SubscriptionView } from '../state/subscriptionView';
+import { MoodPlacement } from '../../../mood/domain/moodVoice';
 import { ConnectionPanel } from '../widgets/ConnectionPanel';
 import { TunnelCard } from '../widgets/TunnelCard';
 import {
@@ -156,8 +158,10 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
         />
       </div>
       <div className="lk-home__body">
+        <MoodHost />
         <div className="lk-home__gap" />
         <StatusPanel current={current} onToggle={toggle} subscription={subscription} />
+        <MoodSlot placement={MoodPlacement.live} />
         <div className="lk-home__gap24" />
         <div className="lk-home__content">
           <PullToRefresh onRefresh={refresh}>
@@ -252,6 +256,7 @@ function StatusPanel(props: {
       profile={props.current}
       onToggle={props.onToggle}
       treeFlag={treeFlag}
+      idleVoice={<MoodSlot placement={MoodPlacement.idle} />}
     />
   );
 }

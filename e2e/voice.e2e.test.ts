@@ -1,0 +1,143 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { VoiceAreaState } from '../dev/service/voiceControl';
+import { moodOfflineLines } from '../src/features/mood/domain/moodProgress';
+import { wgQuickText } from './fixtures';
+import { openPhone, shoot, startStage, type Phone, type Stage } from './harness';
+
+let stage: Stage;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  stage = await startStage();
+});
+
+afterAll(async () => {
+  await stage.close();
+});
+
+afterEach(async () => {
+  stage.host.control.disconnect();
+  await stage.host.control.runArea('voice', 'mode', { mode: 'up' });
+  if (phone !== undefined) {
+    const errors = phone.errors;
+    await phone.context.close();
+    phone = undefined;
+    expect(errors).toEqual([]);
+  }
+});
+
+/** The voice area as the device panel shows it. */
+const voice = (): VoiceAreaState => stage.host.control.state().areas['voice'] as VoiceAreaState;
+
+const slot = (page: Page, placement: 'idle' | 'live'): Locator =>
+  page.locator(`[data-placement="${placement}"] [data-testid="mood-line"]`);
+
+/** Waits until the slot has typed `line` out completely. */
+async function typedOut(page: Page, placement: 'idle' | 'live', line: string): Promise<void> {
+  const typer = slot(page, placement);
+  await expect
+    .poll(() => typer.locator('.lk-mood__text').textContent(), { timeout: 15_000 })
+    .toBe(line);
+  await expect.poll(() => typer.locator('.lk-mood__caret').count(), { timeout: 5_000 }).toBe(0);
+}
+
+/** The last request once the server has had one with `event`. */
+async function asked(event: string): Promise<NonNullable<VoiceAreaState['last']>> {
+  await expect.poll(() => voice().last?.event, { timeout: 15_000 }).toBe(event);
+  const last = voice().last;
+  if (last === null) throw new Error('No request');
+  return last;
+}
+
+async function importProfile(page: Page, name: string): Promise<void> {
+  await page.evaluate((t) => navigator.clipboard.writeText(t), wgQuickText);
+  await page.getByRole('button', { name: 'Добавить' }).click();
+  const form = page.locator('.lk-screen:not(.lk-screen--leaving)').last();
+  await form.getByRole('button', { name: 'Вставить' }).click();
+  await expect.poll(() => form.getByLabel('vpn:// … или текст wg-quick').inputValue()).not.toBe('');
+  await form.getByLabel('Название (необязательно)').fill(name);
+  await form.getByRole('button', { name: 'Импортировать' }).click();
+  await page.getByTestId('tunnel-card').filter({ hasText: name }).waitFor();
+}
+
+/** Counts, in the page, each time the line in a slot reads `text` completely anew. */
+async function countShowings(page: Page, text: string): Promise<() => Promise<number>> {
+  await page.evaluate((wanted) => {
+    const state = { count: 0, last: '' };
+    (window as unknown as { __showings: typeof state }).__showings = state;
+    const look = (): void => {
+      const now = document.querySelector('.lk-mood__text')?.textContent ?? '';
+      if (now === wanted && state.last !== wanted) state.count++;
+      state.last = now;
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    look();
+  }, text);
+  return () =>
+    page.evaluate(() => (window as unknown as { __showings: { count: number } }).__showings.count);
+}
+
+describe('the voice line in a browser', () => {
+  it('types lines for the moments, goes offline with the network and catches up on return', async () => {
+    phone = await openPhone(stage);
+    const page = phone.page;
+    // Switched on in the settings screen, as a user does.
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    const settings = page
+      .locator('.lk-screen:not(.lk-screen--leaving)')
+      .filter({ has: page.getByRole('heading', { name: 'Настройки', exact: true }) });
+    await settings.getByRole('switch', { name: 'Голос', exact: true }).click();
+    await expect
+      .poll(() =>
+        settings.getByRole('switch', { name: 'Голос', exact: true }).getAttribute('aria-checked'),
+      )
+      .toBe('true');
+    await settings.getByRole('button', { name: 'Назад' }).click();
+    await settings.waitFor({ state: 'detached' });
+    const power = page.getByRole('button', { name: 'Переключить подключение' });
+    await power.waitFor();
+
+    // Opening the app: a line for a user without profiles, in the panel's card.
+    const opened = await asked('read');
+    expect(opened).toMatchObject({ stage: 'nokey', tone: 'polite', connected: false, site: '' });
+    await typedOut(page, 'idle', opened.line);
+    await shoot(page, 'voice-idle');
+
+    await importProfile(page, 'Дом');
+    await expect.poll(() => voice().last?.stage, { timeout: 15_000 }).toBe('key');
+
+    // Connecting: the line moves under the panel and speaks of the first connection.
+    await power.click();
+    const connected = await asked('connect');
+    expect(connected).toMatchObject({ stage: 'first', connected: true });
+    await typedOut(page, 'live', connected.line);
+    expect(await slot(page, 'idle').count()).toBe(0);
+    await shoot(page, 'voice-live');
+
+    // The network goes; the disconnect is held back and the tone's offline line shows once.
+    await stage.host.control.runArea('voice', 'mode', { mode: 'unreachable' });
+    const requests = voice().requests;
+    const offline = moodOfflineLines.polite;
+    const showings = await countShowings(page, offline);
+    await power.click();
+    await typedOut(page, 'idle', offline);
+    await shoot(page, 'voice-offline');
+    // Several probes later it is still the one showing, and nothing reached the server.
+    await page.waitForTimeout(7_000);
+    expect(await showings()).toBe(1);
+    expect(voice().requests).toBe(requests);
+
+    // The network is back: the held-back disconnect reaches the server, and its line shows.
+    await stage.host.control.runArea('voice', 'mode', { mode: 'up' });
+    const ended = await asked('disconnect');
+    expect(ended).toMatchObject({ connected: false, stage: 'ready' });
+    expect(ended.seconds).toBeGreaterThan(0);
+    await typedOut(page, 'idle', ended.line);
+    expect(await showings()).toBe(1);
+  });
+});

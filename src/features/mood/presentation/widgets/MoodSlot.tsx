@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import {
+  initialStatusProvider,
+  settingsProvider,
+  vpnStatusProvider,
+} from '../../../../app/di/catalogue';
+import { moodVoiceProvider } from '../../../../app/di/catalogue/mood';
+import { useHolder, useProvider } from '../../../../app/di/hooks';
+import { cardDecoration } from '../../../../app/theme/cardDecoration';
+import { AsyncValue } from '../../../../core/asyncValue';
+import type { MoodPlacement } from '../../domain/moodVoice';
+import { moodSlotShows } from './moodSlotModel';
+import { MoodTyper } from './MoodTyper';
+import './mood.css';
+
+const moodEnabled = settingsProvider.select((s) => s.moodEnabled);
+
+/**
+ * A place where the voice line may appear: `idle` in the connection panel while no connection
+ * is up, `live` under the panel while one is.
+ */
+export function MoodSlot(props: { readonly placement: MoodPlacement }): ReactNode {
+  const enabled = useProvider(moodEnabled);
+  const stream = useProvider(vpnStatusProvider);
+  const initial = useProvider(initialStatusProvider);
+  const voice = useProvider(moodVoiceProvider);
+  const controller = useHolder(moodVoiceProvider);
+  const state = (AsyncValue.valueOf(stream) ?? initial).state;
+  if (!moodSlotShows({ placement: props.placement, enabled, state, voice })) return null;
+  const typer = (
+    <MoodTyper
+      text={voice.text}
+      settled={voice.settled}
+      onDone={() => {
+        controller.markSettled(voice.text);
+      }}
+    />
+  );
+  return props.placement === 'idle' ? (
+    <div className="lk-mood-slot lk-mood-slot--idle" data-placement="idle" style={cardDecoration()}>
+      {typer}
+    </div>
+  ) : (
+    <div className="lk-mood-slot lk-mood-slot--live" data-placement="live">
+      {typer}
+    </div>
+  );
+}

@@ -19,7 +19,7 @@ afterEach(async () => {
   control.setPermissionDenied(false);
   control.failNextConnect(undefined);
   control.setHoldConnecting(false);
-  control.disconnect();
+  await control.disconnect();
   if (phone !== undefined) {
     const errors = phone.errors;
     await phone.context.close();
@@ -208,6 +208,8 @@ describe('the app in a browser', () => {
     await card(page, 'Berlin').getByRole('button', { name: 'Меню профиля' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: 'Удалить' }).waitFor();
+    // Past "Поделиться" to "Удалить".
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await card(page, 'Berlin').waitFor({ state: 'detached' });

@@ -6,7 +6,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { startHost, type RunningHost } from '../host/host';
+import { startHost, type HostOptions, type RunningHost } from '../host/host';
 import { startService, type RunningService } from '../dev/service/index';
 
 export const root = path.resolve(import.meta.dirname, '..');
@@ -37,8 +37,17 @@ export interface Stage {
   close(): Promise<void>;
 }
 
-/** Starts the service, builds the app against it, serves the build and opens a browser. */
-export async function startStage(): Promise<Stage> {
+/**
+ * Starts the service, builds the app against it, serves the build and opens a browser.
+ * `host` changes the host (its backend, say); `browserArgs` go on the browser's command line (a
+ * fake camera, say).
+ */
+export async function startStage(
+  options: {
+    readonly host?: Partial<HostOptions>;
+    readonly browserArgs?: readonly string[];
+  } = {},
+): Promise<Stage> {
   await rm(workDir, { recursive: true, force: true });
   await mkdir(workDir, { recursive: true });
   const service = await startService({ dataDir: path.join(workDir, 'service') });
@@ -63,6 +72,7 @@ export async function startStage(): Promise<Stage> {
     dataDir: path.join(workDir, 'host'),
     vpn: { connectDelayMs: 300 },
     areas: service.areas,
+    ...options.host,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -73,6 +83,7 @@ export async function startStage(): Promise<Stage> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...(options.browserArgs ?? []),
     ],
   });
   await mkdir(screenshotDir, { recursive: true });

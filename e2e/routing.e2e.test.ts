@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  stage.host.control.disconnect();
+  await stage.host.control.disconnect();
   if (phone !== undefined) {
     const errors = phone.errors;
     await phone.context.close();

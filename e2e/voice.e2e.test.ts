@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  stage.host.control.disconnect();
+  await stage.host.control.disconnect();
   await stage.host.control.runArea('voice', 'mode', { mode: 'up' });
   if (phone !== undefined) {
     const errors = phone.errors;

@@ -1,10 +1,14 @@
 // The device panel's operations, one object for the panel (over HTTP) and for tests.
+import { base64 } from '@scure/base';
 import { MissingPluginError } from '../src/platform/channels';
 import { IMPORT_CHANNEL, type StatusEvent } from '../src/platform/channelSchema';
 import type { BridgeHub } from './bridgeHub';
+import type { SimulationControls, VpnBackend } from './backends/vpnBackend';
+import { sites, type BackendName, type Site } from './backends/vpnBackend';
 import {
   areaOperation,
   bool,
+  ControlError,
   oneOf,
   optionalText,
   text,
@@ -12,11 +16,14 @@ import {
   type ControlBody,
 } from './controlArea';
 import type { OpenedPackage, SimulatedDevice } from './device';
-import { ControlError, sites, type Site } from './vpnSimulator';
 
 export interface ControlState {
   readonly pageConnected: boolean;
+  /** What runs the tunnels. */
+  readonly backend: BackendName;
   readonly status: StatusEvent;
+  /** What of the running tunnel's payload the backend does not apply; empty when none runs. */
+  readonly notApplied: readonly string[];
   readonly permissionDenied: boolean;
   readonly holdConnecting: boolean;
   readonly failNextConnect: string | null;
@@ -37,6 +44,8 @@ export interface ControlState {
 
 export interface HostControl {
   state(): ControlState;
+  /** What runs the tunnels. */
+  readonly backend: VpnBackend;
   /** Like a user who declines (or revokes) the VPN permission. */
   setPermissionDenied(denied: boolean): void;
   /** The next connect fails with `message`; undefined clears it. */
@@ -47,12 +56,14 @@ export interface HostControl {
   recover(): void;
   dropToError(message: string): void;
   /** The user stops the VPN from the system (its notification or settings). */
-  disconnect(): void;
+  disconnect(): Promise<void>;
   reportSite(site: Site): void;
   /** Hands a link to the running app ("onImport"); rejects without a page or handler. */
   handOverLink(text: string): Promise<void>;
   /** Queues a file for the next "pickFile". */
   queueFile(name: string, text: string): void;
+  /** Queues a file given as bytes (an image, say) for the next "pickFile". */
+  queueFileBytes(name: string, bytes: Uint8Array, mimeType?: string): void;
   /** The text the app is opened with ("getInitial"), handed over once. */
   setInitialText(text: string | undefined): void;
   setAbi(abi: string): void;
@@ -67,15 +78,27 @@ export function createControl(
   areas: readonly ControlArea[] = [],
 ): HostControl {
   const vpn = device.vpn;
+  const simulation = (): SimulationControls => {
+    if (vpn.simulation === undefined) {
+      throw new ControlError(
+        `The ${vpn.name} backend runs a real tunnel: it cannot be made to do that`,
+      );
+    }
+    return vpn.simulation;
+  };
   return {
+    backend: vpn,
     state: () => {
       const payload = vpn.payload;
+      const status = vpn.status();
       return {
         pageConnected: hub.pageConnected,
-        status: vpn.status(),
-        permissionDenied: vpn.permissionDenied,
-        holdConnecting: vpn.holdConnecting,
-        failNextConnect: vpn.failNextMessage ?? null,
+        backend: vpn.name,
+        status,
+        notApplied: status.state === 'disconnected' ? [] : vpn.notApplied(),
+        permissionDenied: device.permissionDenied,
+        holdConnecting: vpn.simulation?.holdConnecting ?? false,
+        failNextConnect: device.failNextMessage ?? null,
         abi: device.abi,
         queuedFiles: device.fileQueue.map((f) => f.name),
         initialText: device.initialText ?? null,
@@ -94,34 +117,41 @@ export function createControl(
       };
     },
     setPermissionDenied: (denied) => {
-      vpn.permissionDenied = denied;
+      device.permissionDenied = denied;
     },
     failNextConnect: (message) => {
-      vpn.failNextConnect(message);
+      device.failNextConnect(message);
     },
     setHoldConnecting: (hold) => {
-      vpn.setHoldConnecting(hold);
+      simulation().setHoldConnecting(hold);
     },
     dropToReconnecting: () => {
-      vpn.dropToReconnecting();
+      simulation().dropToReconnecting();
     },
     recover: () => {
-      vpn.recover();
+      simulation().recover();
     },
     dropToError: (message) => {
-      vpn.dropToError(message);
+      simulation().dropToError(message);
     },
-    disconnect: () => {
-      vpn.disconnect();
+    disconnect: async () => {
+      await vpn.disconnect();
     },
     reportSite: (site) => {
-      vpn.reportSite(site);
+      simulation().reportSite(site);
     },
     handOverLink: async (text) => {
       await hub.callApp(IMPORT_CHANNEL, 'onImport', text);
     },
     queueFile: (name, text) => {
-      device.fileQueue.push({ name, text });
+      device.fileQueue.push({
+        name,
+        bytes: new TextEncoder().encode(text),
+        mimeType: 'text/plain',
+      });
+    },
+    queueFileBytes: (name, bytes, mimeType = '') => {
+      device.fileQueue.push({ name, bytes: new Uint8Array(bytes), mimeType });
     },
     setInitialText: (text) => {
       device.initialText = text === '' ? undefined : text;
@@ -145,6 +175,14 @@ export function createControl(
 // The same operations as HTTP requests of the panel: POST /control/<name> with a JSON body.
 
 type Body = ControlBody;
+
+function decodeBase64(text: string): Uint8Array {
+  try {
+    return base64.decode(text);
+  } catch {
+    throw new ControlError('"base64" must be standard base64');
+  }
+}
 
 function site(body: Body): Site {
   return oneOf(body, 'site', sites);
@@ -172,9 +210,7 @@ export const controlOperations: Readonly<
   error: (c, b) => {
     c.dropToError(text(b, 'message'));
   },
-  disconnect: (c) => {
-    c.disconnect();
-  },
+  disconnect: (c) => c.disconnect(),
   site: (c, b) => {
     c.reportSite(site(b));
   },
@@ -187,7 +223,12 @@ export const controlOperations: Readonly<
     }
   },
   file: (c, b) => {
-    c.queueFile(text(b, 'name'), text(b, 'text'));
+    const base64 = optionalText(b, 'base64');
+    if (base64 === undefined) {
+      c.queueFile(text(b, 'name'), text(b, 'text'));
+      return;
+    }
+    c.queueFileBytes(text(b, 'name'), decodeBase64(base64), optionalText(b, 'mimeType') ?? '');
   },
   initial: (c, b) => {
     c.setInitialText(optionalText(b, 'text'));

@@ -1,7 +1,11 @@
 // A control area: a group of device-panel operations that lives outside the host (the service
 // stand-in's subscription, update channel and voice server, for example). The host routes
 // POST /control/<area>/<operation> to it and carries its state in the panel's state answer.
-import { ControlError } from './vpnSimulator';
+
+/** A control operation that does not fit the current state (e.g. recovering what never dropped). */
+export class ControlError extends Error {
+  override readonly name = 'ControlError';
+}
 
 export type ControlBody = Readonly<Record<string, unknown>>;
 

@@ -1,5 +1,6 @@
-// The simulated phone behind the channels: the VPN backend, the file picker, the link the app
-// was opened with, the processor ABI, the cache directory and the package installer.
+// The simulated phone behind the channels: its VPN permission and whatever backend runs the
+// tunnels, the file picker, the link the app was opened with, the processor ABI, the cache
+// directory and the package installer.
 import { mkdirSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -11,12 +12,21 @@ import {
   VPN_CHANNEL,
   type HostHandlers,
   type PickedFileEntry,
+  type PickedImageEntry,
 } from '../src/platform/channelSchema';
 import { installedApps } from './apps';
+import type { VpnBackend } from './backends/vpnBackend';
 import { existingInside } from './services/confine';
-import type { VpnSimulator } from './vpnSimulator';
 
 export const DEFAULT_ABI = 'arm64-v8a';
+
+/** A file waiting in the simulated picker, held as bytes like a file on the phone. */
+export interface QueuedFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  /** "" when unknown. */
+  readonly mimeType: string;
+}
 
 export interface OpenedPackage {
   readonly path: string;
@@ -26,16 +36,19 @@ export interface OpenedPackage {
 }
 
 export class SimulatedDevice {
+  /** The user declined the VPN permission (or revoked it). */
+  permissionDenied = false;
+  private _failNext: string | undefined;
   abi = DEFAULT_ABI;
-  /** Files the next "pickFile" calls hand over, first in first out. */
-  readonly fileQueue: PickedFileEntry[] = [];
+  /** Files the next "pickFile" calls hand over, first in first out, whatever kind was asked for. */
+  readonly fileQueue: QueuedFile[] = [];
   /** The text the app was opened with; handed over once. */
   initialText: string | undefined;
   readonly openedPackages: OpenedPackage[] = [];
   readonly cacheDir: string;
 
   constructor(
-    readonly vpn: VpnSimulator,
+    readonly vpn: VpnBackend,
     dataDir: string,
     private readonly _now: () => number = Date.now,
   ) {
@@ -43,21 +56,42 @@ export class SimulatedDevice {
     mkdirSync(this.cacheDir, { recursive: true });
   }
 
+  get failNextMessage(): string | undefined {
+    return this._failNext;
+  }
+
+  /** The next connect fails with `message`; undefined clears it. */
+  failNextConnect(message: string | undefined): void {
+    this._failNext = message === undefined || message.trim() === '' ? undefined : message;
+  }
+
   get handlers(): HostHandlers {
     return {
       [VPN_CHANNEL]: {
-        prepare: () => this.vpn.prepare(),
-        connect: (payload) => {
-          this.vpn.connect(payload);
+        prepare: () => !this.permissionDenied,
+        connect: async (payload) => {
+          if (this.permissionDenied) {
+            throw new PlatformError('PERMISSION_DENIED', 'VPN permission was not granted');
+          }
+          const failure = this._failNext;
+          if (failure !== undefined) {
+            this._failNext = undefined;
+            throw new PlatformError('CONNECT_FAILED', failure);
+          }
+          await this.vpn.connect(payload);
         },
-        disconnect: () => {
-          this.vpn.disconnect();
+        disconnect: async () => {
+          await this.vpn.disconnect();
         },
         status: () => this.vpn.status(),
         listApps: ({ includeSystem }) => installedApps(includeSystem),
       },
       [IMPORT_CHANNEL]: {
-        pickFile: () => this.fileQueue.shift() ?? null,
+        pickFile: (args) => {
+          const file = this.fileQueue.shift();
+          if (file === undefined) return null;
+          return args?.kind === 'image' ? asImage(file) : asConfig(file);
+        },
         getInitial: () => {
           const text = this.initialText;
           this.initialText = undefined;
@@ -82,4 +116,17 @@ export class SimulatedDevice {
       },
     };
   }
+}
+
+function asImage(file: QueuedFile): PickedImageEntry {
+  return { name: file.name, bytes: file.bytes, mimeType: file.mimeType };
+}
+
+function asConfig(file: QueuedFile): PickedFileEntry {
+  // Read as a text file is read: what is not UTF-8 becomes replacement characters; a byte order
+  // mark stays, so a queued text arrives exactly as queued.
+  return {
+    name: file.name,
+    text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(file.bytes),
+  };
 }

@@ -260,10 +260,10 @@ describe('the import and update channels', () => {
     const bridge = client(running);
     const imports = typedMethodChannel(bridge, IMPORT_CHANNEL);
     await expect(imports.invoke('pickFile')).resolves.toBeNull();
-    running.control.queueFile('home.conf', '[Interface]');
+    running.control.queueFile('home.conf', '\uFEFF[Interface]');
     await expect(imports.invoke('pickFile')).resolves.toEqual({
       name: 'home.conf',
-      text: '[Interface]',
+      text: '\uFEFF[Interface]',
     });
     running.control.setInitialText('vpn://first');
     await expect(imports.invoke('getInitial')).resolves.toBe('vpn://first');
@@ -280,6 +280,47 @@ describe('the import and update channels', () => {
     });
     await running.control.handOverLink('vpn://link');
     expect(links).toEqual(['vpn://link']);
+  });
+
+  it('hands a queued image over as its bytes, and the panel queues one as base64', async () => {
+    const running = await host();
+    const imports = typedMethodChannel(client(running), IMPORT_CHANNEL);
+    // Every byte value, so nothing on the way may treat the file as text.
+    const bytes = Uint8Array.from({ length: 512 }, (_, i) => (i * 7) % 256);
+    running.control.queueFileBytes('code.png', bytes, 'image/png');
+    await expect(imports.invoke('pickFile', { kind: 'image' })).resolves.toEqual({
+      name: 'code.png',
+      bytes,
+      mimeType: 'image/png',
+    });
+
+    const queued = await post(running, 'file', {
+      name: 'shot.jpg',
+      base64: Buffer.from(bytes).toString('base64'),
+      mimeType: 'image/jpeg',
+    });
+    expect(queued.status).toBe(200);
+    expect(running.control.state().queuedFiles).toEqual(['shot.jpg']);
+    await expect(imports.invoke('pickFile', { kind: 'image' })).resolves.toEqual({
+      name: 'shot.jpg',
+      bytes,
+      mimeType: 'image/jpeg',
+    });
+    expect(await post(running, 'file', { name: 'x.png', base64: '%%%' })).toMatchObject({
+      status: 409,
+      body: { ok: false, message: '"base64" must be standard base64' },
+    });
+
+    // A text file picked as an image is its UTF-8 bytes; an image picked as a config, its text.
+    running.control.queueFile('home.conf', 'Дом');
+    await expect(imports.invoke('pickFile', { kind: 'image' })).resolves.toMatchObject({
+      bytes: new TextEncoder().encode('Дом'),
+    });
+    running.control.queueFileBytes('note.txt', new TextEncoder().encode('vpn://abc'));
+    await expect(imports.invoke('pickFile')).resolves.toEqual({
+      name: 'note.txt',
+      text: 'vpn://abc',
+    });
   });
 
   it('reports the ABI and a writable cache, and records the package handed to the installer', async () => {

@@ -1,5 +1,6 @@
 // The desktop stand-in for the phone's native side: serves the built app inside a phone frame
-// with a device panel beside it, and answers the page's bridge with a simulated device.
+// with a device panel beside it, and answers the page's bridge with a simulated device whose
+// tunnels are simulated or, with the wireguard-go backend, real.
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -12,9 +13,19 @@ import { WebSocketServer } from 'ws';
 
 import { BRIDGE_PATH, BRIDGE_TOKEN_PARAM } from '../src/platform/bridgeProtocol';
 import { VPN_STATUS_CHANNEL } from '../src/platform/channelSchema';
+import { systemTimers, type TimerHandle } from '../src/platform/clock';
+import { createBackend, type WireguardGoSettings } from './backends/createBackend';
+import type { BackendName } from './backends/vpnBackend';
+import type { VpnSimulatorOptions } from './backends/vpnSimulator';
 import { BridgeHub } from './bridgeHub';
 import { controlOperations, createControl, type HostControl } from './control';
-import { AREA_NAME, areaOperation, type ControlArea, type ControlBody } from './controlArea';
+import {
+  AREA_NAME,
+  areaOperation,
+  ControlError,
+  type ControlArea,
+  type ControlBody,
+} from './controlArea';
 import { SimulatedDevice } from './device';
 import {
   BadPathError,
@@ -32,7 +43,6 @@ import {
   type ServerLimits,
 } from './http';
 import { ServiceRegistry, loadServices, type HostService } from './services/registry';
-import { ControlError, VpnSimulator, type VpnSimulatorOptions } from './vpnSimulator';
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -47,8 +57,17 @@ export interface HostOptions {
   readonly services?: readonly HostService[];
   /** Whether to load the services of `host/services`; true unless set. */
   readonly loadServiceFolder?: boolean;
+  /** What runs the tunnels; the simulated backend unless set. */
+  readonly backend?: BackendName;
   /** Timing of the simulated VPN. */
   readonly vpn?: Omit<VpnSimulatorOptions, 'onStatus'>;
+  /** Settings of the wireguard-go backend. */
+  readonly wireguardGo?: WireguardGoSettings;
+  /**
+   * How long a real tunnel outlives the page that started it, so a reload keeps it; once the
+   * page is gone longer, the host takes the tunnel down. 15 s unless set.
+   */
+  readonly pageGoneGraceMs?: number;
   /** How long the host waits for the page to answer a call or question; 10 s unless set. */
   readonly pageTimeoutMs?: number;
   /** Panel operations of things beside the host, such as the service stand-in. */
@@ -73,6 +92,7 @@ const panelDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'panel'
 const CONTROL_PREFIX = '/control/';
 const MAX_CONTROL_BODY = 4 * 1024 * 1024;
 const MAX_FRAME = 64 * 1024 * 1024;
+const PAGE_GONE_GRACE_MS = 15_000;
 
 let panelScript: Promise<string> | undefined;
 
@@ -123,8 +143,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appDir = path.resolve(options.appDir);
   const dataDir = path.resolve(options.dataDir);
 
-  const vpn = new VpnSimulator({
-    ...options.vpn,
+  const vpn = await createBackend({
+    name: options.backend ?? 'simulated',
+    stateDir: dataDir,
+    ...(options.vpn === undefined ? {} : { simulator: options.vpn }),
+    ...(options.wireguardGo === undefined ? {} : { wireguardGo: options.wireguardGo }),
     // Status changes only follow calls and timers, all after the hub below exists.
     onStatus: (status) => {
       hub.emit(VPN_STATUS_CHANNEL, status);
@@ -138,8 +161,24 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
   for (const service of options.services ?? []) services.register(service);
 
+  // A real tunnel is the desktop user's own connection: with its page closed for good there is
+  // nothing left to turn it off with, so it goes too. A simulated one outlives it, as on a phone.
+  const graceMs = options.pageGoneGraceMs ?? PAGE_GONE_GRACE_MS;
+  let pageGone: TimerHandle | undefined;
+  const onPageChange = (): void => {
+    pageGone?.cancel();
+    pageGone = undefined;
+    if (vpn.simulation !== undefined || hub.pageConnected) return;
+    pageGone = systemTimers.setTimeout(() => {
+      pageGone = undefined;
+      if (hub.pageConnected || vpn.status().state === 'disconnected') return;
+      void Promise.resolve(vpn.disconnect()).catch(() => undefined);
+    }, graceMs);
+  };
+
   const hub = new BridgeHub({
     handlers: device.handlers,
+    onPageChange,
     services,
     environment,
     ...(options.pageTimeoutMs === undefined ? {} : { callTimeoutMs: options.pageTimeoutMs }),
@@ -350,7 +389,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: () => {
       closing ??= (async () => {
         hub.close();
-        vpn.close();
+        pageGone?.cancel();
+        await vpn.close();
         for (const client of wss.clients) client.terminate();
         wss.close();
         await new Promise<void>((resolve) => {

@@ -1,14 +1,17 @@
 // Runs the host stand-in: `node --import tsx host/main.ts [--port 8780] [--app-dir dist]
-// [--data-dir .data/host]`. Prints the page to open; Ctrl-C stops it.
+// [--data-dir .data/host] [--backend simulated|wireguard-go]`. Prints the page to open; Ctrl-C
+// (or SIGTERM) stops it, taking down a running tunnel first.
 import { parseArgs } from 'node:util';
 
-import { startHost } from './host';
+import { backendNames, type BackendName } from './backends/vpnBackend';
+import { startHost, type RunningHost } from './host';
 
 const { values } = parseArgs({
   options: {
     port: { type: 'string', default: '8780' },
     'app-dir': { type: 'string', default: 'dist' },
     'data-dir': { type: 'string', default: '.data/host' },
+    backend: { type: 'string', default: 'simulated' },
   },
 });
 
@@ -17,9 +20,25 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Not a port: ${values.port}`);
   process.exit(2);
 }
+const backend = backendNames.find((name) => name === values.backend);
+if (backend === undefined) {
+  console.error(`No backend ${values.backend}: use ${backendNames.join(' or ')}`);
+  process.exit(2);
+}
 
-const host = await startHost({ port, appDir: values['app-dir'], dataDir: values['data-dir'] });
-console.log(`Device host ready. Open ${host.url}`);
+let host: RunningHost;
+try {
+  host = await startHost({
+    port,
+    appDir: values['app-dir'],
+    dataDir: values['data-dir'],
+    backend: backend satisfies BackendName,
+  });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+console.log(`Device host ready (${backend} backend). Open ${host.url}`);
 
 const stop = (): void => {
   void host.close().then(() => process.exit(0));

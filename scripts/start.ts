@@ -3,6 +3,8 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
+import { checkWireguardGoHost } from '../host/backends/prerequisites';
+import { backendNames } from '../host/backends/vpnBackend';
 import { startHost, type RunningHost } from '../host/host';
 import { startService, type RunningService } from '../dev/service/index';
 
@@ -12,6 +14,8 @@ const { values } = parseArgs({
   options: {
     port: { type: 'string', default: '8780' },
     'data-dir': { type: 'string', default: path.join(root, '.data') },
+    // The simulated one needs nothing; wireguard-go runs real tunnels (Linux, root).
+    backend: { type: 'string', default: 'simulated' },
   },
 });
 
@@ -21,6 +25,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 const dataDir = path.resolve(values['data-dir']);
+const backend = backendNames.find((name) => name === values.backend);
+if (backend === undefined) {
+  console.error(`No backend ${values.backend}: use ${backendNames.join(' or ')}`);
+  process.exit(2);
+}
+if (backend === 'wireguard-go') {
+  // Said before the build, not after it.
+  try {
+    checkWireguardGoHost();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
 
 let service: RunningService | undefined;
 let host: RunningHost | undefined;
@@ -60,6 +78,7 @@ try {
     appDir: path.join(root, 'dist'),
     dataDir: path.join(dataDir, 'host'),
     areas: service.areas,
+    backend,
   };
   try {
     host = await startHost({ ...hostOptions, port });
@@ -69,7 +88,7 @@ try {
     host = await startHost({ ...hostOptions, port: 0 });
   }
   console.log('');
-  console.log(`Lumko-Xray is running. Open ${host.url}`);
+  console.log(`Lumko-Xray is running (${backend} backend). Open ${host.url}`);
   console.log('Press Ctrl-C to stop.');
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));

@@ -93,6 +93,14 @@ function render(state: ControlState): void {
   const error = element('vpn-error', HTMLElement);
   error.hidden = status.error === undefined;
   error.textContent = status.error ?? '';
+  element('vpn-backend', HTMLElement).textContent = state.backend;
+  const skipped = element('vpn-not-applied', HTMLElement);
+  skipped.hidden = state.notApplied.length === 0;
+  skipped.textContent = `Not applied by the ${state.backend} backend: ${state.notApplied.join('; ')}.`;
+  // A real tunnel cannot be told to misbehave.
+  for (const part of document.querySelectorAll<HTMLElement>('[data-simulated]')) {
+    part.hidden = state.backend !== 'simulated';
+  }
 
   element('deny', HTMLInputElement).checked = state.permissionDenied;
   element('hold', HTMLInputElement).checked = state.holdConnecting;
@@ -123,6 +131,15 @@ function render(state: ControlState): void {
   const apk = state.lastOpenedPackage;
   element('apk', HTMLElement).textContent =
     apk === null ? 'nothing opened yet' : `${apk.path} (${formatBytes(apk.size)})`;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
 }
 
 function on(id: string, action: () => void): void {
@@ -186,16 +203,40 @@ function wire(): void {
     const text = element('link-text', HTMLTextAreaElement).value;
     void run('initial', { text }, 'Reload the app to receive it');
   });
+  // An image is queued as its bytes; typing a content instead queues that text.
+  let image: { readonly base64: string; readonly mimeType: string } | undefined;
+  const showImage = (text: string | undefined): void => {
+    const line = element('file-image', HTMLElement);
+    line.hidden = text === undefined;
+    line.textContent = text ?? '';
+  };
+  element('file-text', HTMLTextAreaElement).addEventListener('input', () => {
+    image = undefined;
+    showImage(undefined);
+  });
   on('queue-file', () => {
     const name = element('file-name', HTMLInputElement).value;
-    const text = element('file-text', HTMLTextAreaElement).value;
-    void run('file', { name, text }, `Queued ${name}`);
+    const body =
+      image === undefined
+        ? { name, text: element('file-text', HTMLTextAreaElement).value }
+        : { name, base64: image.base64, mimeType: image.mimeType };
+    void run('file', body, `Queued ${name}`);
   });
   element('file-load', HTMLInputElement).addEventListener('change', (event) => {
     const file = (event.target as HTMLInputElement).files?.[0];
     if (file === undefined) return;
+    element('file-name', HTMLInputElement).value = file.name;
+    if (file.type.startsWith('image/')) {
+      void file.arrayBuffer().then((buffer) => {
+        image = { base64: toBase64(new Uint8Array(buffer)), mimeType: file.type };
+        element('file-text', HTMLTextAreaElement).value = '';
+        showImage(`Image: ${file.name}, ${formatBytes(file.size)}`);
+      });
+      return;
+    }
     void file.text().then((text) => {
-      element('file-name', HTMLInputElement).value = file.name;
+      image = undefined;
+      showImage(undefined);
       element('file-text', HTMLTextAreaElement).value = text;
     });
   });

@@ -133,6 +133,44 @@ describe('serveHostCall', () => {
     ).rejects.toBeInstanceOf(MissingPluginError);
   });
 
+  it.each<[string, ChannelValue | undefined, string | undefined]>([
+    ['no argument: a configuration file', undefined, 'config'],
+    ['kind "image"', { kind: 'image' }, 'image'],
+    ['kind "config"', { kind: 'config' }, 'config'],
+  ])('passes pickFile %s to the host', async (_name, args, kind) => {
+    const imports = {
+      [IMPORT_CHANNEL]: {
+        pickFile: (picked) => ({ name: picked?.kind ?? 'config', text: '' }),
+        getInitial: () => null,
+      } satisfies HostChannelHandlers<typeof IMPORT_CHANNEL>,
+    };
+    await expect(
+      serveHostCall(imports, IMPORT_CHANNEL, { method: 'pickFile', args }),
+    ).resolves.toEqual({ name: kind, text: '' });
+  });
+
+  it.each<[string, ChannelValue, string]>([
+    [
+      'an unknown kind',
+      { kind: 'video' },
+      'pickFile: "kind" must be "config" or "image", got "video"',
+    ],
+    ['a kind that is no text', { kind: 1 }, 'pickFile: "kind" must be a text, got a number'],
+    [
+      'an extra key',
+      { kind: 'image', multiple: true },
+      'pickFile: unexpected key "multiple" in the argument',
+    ],
+    ['a text', 'image', 'pickFile: the argument must be a map, got a text'],
+  ])('refuses pickFile with %s', async (_name, args, message) => {
+    const imports = {
+      [IMPORT_CHANNEL]: { pickFile: () => null, getInitial: () => null },
+    };
+    await expect(
+      serveHostCall(imports, IMPORT_CHANNEL, { method: 'pickFile', args }),
+    ).rejects.toMatchObject({ code: INVALID_ARGUMENT, hostMessage: message });
+  });
+
   it('answers a host error naming the method for a bad argument', async () => {
     const call = serveHostCall(handlers, VPN_CHANNEL, {
       method: 'listApps',
@@ -169,6 +207,7 @@ describe('typedMethodChannel', () => {
 
   it('refuses wrong names and shapes when compiled', () => {
     const vpn = typedMethodChannel(new MemoryHost(), VPN_CHANNEL);
+    const imports = typedMethodChannel(new MemoryHost(), IMPORT_CHANNEL);
     const checks = [
       // @ts-expect-error: no such method
       () => vpn.invoke('reboot'),
@@ -178,6 +217,10 @@ describe('typedMethodChannel', () => {
       () => vpn.invoke('prepare', true),
       // @ts-expect-error: connect needs its payload
       () => vpn.invoke('connect'),
+      // @ts-expect-error: the picker picks configuration files or images
+      () => imports.invoke('pickFile', { kind: 'video' }),
+      () => imports.invoke('pickFile'),
+      () => imports.invoke('pickFile', { kind: 'image' }),
     ];
     const handlers: HostChannelHandlers<typeof VPN_CHANNEL> = {
       // @ts-expect-error: prepare answers a boolean
@@ -187,7 +230,7 @@ describe('typedMethodChannel', () => {
       status: () => null,
       listApps: () => [],
     };
-    expect(checks).toHaveLength(4);
+    expect(checks).toHaveLength(7);
     expect(Object.keys(handlers)).toHaveLength(5);
   });
 });

@@ -87,7 +87,19 @@ export type InstalledAppEntry = {
   readonly icon: Uint8Array;
 };
 
+/** What "pickFile" picks: without an argument, a configuration file, answered as its text. */
+export const pickFileKinds = ['config', 'image'] as const;
+export type PickFileKind = (typeof pickFileKinds)[number];
+export type PickFileArgs = { readonly kind: PickFileKind } | undefined;
+
 export type PickedFileEntry = { readonly text: string; readonly name: string };
+
+/** A picked image: its bytes as stored, and its media type ("" when the host cannot tell). */
+export type PickedImageEntry = {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+};
 
 export type OpenApkArgs = { readonly path: string };
 
@@ -265,6 +277,16 @@ const decodeListApps: Decoder<ListAppsArgs> = (value) => {
   return { includeSystem: boolAt(map, 'includeSystem') };
 };
 
+const decodePickFile: Decoder<PickFileArgs> = (value) => {
+  if (value === undefined || value === null) return undefined;
+  const map = mapOf(value, 'the argument');
+  onlyKeys(map, ['kind'], 'the argument');
+  const kind = textAt(map, 'kind');
+  const known = pickFileKinds.find((k) => k === kind);
+  if (known === undefined) fail(`"kind" must be "config" or "image", got "${kind}"`);
+  return { kind: known };
+};
+
 const decodeOpenApk: Decoder<OpenApkArgs> = (value) => {
   const map = mapOf(value, 'the argument');
   const path = textAt(map, 'path');
@@ -299,7 +321,8 @@ export const channelSchema = {
   },
   [IMPORT_CHANNEL]: {
     toHost: {
-      pickFile: method<PickedFileEntry | null>()(noArgs),
+      // A configuration file as text; with kind "image", the image's bytes.
+      pickFile: method<PickedFileEntry | PickedImageEntry | null>()(decodePickFile),
       getInitial: method<string | null>()(noArgs),
     },
     toApp: {
@@ -344,8 +367,12 @@ export type AppResult<C extends MethodChannelName, M extends AppMethodName<C>> =
   Schema[C]['toApp'][M]
 >;
 
-/** Rest parameters of a call: none for a method without argument. */
-export type ArgsParam<A> = [A] extends [undefined] ? [] : [args: A];
+/** Rest parameters of a call: none for a method without argument, optional for an optional one. */
+export type ArgsParam<A> = [A] extends [undefined]
+  ? []
+  : undefined extends A
+    ? [args?: Exclude<A, undefined>]
+    : [args: A];
 
 type Answer<R> = [R] extends [undefined] ? void | Promise<void> : R | Promise<R>;
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ChannelValue } from '../../../../platform/channels';
 import { PlatformError } from '../../../../platform/channels';
-import { IMPORT_CHANNEL } from '../../../../platform/channelSchema';
+import { IMPORT_CHANNEL, INVALID_ARGUMENT } from '../../../../platform/channelSchema';
 import { MemoryHost } from '../../../../platform/memoryHost';
-import { ImportLinkDataSource } from './importLinkDataSource';
+import { ImportLinkDataSource, type ImagePick } from './importLinkDataSource';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -40,6 +40,51 @@ describe('ImportLinkDataSource.pickFile', () => {
 
   it('gives none on a host without the import channel', async () => {
     expect(await new ImportLinkDataSource(new MemoryHost()).pickFile()).toBeUndefined();
+  });
+});
+
+describe('ImportLinkDataSource.pickImage', () => {
+  const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0, 255, 0x0d, 0x0a);
+
+  it.each<[string, () => ChannelValue | undefined, ImagePick]>([
+    [
+      'an image, its bytes unchanged',
+      () => ({ name: 'code.png', bytes: png, mimeType: 'image/png' }),
+      { kind: 'picked', file: { name: 'code.png', bytes: png, mimeType: 'image/png' } },
+    ],
+    [
+      'an image without name or type',
+      () => ({ bytes: new Uint8Array(0) }),
+      { kind: 'picked', file: { name: '', bytes: new Uint8Array(0), mimeType: '' } },
+    ],
+    ['a cancelled pick', () => null, { kind: 'cancelled' }],
+    ['a text file instead of bytes', () => ({ name: 'a.png', text: 'x' }), { kind: 'cancelled' }],
+    ['bytes that are a text', () => ({ name: 'a.png', bytes: 'iVBO' }), { kind: 'cancelled' }],
+    ['a name that is no text', () => ({ name: 3, bytes: png }), { kind: 'cancelled' }],
+    [
+      'a host error',
+      () => {
+        throw new PlatformError('PICK_FAILED', 'no gallery');
+      },
+      { kind: 'cancelled' },
+    ],
+  ])('%s', async (_name, answer, expected) => {
+    const host = new MemoryHost().handle(IMPORT_CHANNEL, 'pickFile', answer);
+    expect(await new ImportLinkDataSource(host).pickImage()).toEqual(expected);
+    expect(host.calls.map((c) => c.args)).toEqual([{ kind: 'image' }]);
+  });
+
+  it.each([
+    ['no host', new MemoryHost()],
+    [
+      // What a host from before image picking answers: its picker takes no argument.
+      'a host whose picker takes no argument',
+      new MemoryHost().handle(IMPORT_CHANNEL, 'pickFile', () => {
+        throw new PlatformError(INVALID_ARGUMENT, 'pickFile: takes no argument, got a map');
+      }),
+    ],
+  ])('says there is no picker with %s', async (_name, host) => {
+    expect(await new ImportLinkDataSource(host).pickImage()).toEqual({ kind: 'noPicker' });
   });
 });
 

@@ -2,9 +2,16 @@
 // hands over (the one the app was opened with, and those that arrive while it runs).
 import { BroadcastStreamController, type Stream } from '../../../../core/stream';
 import { trim } from '../../../../core/text';
-import type { ChannelFactory, ChannelValue, MethodCall } from '../../../../platform/channels';
+import {
+  MissingPluginError,
+  PlatformError,
+  type ChannelFactory,
+  type ChannelValue,
+  type MethodCall,
+} from '../../../../platform/channels';
 import {
   IMPORT_CHANNEL,
+  INVALID_ARGUMENT,
   isChannelMap,
   typedMethodChannel,
   type TypedMethodChannel,
@@ -16,6 +23,29 @@ export interface PickedConfigFile {
   readonly name: string;
   /** The content, trimmed; never empty. */
   readonly text: string;
+}
+
+/** An image picked through the native host. */
+export interface PickedImageFile {
+  readonly name: string;
+  /** The file's bytes, unchanged; may be empty. */
+  readonly bytes: Uint8Array;
+  /** The media type the host reports; "" when unknown. */
+  readonly mimeType: string;
+}
+
+export type ImagePick =
+  | { readonly kind: 'picked'; readonly file: PickedImageFile }
+  | { readonly kind: 'cancelled' }
+  /** The host has no image picker (no host at all, or one that only picks text files). */
+  | { readonly kind: 'noPicker' };
+
+const cancelled: ImagePick = Object.freeze({ kind: 'cancelled' });
+const noPicker: ImagePick = Object.freeze({ kind: 'noPicker' });
+
+function optionalTextOf(value: ChannelValue | undefined): string | undefined {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : undefined;
 }
 
 export class ImportLinkDataSource {
@@ -44,6 +74,27 @@ export class ImportLinkDataSource {
       // No host, a host error or an odd answer: the same as no file.
       return undefined;
     }
+  }
+
+  /** Asks the host to pick an image; failures other than a missing picker count as a cancel. */
+  async pickImage(): Promise<ImagePick> {
+    let answer: ChannelValue | undefined;
+    try {
+      answer = await this._channel.invoke('pickFile', { kind: 'image' });
+    } catch (error) {
+      // A host from before image picking refuses the argument.
+      if (error instanceof MissingPluginError) return noPicker;
+      if (error instanceof PlatformError && error.code === INVALID_ARGUMENT) return noPicker;
+      return cancelled;
+    }
+    if (!isChannelMap(answer)) return cancelled;
+    const bytes = answer.bytes;
+    const name = optionalTextOf(answer.name);
+    const mimeType = optionalTextOf(answer.mimeType);
+    if (!(bytes instanceof Uint8Array) || name === undefined || mimeType === undefined) {
+      return cancelled;
+    }
+    return { kind: 'picked', file: { name, bytes, mimeType } };
   }
 
   /** Texts handed over by the host; the first access asks for the text the app was opened with. */

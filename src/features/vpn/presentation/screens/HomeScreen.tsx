@@ -33,7 +33,9 @@ import type { AppRouting, VpnTunnel } from '../../domain/entities';
 import { useSubscriptionView, type SubscriptionView } from '../state/subscriptionView';
 import { MoodPlacement } from '../../../mood/domain/moodVoice';
 import { ConnectionPanel } from '../widgets/ConnectionPanel';
+import { openShareSheet } from '../widgets/openShareSheet';
 import { TunnelCard } from '../widgets/TunnelCard';
+import { mayShare } from '../widgets/tunnelCardModel';
 import {
   _byId,
   brandTitle,
@@ -189,6 +191,9 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
                 onDelete={(profile) => {
                   report(remove(profile));
                 }}
+                onShare={(profile) => {
+                  void openShareSheet(navigator, profile);
+                }}
               />
             )}
           </PullToRefresh>
@@ -270,6 +275,7 @@ function _ProfilesSection(props: {
   readonly onSelect: (id: string) => void;
   readonly onRename: (profile: VpnTunnel) => void;
   readonly onDelete: (profile: VpnTunnel) => void;
+  readonly onShare: (profile: VpnTunnel) => void;
 }): ReactNode {
   return (
     <section className="lk-profiles" aria-labelledby="lk-profiles-title">
@@ -298,6 +304,13 @@ function _ProfilesSection(props: {
                       props.onDelete(profile);
                     }}
                     canDelete={card.canDelete}
+                    onShare={
+                      mayShare(profile.id, props.subscription)
+                        ? () => {
+                            props.onShare(profile);
+                          }
+                        : undefined
+                    }
                     statusLine={card.statusLine}
                     statusAlarm={card.statusAlarm}
                   />

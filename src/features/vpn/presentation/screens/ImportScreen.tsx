@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   clipboardProvider,
   importControllerProvider,
@@ -6,7 +6,8 @@ import {
 } from '../../../../app/di/catalogue';
 import { useHolder, useProvider, useScope } from '../../../../app/di/hooks';
 import { FolderIcon, ImportIcon, LabelIcon, PasteIcon } from '../../../../app/icons/icons';
-import { useRoute, useSnackBars } from '../../../../app/navigation/NavigationRoot';
+import { ImageIcon, QrScanIcon } from '../../../../app/icons/qrIcons';
+import { useNavigator, useRoute, useSnackBars } from '../../../../app/navigation/NavigationRoot';
 import { AppBar } from '../../../../app/navigation/Screen';
 import { Button } from '../../../../app/widgets/Button';
 import { Spinner } from '../../../../app/widgets/Spinner';
@@ -21,10 +22,15 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
   const scope = useScope();
   const route = useRoute();
   const snackBars = useSnackBars();
+  const navigator = useNavigator();
   const state = useProvider(importControllerProvider);
   const controller = useHolder(importControllerProvider);
   const [name, setName] = useState('');
   const [config, setConfig] = useState(() => initialConfigText(props.initialText));
+  const [readingImage, setReadingImage] = useState(false);
+  // Set at once, so a second press before the screen redraws starts no second pick.
+  const reading = useRef(false);
+  const scanning = useRef(false);
   const loading = state.kind === 'loading';
 
   const _paste = async (): Promise<void> => {
@@ -39,6 +45,50 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
     if (file === undefined || !route.isMounted()) return;
     setConfig(file.text);
     setName((current) => nameAfterPick(current, file.name));
+  };
+
+  // A code's text fills the field like a handed-over link; only the import button imports it.
+  const _scanQr = async (): Promise<void> => {
+    // One scanner at a time, however fast the button is pressed twice.
+    if (scanning.current) return;
+    scanning.current = true;
+    try {
+      let scanner: typeof import('./QrScanScreen');
+      try {
+        scanner = await import('./QrScanScreen');
+      } catch {
+        snackBars.show('Не удалось открыть сканер', 4000);
+        return;
+      }
+      if (!route.isMounted()) return;
+      const text = await navigator.push<string>(() => <scanner.QrScanScreen />);
+      if (text !== undefined && route.isMounted()) setConfig(text);
+    } finally {
+      scanning.current = false;
+    }
+  };
+
+  const _pickQrImage = async (): Promise<void> => {
+    if (reading.current) return;
+    reading.current = true;
+    setReadingImage(true);
+    let message: string | undefined;
+    try {
+      const { pickImageQr } = await import('../qr/imageQrImport');
+      const result = await pickImageQr(scope.read(importLinkDataSourceProvider));
+      if (!route.isMounted()) return;
+      if (result.kind === 'text') setConfig(result.text);
+      else if (result.kind === 'failed') message = result.message;
+    } catch {
+      message = 'Не удалось прочитать изображение';
+    } finally {
+      reading.current = false;
+      if (route.isMounted()) setReadingImage(false);
+    }
+    if (message === undefined || !route.isMounted()) return;
+    // The answer to this pick replaces what an earlier one said.
+    snackBars.hideCurrent();
+    snackBars.show(message, 4000);
   };
 
   const _import = async (): Promise<void> => {
@@ -80,6 +130,32 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
             }}
           >
             Выбрать .vpn / .conf файл
+          </Button>
+          <Button
+            variant="outlined"
+            icon={<QrScanIcon size={20} />}
+            disabled={loading}
+            onClick={() => {
+              void _scanQr();
+            }}
+          >
+            Сканировать QR
+          </Button>
+          <Button
+            variant="outlined"
+            icon={
+              readingImage ? (
+                <Spinner size={18} strokeWidth={2.5} color="currentColor" />
+              ) : (
+                <ImageIcon size={20} />
+              )
+            }
+            disabled={loading || readingImage}
+            onClick={() => {
+              void _pickQrImage();
+            }}
+          >
+            QR из изображения
           </Button>
           <TextField
             value={name}

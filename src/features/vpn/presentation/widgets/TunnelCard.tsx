@@ -1,13 +1,12 @@
 import { useRef, type ReactNode } from 'react';
 import { DeleteIcon, EditIcon, MoreVerticalIcon, ShieldIcon } from '../../../../app/icons/icons';
+import { ShareIcon } from '../../../../app/icons/qrIcons';
 import { useNavigator, type MenuItem } from '../../../../app/navigation/NavigationRoot';
 import { cssColor, palette } from '../../../../app/theme/palette';
 import { IconButton } from '../../../../app/widgets/Button';
 import type { AppRouting, VpnTunnel } from '../../domain/entities';
-import { secondLine, tunnelTags } from './tunnelCardModel';
+import { cardMenuValues, secondLine, tunnelTags, type CardMenuValue } from './tunnelCardModel';
 import './tunnelCard.css';
-
-type CardMenuValue = 'rename' | 'delete';
 
 /** One stored profile in the home screen's list; every flag and action comes from the screen. */
 export function TunnelCard(props: {
@@ -19,6 +18,8 @@ export function TunnelCard(props: {
   readonly onRename: () => void;
   readonly onDelete: () => void;
   readonly canDelete: boolean;
+  /** Shares the profile; without it the menu offers no sharing. */
+  readonly onShare?: (() => void) | undefined;
   readonly statusLine?: string | undefined;
   readonly statusAlarm: boolean;
 }): ReactNode {
@@ -31,19 +32,13 @@ export function TunnelCard(props: {
   const openMenu = async (): Promise<void> => {
     const anchor = menuButton.current;
     if (anchor === null) return;
-    const items: MenuItem<CardMenuValue>[] = [
-      { value: 'rename', label: 'Переименовать', icon: <EditIcon size={20} /> },
-    ];
-    if (props.canDelete) {
-      items.push({
-        value: 'delete',
-        label: 'Удалить',
-        icon: <DeleteIcon size={20} />,
-        color: cssColor(palette.red),
-      });
-    }
+    const onShare = props.onShare;
+    const items = cardMenuValues(onShare !== undefined, props.canDelete).map(
+      (value) => menuItems[value],
+    );
     const choice = await navigator.showMenu(anchor, items, profile.name);
     if (choice === 'rename') props.onRename();
+    else if (choice === 'share') onShare?.();
     else if (choice === 'delete') props.onDelete();
   };
 
@@ -90,6 +85,17 @@ export function TunnelCard(props: {
     </div>
   );
 }
+
+const menuItems: Readonly<Record<CardMenuValue, MenuItem<CardMenuValue>>> = {
+  rename: { value: 'rename', label: 'Переименовать', icon: <EditIcon size={20} /> },
+  share: { value: 'share', label: 'Поделиться', icon: <ShareIcon size={20} /> },
+  delete: {
+    value: 'delete',
+    label: 'Удалить',
+    icon: <DeleteIcon size={20} />,
+    color: cssColor(palette.red),
+  },
+};
 
 function _Leading(props: { readonly active: boolean; readonly selected: boolean }): ReactNode {
   const colour = props.active ? palette.green : palette.accent;

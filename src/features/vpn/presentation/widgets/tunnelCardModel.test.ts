@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { AppRouting } from '../../domain/entities';
 import { awgTunnel, wgQuick, xrayTunnel } from '../testing/tunnels';
-import { secondLine, tunnelTags } from './tunnelCardModel';
+import {
+  absentSubscription,
+  subscriptionTunnelId,
+  type SubscriptionView,
+} from '../state/subscriptionView';
+import {
+  cardMenuValues,
+  mayShare,
+  secondLine,
+  tunnelTags,
+  type CardMenuValue,
+} from './tunnelCardModel';
 
 const plain = { highlighted: false };
 const lit = { highlighted: true };
@@ -114,5 +125,32 @@ describe('secondLine', () => {
     ],
   ])('%s', (_name, tunnel, line, alarm, expected) => {
     expect(secondLine(tunnel, line, alarm)).toEqual(expected);
+  });
+});
+
+describe('the card menu', () => {
+  it.each<[string, boolean, boolean, readonly CardMenuValue[]]>([
+    ['every entry, the destructive one last', true, true, ['rename', 'share', 'delete']],
+    ['the subscription profile: rename only', false, false, ['rename']],
+    ['shareable but not deletable', true, false, ['rename', 'share']],
+  ])('%s', (_name, canShare, canDelete, values) => {
+    expect(cardMenuValues(canShare, canDelete)).toEqual(values);
+  });
+
+  const none = absentSubscription;
+  const bound = { ...absentSubscription, status: 'active', boundId: 'b-1' };
+  it.each<[string, string, SubscriptionView, boolean]>([
+    ['an imported profile', 'p-1', none, true],
+    ['the reserved subscription id', subscriptionTunnelId, none, false],
+    [
+      'the reserved id while the subscription is bound elsewhere',
+      subscriptionTunnelId,
+      bound,
+      false,
+    ],
+    ['the profile the subscription is bound to', 'b-1', bound, false],
+    ['another profile beside a bound subscription', 'p-1', bound, true],
+  ])('shares %s', (_name, id, subscription, expected) => {
+    expect(mayShare(id, subscription)).toBe(expected);
   });
 });

@@ -1,6 +1,11 @@
 // The tunnel card's texts and tags, as plain functions of its inputs.
 import type { AppRouting, VpnTunnel } from '../../domain/entities';
 import { ShareLink } from '../../data/parser/shareLink';
+import {
+  subscriptionProfileId,
+  subscriptionTunnelId,
+  type SubscriptionView,
+} from '../state/subscriptionView';
 
 export interface CardTag {
   readonly text: string;
@@ -54,4 +59,19 @@ export function secondLine(
   if (statusLine !== undefined) return { text: statusLine, tone: statusAlarm ? 'alarm' : 'notice' };
   const endpoint = profile.config.primaryEndpoint;
   return { text: endpoint === undefined ? 'нет endpoint' : endpoint.toString(), tone: 'dim' };
+}
+
+export type CardMenuValue = 'rename' | 'share' | 'delete';
+
+/** The card menu's entries, in order; the destructive one last. */
+export function cardMenuValues(canShare: boolean, canDelete: boolean): readonly CardMenuValue[] {
+  const values: CardMenuValue[] = ['rename'];
+  if (canShare) values.push('share');
+  if (canDelete) values.push('delete');
+  return values;
+}
+
+/** The subscription's profile is bound to this device: it is not handed to anyone. */
+export function mayShare(tunnelId: string, subscription: SubscriptionView): boolean {
+  return tunnelId !== subscriptionTunnelId && tunnelId !== subscriptionProfileId(subscription);
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { PlatformError } from '../src/platform/channels';
-import type { StatusEvent } from '../src/platform/channelSchema';
-import { ControlError, VpnSimulator } from './vpnSimulator';
-import { TEST_KEY, testPayload } from './testPayload';
+import { PlatformError } from '../../src/platform/channels';
+import type { StatusEvent } from '../../src/platform/channelSchema';
+import { ControlError } from '../controlArea';
+import { TEST_KEY, testPayload } from '../testPayload';
+import { VpnSimulator } from './vpnSimulator';
 
 const KEY = TEST_KEY;
 const payload = testPayload;
@@ -118,54 +119,6 @@ describe('VpnSimulator', () => {
       site: '',
       siteAt: 0,
     });
-  });
-
-  it.each<[string, (vpn: VpnSimulator) => void, string, string]>([
-    [
-      'a denied permission',
-      (vpn) => {
-        vpn.permissionDenied = true;
-      },
-      'PERMISSION_DENIED',
-      'VPN permission was not granted',
-    ],
-    [
-      'an armed failure',
-      (vpn) => {
-        vpn.failNextConnect('Backend refused to start');
-      },
-      'CONNECT_FAILED',
-      'Backend refused to start',
-    ],
-  ])('refuses to connect after %s', (_name, arrange, code, message) => {
-    const { vpn, events } = simulator();
-    arrange(vpn);
-    let thrown: unknown;
-    try {
-      vpn.connect(payload);
-    } catch (error) {
-      thrown = error;
-    }
-    expect(thrown).toBeInstanceOf(PlatformError);
-    expect(thrown).toMatchObject({ code, hostMessage: message });
-    expect(events).toEqual([]);
-  });
-
-  it('fails only the next connect', () => {
-    const { vpn } = simulator();
-    vpn.failNextConnect('once');
-    expect(() => {
-      vpn.connect(payload);
-    }).toThrow('once');
-    vpn.connect(payload);
-    expect(vpn.status().state).toBe('connecting');
-  });
-
-  it('answers prepare as the permission allows', () => {
-    const { vpn } = simulator();
-    expect(vpn.prepare()).toBe(true);
-    vpn.permissionDenied = true;
-    expect(vpn.prepare()).toBe(false);
   });
 
   it('refuses a payload it could not run, with the reason', () => {

@@ -1,19 +1,18 @@
 // The simulated VPN backend: it checks the payload, walks through connecting and connected,
 // counts traffic at realistic rates, refreshes the handshake, and can be told to misbehave.
-import { PlatformError } from '../src/platform/channels';
-import type { ConnectPayload, StatusEvent } from '../src/platform/channelSchema';
+import { PlatformError } from '../../src/platform/channels';
+import type { ConnectPayload, StatusEvent } from '../../src/platform/channelSchema';
 import {
   systemClock,
   systemTimers,
   type Clock,
   type TimerHandle,
   type Timers,
-} from '../src/platform/clock';
-import { mathRandom, type PseudoRandom } from '../src/platform/random';
-import { PayloadError, validateConnectPayload } from './payloadValidator';
-
-export const sites = ['youtube', 'instagram', 'pornhub'] as const;
-export type Site = (typeof sites)[number];
+} from '../../src/platform/clock';
+import { mathRandom, type PseudoRandom } from '../../src/platform/random';
+import { ControlError } from '../controlArea';
+import { PayloadError, validateConnectPayload } from '../payloadValidator';
+import { sites, type SimulationControls, type Site, type VpnBackend } from './vpnBackend';
 
 export interface VpnSimulatorOptions {
   readonly timers?: Timers;
@@ -31,18 +30,15 @@ export interface VpnSimulatorOptions {
   readonly onStatus?: (status: StatusEvent) => void;
 }
 
-/** A control operation that does not fit the current state (e.g. recovering what never dropped). */
-export class ControlError extends Error {
-  override readonly name = 'ControlError';
-}
-
 type State = StatusEvent['state'];
 
 const KIB = 1024;
 const MIN_RATE = 6 * KIB;
 const MAX_RATE = 6 * KIB * KIB;
 
-export class VpnSimulator {
+export class VpnSimulator implements VpnBackend, SimulationControls {
+  readonly name = 'simulated';
+
   private readonly _timers: Timers;
   private readonly _clock: Clock;
   private readonly _random: PseudoRandom;
@@ -68,10 +64,7 @@ export class VpnSimulator {
   private _ticker: TimerHandle | undefined;
   private _handshaker: TimerHandle | undefined;
 
-  /** The user declined the VPN permission (or revoked it). */
-  permissionDenied = false;
   private _holdConnecting = false;
-  private _failNext: string | undefined;
 
   constructor(options: VpnSimulatorOptions = {}) {
     this._timers = options.timers ?? systemTimers;
@@ -107,29 +100,22 @@ export class VpnSimulator {
     return this._holdConnecting;
   }
 
-  get failNextMessage(): string | undefined {
-    return this._failNext;
+  get simulation(): SimulationControls {
+    return this;
   }
 
-  prepare(): boolean {
-    return !this.permissionDenied;
+  // It runs nothing for real: whatever the payload asks for is taken as applied.
+  notApplied(): readonly string[] {
+    return [];
   }
 
   /** Starts the tunnel; rejects a payload the backend could not run, with the reason. */
   connect(payload: ConnectPayload): void {
-    if (this.permissionDenied) {
-      throw new PlatformError('PERMISSION_DENIED', 'VPN permission was not granted');
-    }
     try {
       validateConnectPayload(payload);
     } catch (error) {
       if (error instanceof PayloadError) throw new PlatformError('INVALID_CONFIG', error.message);
       throw error;
-    }
-    const failure = this._failNext;
-    if (failure !== undefined) {
-      this._failNext = undefined;
-      throw new PlatformError('CONNECT_FAILED', failure);
     }
     this._stopTimers();
     this._payload = payload;
@@ -155,11 +141,6 @@ export class VpnSimulator {
     this._site = '';
     this._siteAt = 0;
     this._set('disconnected');
-  }
-
-  /** The next connect fails with `message`; undefined clears it. */
-  failNextConnect(message: string | undefined): void {
-    this._failNext = message === undefined || message.trim() === '' ? undefined : message;
   }
 
   /** While held, a connection stays in "connecting"; releasing lets it finish. */

@@ -1,0 +1,38 @@
+// The host's backend by name. The wireguard-go one is made only on a machine that can run it,
+// and first removes what a killed host may have left behind.
+import type { StatusEvent } from '../../src/platform/channelSchema';
+import { checkWireguardGoHost, type WireguardGoTools } from './prerequisites';
+import type { BackendName, VpnBackend } from './vpnBackend';
+import { VpnSimulator, type VpnSimulatorOptions } from './vpnSimulator';
+import { WireguardGoBackend, type WireguardGoOptions } from './wireguardGoBackend';
+
+export type WireguardGoSettings = Partial<
+  Omit<WireguardGoOptions, 'onStatus' | 'stateDir' | 'tools'>
+> & {
+  /** The programs to run; looked up (and the machine checked) unless given. */
+  readonly tools?: WireguardGoTools;
+};
+
+export interface BackendChoice {
+  readonly name: BackendName;
+  readonly onStatus: (status: StatusEvent) => void;
+  /** Where a backend may keep files of its own. */
+  readonly stateDir: string;
+  readonly simulator?: Omit<VpnSimulatorOptions, 'onStatus'>;
+  readonly wireguardGo?: WireguardGoSettings;
+}
+
+export async function createBackend(choice: BackendChoice): Promise<VpnBackend> {
+  if (choice.name === 'simulated') {
+    return new VpnSimulator({ ...choice.simulator, onStatus: choice.onStatus });
+  }
+  const settings = choice.wireguardGo ?? {};
+  const backend = new WireguardGoBackend({
+    ...settings,
+    tools: settings.tools ?? checkWireguardGoHost(),
+    stateDir: choice.stateDir,
+    onStatus: choice.onStatus,
+  });
+  await backend.cleanUpLeftovers();
+  return backend;
+}

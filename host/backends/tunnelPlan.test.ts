@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+
+import { normalizeRange, planTunnel, TunnelPlanError } from './tunnelPlan';
+
+const base = { interfaceName: 'lumko0', mtu: 1280, table: 51820 };
+
+describe('normalizeRange', () => {
+  it.each([
+    ['192.0.2.7/24', '192.0.2.0/24'],
+    [' 192.0.2.7 ', '192.0.2.7/32'],
+    ['0.0.0.0/0', '0.0.0.0/0'],
+    ['2001:db8::7/32', '2001:db8::/32'],
+    ['2001:db8::1', '2001:db8::1/128'],
+    ['::/0', '::/0'],
+  ])('%s is %s', (text, range) => {
+    expect(normalizeRange(text).text).toBe(range);
+  });
+
+  it.each(['', '192.0.2.0/33', 'example.org', '192.0.2.1; reboot', '-4'])('refuses %j', (text) => {
+    expect(() => normalizeRange(text)).toThrow(TunnelPlanError);
+  });
+});
+
+describe('planTunnel', () => {
+  it('routes a full tunnel through its table, with rules that keep the server reachable', () => {
+    const plan = planTunnel({
+      ...base,
+      addresses: ['192.0.2.2/32', '2001:db8::2/128'],
+      routes: ['0.0.0.0/0', '::/0', '198.51.100.0/24'],
+    });
+    expect(plan).toMatchObject({ needsMark: true, needsSrcValidMark: true });
+    expect(plan.steps.map((s) => s.args.join(' '))).toEqual([
+      '-4 address add 192.0.2.2/32 dev lumko0',
+      '-6 address add 2001:db8::2/128 dev lumko0',
+      'link set dev lumko0 mtu 1280 up',
+      '-4 route add 198.51.100.0/24 dev lumko0',
+      '-4 route add 0.0.0.0/0 dev lumko0 table 51820',
+      '-4 rule add not fwmark 51820 table 51820',
+      '-4 rule add table main suppress_prefixlength 0',
+      '-6 route add ::/0 dev lumko0 table 51820',
+      '-6 rule add not fwmark 51820 table 51820',
+      '-6 rule add table main suppress_prefixlength 0',
+    ]);
+    expect(plan.steps.flatMap((s) => (s.undo === undefined ? [] : [s.undo.join(' ')]))).toEqual([
+      '-4 rule delete not fwmark 51820 table 51820',
+      '-4 rule delete table main suppress_prefixlength 0',
+      '-6 rule delete not fwmark 51820 table 51820',
+      '-6 rule delete table main suppress_prefixlength 0',
+    ]);
+  });
+
+  it('routes a split tunnel with plain routes, each range once, host bits cleared', () => {
+    const plan = planTunnel({
+      ...base,
+      addresses: ['192.0.2.2/24'],
+      routes: ['192.0.2.0/24', '192.0.2.9/24', '203.0.113.5'],
+    });
+    expect(plan).toMatchObject({ needsMark: false, needsSrcValidMark: false });
+    const routes = plan.steps.filter((s) => s.args.includes('route'));
+    expect(routes.map((s) => [s.args.join(' '), s.unlessShown?.join(' ')])).toEqual([
+      ['-4 route add 192.0.2.0/24 dev lumko0', '-4 route show dev lumko0 match 192.0.2.0/24'],
+      ['-4 route add 203.0.113.5/32 dev lumko0', '-4 route show dev lumko0 match 203.0.113.5/32'],
+    ]);
+    expect(plan.steps.some((s) => s.undo !== undefined)).toBe(false);
+  });
+
+  it.each<[string, readonly string[], string[]]>([
+    [
+      'a range through the tunnel that holds the server keeps the server outside it, first',
+      ['0.0.0.0/0', '198.51.100.0/25'],
+      [
+        '-4 route add 198.51.100.2/32 via 203.0.113.1 dev eth0',
+        '-4 route add 198.51.100.0/25 dev lumko0',
+      ],
+    ],
+    [
+      'a server outside every range needs nothing',
+      ['192.0.2.0/24'],
+      ['-4 route add 192.0.2.0/24 dev lumko0'],
+    ],
+    ['a default route alone is kept off by the mark', ['0.0.0.0/0'], []],
+  ])('%s', (_name, routes, expected) => {
+    const plan = planTunnel({
+      ...base,
+      addresses: ['192.0.2.2/32'],
+      routes,
+      endpoints: [
+        { address: '198.51.100.2', gateway: '203.0.113.1', dev: 'eth0' },
+        { address: '2001:db8::9', dev: 'eth0' },
+      ],
+    });
+    const added = plan.steps
+      .filter((s) => s.args[1] === 'route' && !s.args.includes('table'))
+      .map((s) => s.args.join(' '));
+    expect(added).toEqual(expected);
+    const undo = plan.steps.find((s) => s.args.includes('198.51.100.2/32'))?.undo?.join(' ');
+    expect(undo).toBe(
+      expected[0]?.includes('/32') === true
+        ? '-4 route delete 198.51.100.2/32 via 203.0.113.1 dev eth0'
+        : undefined,
+    );
+  });
+
+  it('gives only an IPv6 default its table and no reverse-path setting', () => {
+    const plan = planTunnel({ ...base, addresses: ['2001:db8::2/64'], routes: ['::/0'] });
+    expect(plan).toMatchObject({ needsMark: true, needsSrcValidMark: false });
+  });
+
+  it('refuses an address that is no address', () => {
+    expect(() => planTunnel({ ...base, addresses: ['dev eth0'], routes: [] })).toThrow(
+      'Not an IP address: "dev eth0"',
+    );
+  });
+});

@@ -1,0 +1,169 @@
+// What a WireGuard interface needs around it on Linux, as wg-quick sets it up: its addresses,
+// MTU and link, then routes for the allowed ranges. A family with a default route goes through
+// a table of its own, chosen by policy rules for every packet without the tunnel's firewall mark,
+// so WireGuard's own packets (which carry the mark) still reach the server outside the tunnel;
+// other ranges are plain routes. Every step is an argument list for `ip`, never a shell line.
+import ipaddr from 'ipaddr.js';
+
+export interface IpStep {
+  /** What the step does, for the failure the user reads. */
+  readonly what: string;
+  readonly args: readonly string[];
+  /** When this `ip` query prints anything, the step is not needed. */
+  readonly unlessShown?: readonly string[];
+  /** Undoes the step; steps without one go with the interface. */
+  readonly undo?: readonly string[];
+}
+
+/** How a server is reached before the tunnel is up (`ip route get`). */
+export interface EndpointRoute {
+  readonly address: string;
+  readonly gateway?: string;
+  readonly dev: string;
+}
+
+export interface TunnelPlanInput {
+  readonly interfaceName: string;
+  readonly mtu: number;
+  readonly addresses: readonly string[];
+  readonly routes: readonly string[];
+  /** The routing table of the default routes, also the firewall mark of WireGuard's socket. */
+  readonly table: number;
+  /** The servers' addresses and how they are reached now. */
+  readonly endpoints?: readonly EndpointRoute[];
+}
+
+export interface TunnelPlan {
+  readonly steps: readonly IpStep[];
+  /** Some family goes through the tunnel by default: WireGuard's socket needs the mark. */
+  readonly needsMark: boolean;
+  /** An IPv4 default goes through the tunnel: marked replies must pass the reverse-path check. */
+  readonly needsSrcValidMark: boolean;
+}
+
+export class TunnelPlanError extends Error {
+  override readonly name = 'TunnelPlanError';
+}
+
+type Family = '-4' | '-6';
+
+interface Range {
+  readonly family: Family;
+  /** The network address and prefix length, host bits cleared. */
+  readonly text: string;
+  readonly prefix: number;
+}
+
+/** "192.0.2.7/24" becomes 192.0.2.0/24, a bare address a host range. */
+export function normalizeRange(text: string): Range {
+  const trimmed = text.trim();
+  const withPrefix = trimmed.includes('/')
+    ? trimmed
+    : `${trimmed}/${ipaddr.IPv4.isValidFourPartDecimal(trimmed) ? '32' : '128'}`;
+  if (ipaddr.IPv4.isValidCIDRFourPartDecimal(withPrefix)) {
+    const [, prefix] = ipaddr.IPv4.parseCIDR(withPrefix);
+    const network = ipaddr.IPv4.networkAddressFromCIDR(withPrefix).toString();
+    return { family: '-4', text: `${network}/${String(prefix)}`, prefix };
+  }
+  if (ipaddr.IPv6.isValidCIDR(withPrefix)) {
+    const [, prefix] = ipaddr.IPv6.parseCIDR(withPrefix);
+    const network = ipaddr.IPv6.networkAddressFromCIDR(withPrefix).toString();
+    return { family: '-6', text: `${network}/${String(prefix)}`, prefix };
+  }
+  throw new TunnelPlanError(`Not an IP range: "${trimmed}"`);
+}
+
+function addressFamily(text: string): Family {
+  const address = text.trim().split('/')[0] ?? '';
+  if (ipaddr.IPv4.isValidFourPartDecimal(address)) return '-4';
+  if (ipaddr.IPv6.isValid(address)) return '-6';
+  throw new TunnelPlanError(`Not an IP address: "${text.trim()}"`);
+}
+
+export function planTunnel(input: TunnelPlanInput): TunnelPlan {
+  const dev = input.interfaceName;
+  const table = String(input.table);
+  const steps: IpStep[] = [];
+  for (const address of input.addresses) {
+    const family = addressFamily(address);
+    steps.push({
+      what: `add the address ${address.trim()}`,
+      args: [family, 'address', 'add', address.trim(), 'dev', dev],
+    });
+  }
+  steps.push({
+    what: `bring the interface up with MTU ${String(input.mtu)}`,
+    args: ['link', 'set', 'dev', dev, 'mtu', String(input.mtu), 'up'],
+  });
+
+  const seen = new Set<string>();
+  const ranges: Range[] = [];
+  for (const route of input.routes) {
+    const range = normalizeRange(route);
+    if (seen.has(range.text)) continue;
+    seen.add(range.text);
+    ranges.push(range);
+  }
+  const defaults = new Set(ranges.filter((r) => r.prefix === 0).map((r) => r.family));
+  // A range routed through the tunnel that holds a server would send the tunnel's own packets
+  // into it, marked or not: the server keeps the way it is reached now.
+  for (const endpoint of input.endpoints ?? []) {
+    const host = normalizeRange(endpoint.address);
+    const covered = ranges.some(
+      (r) => r.prefix > 0 && r.family === host.family && contains(r, endpoint.address),
+    );
+    if (!covered || endpoint.dev === dev) continue;
+    const way = [
+      ...(endpoint.gateway === undefined ? [] : ['via', endpoint.gateway]),
+      'dev',
+      endpoint.dev,
+    ];
+    steps.push({
+      what: `keep the server ${endpoint.address} outside the tunnel`,
+      args: [host.family, 'route', 'add', host.text, ...way],
+      undo: [host.family, 'route', 'delete', host.text, ...way],
+    });
+  }
+  for (const range of ranges) {
+    if (range.prefix === 0) continue;
+    steps.push({
+      what: `route ${range.text} through the tunnel`,
+      args: [range.family, 'route', 'add', range.text, 'dev', dev],
+      // The range of an address on the interface is routed there already.
+      unlessShown: [range.family, 'route', 'show', 'dev', dev, 'match', range.text],
+    });
+  }
+  for (const family of (['-4', '-6'] as const).filter((f) => defaults.has(f))) {
+    const any = family === '-4' ? '0.0.0.0/0' : '::/0';
+    const notMarked = ['rule', 'not', 'fwmark', table, 'table', table];
+    const mainFirst = ['rule', 'table', 'main', 'suppress_prefixlength', '0'];
+    steps.push(
+      {
+        what: `route ${any} through the tunnel's table ${table}`,
+        args: [family, 'route', 'add', any, 'dev', dev, 'table', table],
+      },
+      {
+        what: `send unmarked traffic to table ${table}`,
+        args: [family, ...insert(notMarked, 'add')],
+        undo: [family, ...insert(notMarked, 'delete')],
+      },
+      {
+        // Routes more specific than a default (the local network) keep working.
+        what: 'keep the main table for all but its default route',
+        args: [family, ...insert(mainFirst, 'add')],
+        undo: [family, ...insert(mainFirst, 'delete')],
+      },
+    );
+  }
+  return { steps, needsMark: defaults.size > 0, needsSrcValidMark: defaults.has('-4') };
+}
+
+function contains(range: Range, address: string): boolean {
+  const parsed = ipaddr.parse(address);
+  const [network, prefix] = ipaddr.parseCIDR(range.text);
+  return parsed.kind() === network.kind() && parsed.match(network, prefix);
+}
+
+function insert(rule: readonly string[], verb: string): string[] {
+  return [rule[0] ?? 'rule', verb, ...rule.slice(1)];
+}

@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# Makes sure the real-tunnel tests can run: Debian's wireguard-go and iproute2, installed with
+# apt-get when missing. Those tests need root; without it there is nothing to install for.
+set -euo pipefail
+
+if [[ "$(id -u)" -ne 0 ]]; then
+  exit 0
+fi
+missing=()
+command -v wireguard-go >/dev/null 2>&1 || missing+=(wireguard-go)
+command -v ip >/dev/null 2>&1 || missing+=(iproute2)
+if [[ ${#missing[@]} -eq 0 ]]; then
+  exit 0
+fi
+if ! command -v apt-get >/dev/null 2>&1; then
+  echo "missing ${missing[*]}: install them to run the real-tunnel tests" >&2
+  exit 1
+fi
+export DEBIAN_FRONTEND=noninteractive
+apt-get update -qq
+apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+command -v wireguard-go >/dev/null && command -v ip >/dev/null

@@ -29,8 +29,11 @@ afterEach(async () => {
   }
 });
 
+// After the holiday season: the power circle, not the tree, whatever today's date.
+const afterTheSeason = new Date(2027, 1, 1, 12, 0, 0);
+
 async function open(): Promise<Page> {
-  phone = await openPhone(stage);
+  phone = await openPhone(stage, { clock: afterTheSeason });
   return phone.page;
 }
 

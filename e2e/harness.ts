@@ -107,8 +107,13 @@ export interface Phone {
   readonly errors: string[];
 }
 
+export interface PhoneOptions {
+  /** The page's clock starts here and runs on; tests jump it forward with `page.clock`. */
+  readonly clock?: Date;
+}
+
 /** A fresh phone: an empty browser profile showing the app at a phone's size. */
-export async function openPhone(stage: Stage): Promise<Phone> {
+export async function openPhone(stage: Stage, options: PhoneOptions = {}): Promise<Phone> {
   const context = await stage.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -118,6 +123,7 @@ export async function openPhone(stage: Stage): Promise<Phone> {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: stage.host.origin,
   });
+  if (options.clock !== undefined) await context.clock.install({ time: options.clock });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));

@@ -11,7 +11,8 @@ import type { BuildSettings } from '../../src/config/buildSettings';
 import type { ControlArea } from '../../host/controlArea';
 import { loadOrCreateCertificate, type ServerCertificate } from './certificates';
 import { writeFileAtomic } from './files';
-import { SubscriptionStore, loadSecret, subscriptionHandler } from './subscription';
+import { SubscriptionService, SubscriptionStore, loadSecret } from './subscription';
+import { serviceControlArea } from './subscriptionControl';
 import { UpdateChannel, updateHandler, type UpdateOptions } from './update';
 import { updateControlArea } from './updateControl';
 import { voiceControlArea } from './voiceControl';
@@ -61,6 +62,8 @@ export interface RunningService {
   readonly settings: ServiceBuildSettings;
   readonly settingsFile: string;
   readonly stateFile: string;
+  /** The subscription server's devices, tunnel server and failures, for tests to drive. */
+  readonly subscription: SubscriptionService;
   /** The device panel's cards for this service (subscription, update channel, voice). */
   readonly areas: readonly ControlArea[];
   close(): Promise<void>;
@@ -85,23 +88,20 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const store = new SubscriptionStore(stateFile);
   await store.ensure();
   const channel = new UpdateChannel(options.update);
+  // Also loopback on every common system: tunnels that still point there get moved over.
+  const formerAddress = host === '127.0.0.2' ? '127.0.0.3' : '127.0.0.2';
+  const subscription = new SubscriptionService(store, secret, {
+    address: host,
+    formerAddress,
+    ...(options.now === undefined ? {} : { now: options.now }),
+    ...(options.log === undefined ? {} : { log: options.log }),
+  });
 
   const ports = { ...DEFAULT_PORTS, ...options.ports };
   const started: Started[] = [];
   let voice: VoiceServer | undefined;
   try {
-    started.push(
-      await serve(
-        subscriptionCert,
-        subscriptionHandler(store, secret, {
-          address: host,
-          ...(options.now === undefined ? {} : { now: options.now }),
-          ...(options.log === undefined ? {} : { log: options.log }),
-        }),
-        host,
-        ports.subscription,
-      ),
-    );
+    started.push(await serve(subscriptionCert, subscription.handler(), host, ports.subscription));
     started.push(await serve(updateCert, updateHandler(channel), host, ports.update));
     voice = await VoiceServer.start({
       certificate: voiceCert,
@@ -112,6 +112,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     });
   } catch (error) {
     await Promise.all(started.map((s) => s.close()));
+    await store.flush();
     throw error;
   }
   const voiceServer = voice;
@@ -125,8 +126,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const settings: ServiceBuildSettings = {
     serviceDomain: host === '127.0.0.1' ? 'localhost' : host,
     subscriptionAddress: host,
-    // Also loopback on every common system: tunnels that still point there get moved over.
-    formerSubscriptionAddresses: [host === '127.0.0.2' ? '127.0.0.3' : '127.0.0.2'],
+    formerSubscriptionAddresses: [formerAddress],
     subscriptionCertificatePin: pins.subscription,
     updateCertificatePin: pins.update,
     voiceCertificatePin: pins.voice,
@@ -145,14 +145,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     settings,
     settingsFile,
     stateFile,
+    subscription,
     areas: [
+      serviceControlArea(subscription),
       ...(updateServer === undefined
         ? []
         : [updateControlArea(channel, updateServer.setListening)]),
       voiceControlArea(voiceServer),
     ],
     close: async () => {
+      subscription.release();
       await Promise.all([...started.map((s) => s.close()), voiceServer.close()]);
+      await store.flush();
     },
   };
 }

@@ -36,7 +36,7 @@ console.log(`  update       ${service.pins.update}`);
 console.log(`  voice        ${service.pins.voice}`);
 console.log(`build settings: ${service.settingsFile}`);
 console.log(
-  `devices:        ${service.stateFile} (set a device's "status" to "active" to grant it)`,
+  `devices:        ${service.stateFile} (the device panel's Service card changes them; so does a hand edit)`,
 );
 
 let stopping = false;

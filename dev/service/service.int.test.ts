@@ -25,6 +25,7 @@ import { NodeFiles } from '../../src/platform/node/nodeFiles';
 import { NodeHttpsClientFactory } from '../../src/platform/node/nodeHttps';
 import { NodeTcpProbe } from '../../src/platform/node/nodeTcpProbe';
 import { startService, type RunningService } from './index';
+import type { ServiceAreaState } from './subscriptionControl';
 
 const https = new NodeHttpsClientFactory();
 const id = '3f1c9a2e-7b4d-4e8a-9c1f-0a2b3c4d5e6f';
@@ -50,6 +51,10 @@ function subscriptionClient(pin = service.pins.subscription): SubscriptionClient
     settings: { subscriptionAddress: '127.0.0.1', subscriptionCertificatePin: pin },
     port: service.ports.subscription,
   });
+}
+
+function serviceState(): ServiceAreaState {
+  return service.areas.find((a) => a.name === 'service')?.state() as ServiceAreaState;
 }
 
 async function editDevice(deviceId: string, entry: Record<string, unknown>): Promise<void> {
@@ -83,30 +88,34 @@ describe('service start', () => {
 });
 
 describe('subscription server', () => {
-  it('answers a new device "pending" and records it for editing', async () => {
+  it('answers a new device "pending" and shows it as the device that asked last', async () => {
     const check = await subscriptionClient().check(id, [], true);
     expect(check.status).toBe('pending');
     expect(check.profile).toBeUndefined();
+    expect(serviceState().device).toMatchObject({ id, status: 'pending', lastKeys: [] });
+    await service.subscription.store.flush();
     const state = JSON.parse(await readFile(service.stateFile, 'utf8')) as {
       devices: Record<string, { status: string }>;
     };
     expect(state.devices[id]?.status).toBe('pending');
   });
 
-  it('grants an active device a period and a profile the app can parse', async () => {
+  it('grants a device made active by hand a period and a profile the app can parse', async () => {
     await editDevice(id, { status: 'active', name: ' Семья ', brand: 'Лумко+', tree: false });
     const key = 'q3nY0f3Z0gkJw0w6oE0x1c9yQ2r6m5p8s4t7u1v2w3A=';
     const check = await subscriptionClient().check(id, [key], false);
     expect(check).toMatchObject({ status: 'active', name: 'Семья', brand: 'Лумко+', tree: false });
     expect(check.until! - check.from!).toBe(30n * 24n * 3600n);
     const profile = check.profile ?? '';
-    expect(profile).toContain('Endpoint = 127.0.0.1:27413');
+    // The service has not moved yet: its tunnels still end at the app's former address.
+    expect(profile).toContain('Endpoint = 127.0.0.2:32830');
     expect(_interfaceFace(profile).length).toBeGreaterThan(0);
     const config = wgQuickParser.parse(profile);
     expect(config.peers).toHaveLength(1);
     // The same device keeps its period and its profile.
     const again = await subscriptionClient().check(id, [key], false);
     expect([again.from, again.until, again.profile]).toEqual([check.from, check.until, profile]);
+    expect(serviceState().device?.lastKeys).toEqual([key]);
   });
 
   it('fails a request it cannot read without crashing', async () => {
@@ -139,7 +148,122 @@ describe('subscription server', () => {
     await expect(
       subscriptionClient(service.pins.voice).check(stranger, [], false),
     ).rejects.toBeInstanceOf(SubscriptionException);
+    await service.subscription.store.flush();
     expect(await readFile(service.stateFile, 'utf8')).not.toContain(stranger);
+    expect(serviceState().device?.id).toBe(id);
+  });
+});
+
+describe('the Service card', () => {
+  const other = 'bbbbbbbb-1111-4111-8111-111111111111';
+  const area = () => {
+    const found = service.areas.find((a) => a.name === 'service');
+    if (found === undefined) throw new Error('no service area');
+    return found;
+  };
+  const run = (operation: string, body: Record<string, unknown> = {}) =>
+    area().operations[operation]?.({ device: other, ...body });
+  const ask = () => subscriptionClient().check(other, [], false);
+  const linkKey = 'q3nY0f3Z0gkJw0w6oE0x1c9yQ2r6m5p8s4t7u1v2w3A=';
+
+  it('takes a device through every state the app knows', async () => {
+    expect((await ask()).status).toBe('pending');
+    const before = Math.floor(Date.now() / 1000);
+    await run('activate', { days: 7 });
+    const active = await ask();
+    expect(active.status).toBe('active');
+    expect(Number(active.from)).toBeGreaterThanOrEqual(before);
+    expect(active.until! - active.from!).toBe(7n * 86_400n);
+    expect(active.profile).toBeDefined();
+
+    await run('link', { key: linkKey });
+    expect(await ask()).toMatchObject({ status: 'linked', key: linkKey });
+    expect((await ask()).profile).toBeUndefined();
+
+    await run('expire');
+    const expired = await ask();
+    expect(expired.status).toBe('expired');
+    expect(Number(expired.until)).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+
+    await run('revoke');
+    expect((await ask()).status).toBe('revoked');
+
+    await run('pending');
+    const pending = await ask();
+    expect(pending).toMatchObject({ status: 'pending' });
+    expect([pending.from, pending.until, pending.key, pending.profile]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('sets the name, brand and tree flag, and takes them back', async () => {
+    await run('name', { name: 'Офис' });
+    await run('brand', { brand: '' });
+    await run('tree', { tree: false });
+    expect(await ask()).toMatchObject({ name: 'Офис', brand: '', tree: false });
+    await run('name', { name: '' });
+    await run('brand', { brand: null });
+    await run('tree', { tree: null });
+    const cleared = await ask();
+    expect([cleared.name, cleared.brand, cleared.tree]).toEqual(['', undefined, undefined]);
+  });
+
+  it('moves the tunnel server: new address and port, a new face, the same server key', async () => {
+    await run('activate', { days: 30 });
+    const before = (await ask()).profile ?? '';
+    await area().operations['move-server']?.({ address: '127.0.0.1' });
+    const after = (await ask()).profile ?? '';
+    expect(after).toContain('Endpoint = 127.0.0.1:27413');
+    expect(_interfaceFace(after)).not.toEqual(_interfaceFace(before));
+    const peerKey = (text: string) => wgQuickParser.parse(text).peers[0]?.publicKey;
+    expect(peerKey(after)).toBe(peerKey(before));
+    expect(serviceState().server).toMatchObject({ address: '127.0.0.1', known: 'current' });
+  });
+
+  it('fails the next checks, or answers only their head', async () => {
+    await area().operations['failures']?.({ mode: 'fail', count: 2 });
+    await expect(ask()).rejects.toBeInstanceOf(SubscriptionException);
+    expect(serviceState().failures).toEqual({ mode: 'fail', remaining: 1 });
+    await expect(ask()).rejects.toBeInstanceOf(SubscriptionException);
+    expect((await ask()).status).toBe('active');
+
+    await area().operations['failures']?.({ mode: 'stall' });
+    const client = https.create({ connectTimeoutMs: 2000, badCertificateCallback: () => true });
+    try {
+      const response = await client.request({
+        method: 'POST',
+        host: '127.0.0.1',
+        port: service.ports.subscription,
+        path: '/v1/check',
+        headers: { 'content-type': 'application/json' },
+        body: new TextEncoder().encode(JSON.stringify({ id: other })),
+        responseHeadTimeoutMs: 2000,
+      });
+      expect(response.status).toBe(200);
+      const body = readBody(response.body).then(() => 'body');
+      const waited = new Promise((resolve) => setTimeout(resolve, 300, 'nothing'));
+      expect(await Promise.race([body, waited])).toBe('nothing');
+      body.catch(() => undefined);
+    } finally {
+      client.close();
+    }
+    await area().operations['failures']?.({ mode: 'none' });
+    expect((await ask()).status).toBe('active');
+  });
+
+  it.each<[string, string, Record<string, unknown>, RegExp]>([
+    ['a key that is no key', 'link', { key: 'abc' }, /public key/],
+    ['no days', 'activate', { days: 0 }, /days/],
+    ['an address that is none', 'move-server', { address: '300.1.1.1' }, /IPv4/],
+    ['a device id that is none', 'revoke', { device: 'x' }, /device id/],
+    ['an unknown failure mode', 'failures', { mode: 'sometimes' }, /mode/],
+  ])('refuses %s', async (_name, operation, body, message) => {
+    await expect(
+      Promise.resolve().then(() => area().operations[operation]?.({ device: other, ...body })),
+    ).rejects.toThrow(message);
   });
 });
 

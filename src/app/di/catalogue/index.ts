@@ -9,3 +9,4 @@ export * from './platform';
 export * from './tunnels';
 export * from './connection';
 export * from './import';
+export * from './subscription';

@@ -23,7 +23,7 @@ import {
   voiceRow,
   type SwitchRow,
 } from './settingsModel';
-import { SubscriptionRow } from './SubscriptionRow';
+import { SubscriptionCard } from '../../subscription/presentation/SubscriptionCard';
 import './settings.css';
 
 const COPIED_MS = 4000;
@@ -48,7 +48,10 @@ export function SettingsScreen(): ReactNode {
       <div className="lk-scroll lk-settings">
         <section className="lk-settings__section">
           <_SectionTitle text="Подписка" />
-          <SubscriptionRow />
+          {/* The card look of its own, not a settings card of rows. */}
+          <div className="lk-card" data-testid="subscription-card">
+            <SubscriptionCard />
+          </div>
         </section>
         <section className="lk-settings__section">
           <_SectionTitle text="Подключение" />

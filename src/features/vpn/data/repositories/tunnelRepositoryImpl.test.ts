@@ -201,6 +201,32 @@ describe('saving, renaming and deleting', () => {
     expect(published).toEqual([['t1', 't2']]);
   });
 
+  it.each([
+    ['as it was read: replaced in its place', () => Promise.resolve(), true, ['T1', 'Новое', 'T3']],
+    [
+      'deleted meanwhile: not brought back',
+      (r: TunnelRepositoryImpl) => r.delete('t2'),
+      false,
+      ['T1', 'T3'],
+    ],
+    [
+      'renamed meanwhile: the rename stays',
+      async (r: TunnelRepositoryImpl) => {
+        const [, second] = await r.getTunnels();
+        await r.save(second!.copyWith({ name: 'Дача' }));
+      },
+      false,
+      ['T1', 'Дача', 'T3'],
+    ],
+  ])('replaces only a profile still stored %s', async (_name, meanwhile, replaced, names) => {
+    const { repo } = await seeded(3);
+    const [, read] = await repo.getTunnels();
+    await meanwhile(repo);
+    const rewrite = repo.parse(wg(7), 'Новое', { id: 't2' });
+    expect(await repo.saveIfUnchanged(rewrite, read!)).toBe(replaced);
+    expect((await repo.getTunnels()).map((t) => t.name)).toEqual(names);
+  });
+
   it('removes every record with the deleted id', async () => {
     const doubled = stringifyJson([
       { id: 'x', name: 'X', source: wg(1), createdAt: '2024-01-01T00:00:00.000' },

@@ -47,6 +47,25 @@ export class TunnelRepositoryImpl implements TunnelRepository {
     });
   }
 
+  saveIfUnchanged(tunnel: VpnTunnel, expected: VpnTunnel): Promise<boolean> {
+    return this._change(async () => {
+      const records = await this._recordsForChange();
+      const index = records.findIndex((r) => r.id === tunnel.id);
+      const stored = records[index];
+      if (
+        stored === undefined ||
+        stored.name !== expected.name ||
+        stored.source !== expected.source
+      ) {
+        return false;
+      }
+      records[index] = this._toRecord(tunnel);
+      await this._store.write(records);
+      await this._publish();
+      return true;
+    });
+  }
+
   async getTunnels(): Promise<readonly VpnTunnel[]> {
     return this._load(await this._store.read());
   }
@@ -89,7 +108,7 @@ export class TunnelRepositoryImpl implements TunnelRepository {
     this._changes.close();
   }
 
-  private _change(operation: () => Promise<void>): Promise<void> {
+  private _change<T>(operation: () => Promise<T>): Promise<T> {
     const run = this._queue.then(operation);
     // A failed change reaches its caller and does not hold up the next one.
     this._queue = run.catch(() => undefined);

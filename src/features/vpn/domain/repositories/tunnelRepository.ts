@@ -19,6 +19,12 @@ export interface TunnelRepository {
   parse(text: string, name?: string, options?: { readonly id?: string }): VpnTunnel;
   /** Inserts the profile, or replaces the stored one with its id in place; then publishes. */
   save(tunnel: VpnTunnel): Promise<void>;
+  /**
+   * Replaces the stored profile with the tunnel's id only while it is still stored as `expected`
+   * (same name and source); true when it did. A rewrite made from an older read then neither
+   * brings back a deleted profile nor undoes a rename made meanwhile.
+   */
+  saveIfUnchanged(tunnel: VpnTunnel, expected: VpnTunnel): Promise<boolean>;
   /** The stored profiles in order; an unreadable store gives an empty list. */
   getTunnels(): Promise<readonly VpnTunnel[]>;
   /** Like `getTunnels`, but undefined when the store cannot be read. */

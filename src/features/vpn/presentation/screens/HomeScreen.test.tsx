@@ -44,7 +44,8 @@ function start(host = new MemoryHost()): Harness {
       override(channelFactoryProvider, host),
       override(ipv4ResolverProvider, new FakeIpv4Resolver()),
       override(secureStoreProvider, new MemorySecureStore()),
-      override(sharedPreferencesProvider, new MemoryPreferences()),
+      // The service withholds the holiday tree, so the panel names the current profile.
+      override(sharedPreferencesProvider, new MemoryPreferences({ subscription_tree: false })),
       override(clipboardProvider, clipboard),
       override(lifecycleProvider, new ManualLifecycle()),
     ],

@@ -1,15 +1,20 @@
-// What the home screen needs to know about the device's subscription. The subscription feature
-// is not wired in yet, so the screens see it as absent: no status, no bound profile, no brand,
-// no card line and no tree. `useSubscriptionView` is the one place to connect it.
+// What the home screen needs to know about the device's subscription, taken from
+// `subscriptionProvider`. The card line depends on today's Moscow date, so it is worked out on
+// every build, and the screen is built again when the Moscow day turns.
+import { useEffect, useState } from 'react';
+import { clockProvider, subscriptionProvider, timersProvider } from '../../../../app/di/catalogue';
+import { useProvider } from '../../../../app/di/hooks';
+import type { Clock } from '../../../../platform/clock';
+import { subscriptionTunnelId } from '../../../subscription/data/subscriptionSync';
+import {
+  msToNextMskDay,
+  subscriptionCardLine,
+  type SubscriptionCardLine,
+} from '../../../subscription/presentation/subscriptionDates';
+import type { SubscriptionInfo } from '../../../subscription/presentation/subscriptionInfo';
+import { subscriptionMarks } from '../../../subscription/presentation/subscriptionModel';
 
-/** The reserved id of the service's own profile. */
-export const subscriptionTunnelId = 'lumko-subscription';
-
-export interface SubscriptionCardLine {
-  readonly text: string;
-  /** The line reports an ended subscription. */
-  readonly alarm: boolean;
-}
+export { subscriptionMarks, subscriptionTunnelId, type SubscriptionCardLine };
 
 export interface SubscriptionView {
   /** The last status from the server; "" when none is known. */
@@ -24,22 +29,51 @@ export interface SubscriptionView {
   readonly cardLine?: SubscriptionCardLine;
 }
 
+/** Nothing known: no status, nothing bound, no brand, and the tree allowed. */
 export const absentSubscription: SubscriptionView = Object.freeze({
   status: '',
   boundId: '',
   brand: '',
-  tree: false,
+  tree: true,
 });
+
+/** The view of a subscription state at the clock's moment. */
+export function subscriptionViewOf(info: SubscriptionInfo, clock: Clock): SubscriptionView {
+  const cardLine = subscriptionCardLine(info, clock);
+  return {
+    status: info.status,
+    boundId: info.boundId,
+    brand: info.brand,
+    tree: info.tree,
+    ...(cardLine === undefined ? {} : { cardLine }),
+  };
+}
+
+/** A number that changes at every Moscow midnight, so day counts are worked out again. */
+function useMoscowDay(clock: Clock): number {
+  const timers = useProvider(timersProvider);
+  const [day, setDay] = useState(0);
+  useEffect(() => {
+    // A little past midnight, so the new day has surely begun.
+    const timer = timers.setTimeout(
+      () => {
+        setDay((d) => d + 1);
+      },
+      msToNextMskDay(clock) + 1000,
+    );
+    return () => {
+      timer.cancel();
+    };
+  }, [timers, clock, day]);
+  return day;
+}
 
 /** The subscription as the screens see it. */
 export function useSubscriptionView(): SubscriptionView {
-  return absentSubscription;
-}
-
-/** Whether the subscription's status applies to the tunnel with this id. */
-export function subscriptionMarks(tunnelId: string, view: SubscriptionView): boolean {
-  if (view.status === '' || view.status === 'pending') return false;
-  return tunnelId === (view.boundId === '' ? subscriptionTunnelId : view.boundId);
+  const info = useProvider(subscriptionProvider);
+  const clock = useProvider(clockProvider);
+  useMoscowDay(clock);
+  return subscriptionViewOf(info, clock);
 }
 
 /** The id of the subscription's profile: the bound one, else the reserved id. */

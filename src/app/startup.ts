@@ -135,5 +135,22 @@ export function secureStoreOpening(opening: Promise<SecureStore>): SecureStore {
     write: async (key, value) => {
       await (await opening).write(key, value);
     },
+    exclusive: async (lock, work) => (await opening).exclusive(lock, work),
+    // A listener added before the store is open is handed on once it is.
+    onChangedElsewhere: (listener) => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void opening.then(
+        (store) => {
+          if (!stopped) stop = store.onChangedElsewhere(listener);
+        },
+        () => undefined,
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    setAside: async (key) => (await opening).setAside(key),
   };
 }

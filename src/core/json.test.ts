@@ -1,3 +1,4 @@
+import { parse as losslessParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import {
   isJsonArray,
@@ -6,10 +7,13 @@ import {
   isJsonObject,
   jsonInteger,
   jsonText,
+  JsonLimitError,
   member,
   parseJson,
+  parseJsonWithin,
   stringifyJson,
   type JsonObject,
+  type JsonValue,
 } from './json';
 
 describe('parseJson and stringifyJson', () => {
@@ -97,3 +101,125 @@ describe('JSON value helpers', () => {
     expect(jsonText(parseJson(text))).toBe(expected);
   });
 });
+
+describe('parseJsonWithin', () => {
+  const limits = { members: 6, depth: 3 };
+
+  it.each<[string, string]>([
+    ['values up to the member limit', '[1,2,3,4,5]'],
+    ['nesting up to the depth limit', '{"a":[{"b":1}]}'],
+    ['brackets and commas inside strings', '["[[[[,,,,,,,,", "\\"[[[[,,,,"]'],
+    ['a string ending in an escaped backslash', '["a\\\\", "[[[["]'],
+  ])('parses %s', (_name, text) => {
+    expect(stringifyJson(parseJsonWithin(text, limits))).toBe(stringifyJson(parseJson(text)));
+  });
+
+  it.each<[string, string, 'members' | 'depth']>([
+    ['too many array elements', '[1,2,3,4,5,6,7]', 'members'],
+    ['too many object members', '{"a":1,"b":2,"c":3,"d":4,"e":5,"f":6,"g":7}', 'members'],
+    ['containers counted as members', '[[],[],[],[],[],[],[]]', 'members'],
+    ['nesting one level too deep', '[[[[1]]]]', 'depth'],
+    ['deep nesting that never closes', '['.repeat(100_000), 'depth'],
+  ])('refuses %s, naming the limit', (_name, text, limit) => {
+    const error = thrownBy(() => parseJsonWithin(text, limits));
+    expect(error).toBeInstanceOf(JsonLimitError);
+    expect((error as JsonLimitError).limit).toBe(limit);
+  });
+
+  it('reports malformed text as a syntax error', () => {
+    expect(() => parseJsonWithin('{"a":', limits)).toThrow(SyntaxError);
+    expect(() => parseJsonWithin('"open', limits)).toThrow(SyntaxError);
+  });
+});
+
+describe('parseJson against lossless-json', () => {
+  // Random documents, written with random blanks, then damaged at random: our reader must
+  // accept exactly what the reference accepts and read it to the same values.
+  let seed = 12345;
+  const next = (n: number): number => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const pick = <T>(items: readonly T[]): T => items[next(items.length)]!;
+  const strings = [
+    '',
+    'a',
+    'Дом 🏠',
+    'q"uo\\te',
+    'line\nbreak',
+    '\u0000',
+    '/',
+    '\ud800',
+    '__proto__',
+  ];
+  const numbers = ['0', '-0', '443', '443.0', '1e3', '-1.5E-7', '18446744073709551616', '0.25'];
+  const blank = () => pick(['', '', ' ', '\n', '\t ', '\r\n']);
+  const value = (depth: number): string => {
+    const kind = next(depth > 3 ? 3 : 5);
+    if (kind === 0) return JSON.stringify(pick(strings));
+    if (kind === 1) return pick(numbers);
+    if (kind === 2) return pick(['true', 'false', 'null']);
+    const count = next(4);
+    const items = Array.from({ length: count }, () =>
+      kind === 3
+        ? blank() + value(depth + 1) + blank()
+        : `${blank()}${JSON.stringify(pick(strings))}${blank()}:${blank()}${value(depth + 1)}`,
+    );
+    return kind === 3 ? `[${items.join(',')}]` : `{${items.join(',')}}`;
+  };
+  const damage = (text: string): string => {
+    const at = next(text.length + 1);
+    switch (next(4)) {
+      case 0:
+        return text.slice(0, at) + text.slice(at + 1);
+      case 1:
+        return (
+          text.slice(0, at) +
+          pick(['"', ',', ':', '[', ']', '{', '}', '\\', '-', '.', 'e', '\u0001']) +
+          text.slice(at)
+        );
+      case 2:
+        return text.slice(0, at);
+      default:
+        return text;
+    }
+  };
+  const outcome = (read: () => unknown): string => {
+    try {
+      return `ok ${stringifyJson(read() as JsonValue)}`;
+    } catch (error) {
+      return error instanceof SyntaxError ? 'syntax error' : `other error ${String(error)}`;
+    }
+  };
+
+  it('agrees on 3000 random and damaged texts', () => {
+    const disagreements: string[] = [];
+    for (let i = 0; i < 3000; i += 1) {
+      const text = damage(blank() + value(0) + blank());
+      const ours = outcome(() => parseJson(text));
+      const reference = outcome(() => losslessParse(text));
+      if (ours !== reference) disagreements.push(`${JSON.stringify(text)}: ${ours} / ${reference}`);
+    }
+    expect(disagreements).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['a repeated key with the same value', '{"a":[1,{"b":2}],"a":[1,{"b":2}]}'],
+    ['a repeated key with another value', '{"a":1,"a":1.0}'],
+    ['a "__proto__" key', '{"__proto__":{"x":1}}'],
+    ['a raw control character', '["a\u0001b"]'],
+    ['a lone surrogate escape', '["\\ud800"]'],
+    ['a byte-order mark before the value', '\ufeff[]'],
+  ])('agrees on %s', (_name, text) => {
+    expect(outcome(() => parseJson(text))).toBe(outcome(() => losslessParse(text)));
+  });
+});
+
+function thrownBy(action: () => unknown): unknown {
+  try {
+    action();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the action to throw');
+}

@@ -1,6 +1,8 @@
 // JSON that keeps every number's lexical form, so 443 and 443.0 stay apart and 64-bit integers
-// stay exact; written back compactly, in key order, with non-ASCII text unescaped.
-import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+// stay exact; written back compactly, in key order, with non-ASCII text unescaped. The numbers
+// are lossless-json's, and so is the writer; the reader is our own, to read untrusted text
+// within limits and in time linear in its length.
+import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
 
 export type JsonNumber = LosslessNumber;
 export type JsonObject = { readonly [key: string]: JsonValue };
@@ -17,10 +19,277 @@ export type JsonInput =
   | readonly JsonInput[]
   | { readonly [key: string]: JsonInput };
 
+/** How large a JSON document may be: values inside arrays and objects, and nesting levels. */
+export interface JsonLimits {
+  readonly members: number;
+  /** Members of any one object, when fewer than `members`: a huge object is slow to build. */
+  readonly keys?: number;
+  readonly depth: number;
+}
+
+// Deep enough for any document this app reads, shallow enough for the recursive writer.
+const defaultLimits: JsonLimits = { members: Number.POSITIVE_INFINITY, depth: 512 };
+
+/** A JSON text passed one of its limits; reading stopped there. */
+export class JsonLimitError extends RangeError {
+  override readonly name = 'JsonLimitError';
+
+  constructor(
+    readonly limit: keyof JsonLimits,
+    readonly max: number,
+  ) {
+    super(`JSON text exceeds the limit of ${max.toString()} ${limit}`);
+  }
+}
+
 /** Parses JSON text; throws a SyntaxError for invalid text. */
 export function parseJson(text: string): JsonValue {
-  // lossless-json rejects a key repeated with a different value: ambiguous input is an error.
-  return parse(text) as JsonValue;
+  return parseJsonWithin(text, defaultLimits);
+}
+
+/**
+ * Parses JSON text within the limits: JsonLimitError past them, SyntaxError when invalid.
+ * Numbers keep their written form; a key repeated with a different value is an error, as
+ * ambiguous input should be. One forward pass without recursion: nesting costs no stack, and a
+ * long string is sliced, not built a character at a time.
+ */
+export function parseJsonWithin(text: string, limits: JsonLimits): JsonValue {
+  return new JsonReader(text, limits).document();
+}
+
+type OpenContainer =
+  | { readonly kind: 'array'; readonly items: JsonValue[] }
+  | {
+      readonly kind: 'object';
+      readonly object: Record<string, JsonValue>;
+      key: string;
+      keys: number;
+    };
+
+function isDigitCode(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** Equal JSON values: numbers by their written form, objects whatever their key order. */
+function sameJson(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (isJsonNumber(a) || isJsonNumber(b)) {
+    return isJsonNumber(a) && isJsonNumber(b) && a.value === b.value;
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    const other: readonly JsonValue[] = b;
+    return a.every((item: JsonValue, i) => sameJson(item, other[i] ?? null));
+  }
+  if (!isJsonObject(a) || !isJsonObject(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && sameJson(a[key] ?? null, b[key] ?? null));
+}
+
+class JsonReader {
+  private _at = 0;
+  private _members = 0;
+
+  constructor(
+    private readonly _text: string,
+    private readonly _limits: JsonLimits,
+  ) {}
+
+  document(): JsonValue {
+    const text = this._text;
+    const stack: OpenContainer[] = [];
+    this._skipBlanks();
+    for (;;) {
+      let value: JsonValue;
+      const c = text.charCodeAt(this._at);
+      if (c === 0x5b || c === 0x7b) {
+        if (stack.length >= this._limits.depth) {
+          throw new JsonLimitError('depth', this._limits.depth);
+        }
+        this._at++;
+        this._skipBlanks();
+        if (c === 0x5b) {
+          if (text.charCodeAt(this._at) !== 0x5d) {
+            stack.push({ kind: 'array', items: [] });
+            continue;
+          }
+          this._at++;
+          value = [];
+        } else {
+          if (text.charCodeAt(this._at) !== 0x7d) {
+            stack.push({ kind: 'object', object: {}, key: this._key(), keys: 0 });
+            continue;
+          }
+          this._at++;
+          value = {};
+        }
+      } else {
+        value = this._scalar();
+      }
+
+      // Put the value in its container; close every container that ends after it.
+      for (;;) {
+        const open = stack.at(-1);
+        this._skipBlanks();
+        if (open === undefined) {
+          if (this._at < text.length) this._fail('Expected end of input');
+          return value;
+        }
+        if (++this._members > this._limits.members) {
+          throw new JsonLimitError('members', this._limits.members);
+        }
+        if (open.kind === 'array') {
+          open.items.push(value);
+        } else {
+          const keys = this._limits.keys ?? Number.POSITIVE_INFINITY;
+          if (++open.keys > keys) throw new JsonLimitError('keys', keys);
+          this._set(open.object, open.key, value);
+        }
+        const next = text.charCodeAt(this._at);
+        if (next === 0x2c) {
+          this._at++;
+          this._skipBlanks();
+          if (open.kind === 'object') open.key = this._key();
+          break;
+        }
+        if (next !== (open.kind === 'array' ? 0x5d : 0x7d)) {
+          this._fail(open.kind === 'array' ? "Expected ',' or ']'" : "Expected ',' or '}'");
+        }
+        this._at++;
+        stack.pop();
+        value = open.kind === 'array' ? open.items : open.object;
+      }
+    }
+  }
+
+  private _set(object: Record<string, JsonValue>, key: string, value: JsonValue): void {
+    if (Object.hasOwn(object, key)) {
+      const earlier = object[key] ?? null;
+      if (!sameJson(earlier, value)) this._fail(`Duplicate key '${key}'`);
+      return;
+    }
+    if (key === '__proto__') {
+      // Plain assignment would set the prototype instead of storing the key.
+      Object.defineProperty(object, key, {
+        value,
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    } else {
+      object[key] = value;
+    }
+  }
+
+  /** A member's key and its colon; leaves the position at the value. */
+  private _key(): string {
+    if (this._text.charCodeAt(this._at) !== 0x22) this._fail('Expected a quoted key');
+    const key = this._string();
+    this._skipBlanks();
+    if (this._text.charCodeAt(this._at) !== 0x3a) this._fail("Expected ':'");
+    this._at++;
+    this._skipBlanks();
+    return key;
+  }
+
+  private _scalar(): JsonValue {
+    const text = this._text;
+    const c = text.charCodeAt(this._at);
+    if (c === 0x22) return this._string();
+    if (c === 0x2d || isDigitCode(c)) return this._number();
+    for (const [word, value] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
+      if (text.startsWith(word, this._at)) {
+        this._at += word.length;
+        return value;
+      }
+    }
+    return this._fail('Expected a JSON value');
+  }
+
+  private _string(): string {
+    const text = this._text;
+    const open = this._at;
+    // Most strings hold no escape: one pass finds the end and checks every character.
+    for (let i = open + 1; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x22) {
+        this._at = i + 1;
+        return text.slice(open + 1, i);
+      }
+      if (c === 0x5c) return this._escapedString(open, i);
+      if (c < 0x20) this._fail('Invalid character in string', i);
+    }
+    return this._fail('Unterminated string', text.length);
+  }
+
+  /** A string with an escape at `slash`: the platform's own reader decodes it fastest. */
+  private _escapedString(open: number, slash: number): string {
+    const text = this._text;
+    // The closing quote is the first one after an even run of backslashes.
+    let close = text.indexOf('"', slash + 1);
+    for (;;) {
+      if (close < 0) this._fail('Unterminated string', text.length);
+      let slashes = 0;
+      while (text.charCodeAt(close - 1 - slashes) === 0x5c) slashes++;
+      if (slashes % 2 === 0) break;
+      close = text.indexOf('"', close + 1);
+    }
+    this._at = close + 1;
+    // A string literal means the same to every JSON reader; this one also refuses bad escapes
+    // and raw control characters.
+    try {
+      return JSON.parse(text.slice(open, close + 1)) as string;
+    } catch {
+      return this._fail('Invalid string', open);
+    }
+  }
+
+  private _number(): JsonNumber {
+    const text = this._text;
+    const start = this._at;
+    let i = start;
+    if (text.charCodeAt(i) === 0x2d) i++;
+    if (text.charCodeAt(i) === 0x30) {
+      i++;
+    } else if (isDigitCode(text.charCodeAt(i))) {
+      while (isDigitCode(text.charCodeAt(i))) i++;
+    } else {
+      this._fail('Invalid number', i);
+    }
+    if (text.charCodeAt(i) === 0x2e) {
+      i++;
+      if (!isDigitCode(text.charCodeAt(i))) this._fail('Invalid number', i);
+      while (isDigitCode(text.charCodeAt(i))) i++;
+    }
+    const e = text.charCodeAt(i);
+    if (e === 0x65 || e === 0x45) {
+      i++;
+      const sign = text.charCodeAt(i);
+      if (sign === 0x2b || sign === 0x2d) i++;
+      if (!isDigitCode(text.charCodeAt(i))) this._fail('Invalid number', i);
+      while (isDigitCode(text.charCodeAt(i))) i++;
+    }
+    this._at = i;
+    return new LosslessNumber(text.slice(start, i));
+  }
+
+  private _skipBlanks(): void {
+    const text = this._text;
+    let i = this._at;
+    for (let c = text.charCodeAt(i); c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;) {
+      c = text.charCodeAt(++i);
+    }
+    this._at = i;
+  }
+
+  private _fail(what: string, at = this._at): never {
+    throw new SyntaxError(`${what} at position ${at.toString()}`);
+  }
 }
 
 /** Compact JSON text, keys in insertion order, non-ASCII unescaped. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amneziaDnsToken, isBlank, lower, readInt, trim, trimStart } from './text';
+import { amneziaDnsToken, isBlank, isWhiteCode, lower, readInt, trim, trimStart } from './text';
 
 // Every character the text conventions count as white space.
 const white =
@@ -83,5 +83,16 @@ describe('amneziaDnsToken', () => {
     ['__proto__', undefined],
   ])('%j', (text, expected) => {
     expect(amneziaDnsToken(text)).toBe(expected);
+  });
+});
+
+describe('isWhiteCode', () => {
+  it('holds for exactly the white space that a Unicode-aware \\s and U+0085 match', () => {
+    const regex = /[\s\u0085]/u;
+    const differing: number[] = [];
+    for (let c = 0; c <= 0xffff; c += 1) {
+      if (isWhiteCode(c) !== regex.test(String.fromCharCode(c))) differing.push(c);
+    }
+    expect(differing).toEqual([]);
   });
 });

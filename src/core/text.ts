@@ -1,26 +1,40 @@
 // Text conventions shared by every parser: Unicode trimming, lowercasing, lenient integer reading.
 
-// The Unicode white-space set and the byte-order mark: JavaScript's \s covers all of it but U+0085.
-const white = /[\s\u0085]/u;
-
-// A scan from both ends: an anchored regular expression would go quadratic on long inner blanks.
-function isWhite(ch: string): boolean {
-  return white.test(ch);
+/**
+ * True for a UTF-16 unit of the Unicode white-space set or the byte-order mark: JavaScript's \s
+ * and U+0085. A table test, not a regular expression: it runs once per character of long lines.
+ */
+export function isWhiteCode(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0x85) return false;
+  return (
+    c === 0x85 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }
 
 /** Removes leading and trailing Unicode white space. */
 export function trim(text: string): string {
+  // A scan from both ends: an anchored regular expression would go quadratic on long inner blanks.
   let end = text.length;
-  while (end > 0 && isWhite(text.charAt(end - 1))) end--;
+  while (end > 0 && isWhiteCode(text.charCodeAt(end - 1))) end--;
   let start = 0;
-  while (start < end && isWhite(text.charAt(start))) start++;
+  while (start < end && isWhiteCode(text.charCodeAt(start))) start++;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 /** Removes leading Unicode white space only. */
 export function trimStart(text: string): string {
   let start = 0;
-  while (start < text.length && isWhite(text.charAt(start))) start++;
+  while (start < text.length && isWhiteCode(text.charCodeAt(start))) start++;
   return start === 0 ? text : text.slice(start);
 }
 
@@ -44,6 +58,17 @@ const hex = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
  * Anything else, or a value out of range, gives undefined. Never throws.
  */
 export function readInt(text: string): bigint | undefined {
+  // Most values are a few plain digits: read them without a regular expression.
+  if (text.length > 0 && text.length <= 15) {
+    let value = 0;
+    let i = 0;
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x30 || c > 0x39) break;
+      value = value * 10 + (c - 0x30);
+    }
+    if (i === text.length) return BigInt(value);
+  }
   const t = trim(text);
   let value: bigint;
   if (decimal.test(t)) {

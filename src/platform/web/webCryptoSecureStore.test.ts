@@ -1,9 +1,11 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SecureStoreReadError } from '../secureStore';
+import type { Clock } from '../clock';
+import { SecureStoreKeyLostError, SecureStoreReadError } from '../secureStore';
 import { WebCryptoSecureStore } from './webCryptoSecureStore';
 
+const fixedClock: Clock = { now: () => 1_700_000_000_000, nowMicros: () => 1_700_000_000_000_000n };
 const profileName = 'Домашний VPN 🏠';
 const privateKey = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
 const profile = JSON.stringify([
@@ -155,7 +157,7 @@ describe('WebCryptoSecureStore', () => {
     store.close();
   });
 
-  it('reports values sealed under a lost key and keeps them', async () => {
+  it('reports values sealed under a lost key, never replaces them, and sets them aside whole', async () => {
     const factory = new IDBFactory();
     const store = await WebCryptoSecureStore.open({ indexedDB: factory });
     await store.write('tunnels_v1', profile);
@@ -163,12 +165,101 @@ describe('WebCryptoSecureStore', () => {
     const before = await sealedOf(factory, 'tunnels_v1');
     await putRaw(factory, 'keys', 'values-key', undefined);
 
-    const reopened = await WebCryptoSecureStore.open({ indexedDB: factory });
+    const reopened = await WebCryptoSecureStore.open({ indexedDB: factory, clock: fixedClock });
     await expect(reopened.read('tunnels_v1')).rejects.toBeInstanceOf(SecureStoreReadError);
+    // No new key is made behind the user's back, so nothing can overwrite the old value.
+    await expect(reopened.write('tunnels_v1', '[]')).rejects.toBeInstanceOf(
+      SecureStoreKeyLostError,
+    );
+    expect((await rawRecords(factory)).keys.keys).toEqual([]);
     expect(await sealedOf(factory, 'tunnels_v1')).toEqual(before);
+
+    expect(await reopened.setAside('tunnels_v1')).toBe('unreadable:tunnels_v1:1700000000000');
+    expect(await sealedOf(factory, 'unreadable:tunnels_v1:1700000000000')).toEqual(before);
+    expect(await reopened.read('tunnels_v1')).toBeUndefined();
     await reopened.write('tunnels_v1', 'new');
     expect(await reopened.read('tunnels_v1')).toBe('new');
     reopened.close();
+
+    // The values set aside need no key: the store opens as a healthy one.
+    const again = await WebCryptoSecureStore.open({ indexedDB: factory });
+    expect(await again.read('tunnels_v1')).toBe('new');
+    again.close();
+  });
+
+  it('sets a damaged value aside byte for byte, keeping the key and every earlier value aside', async () => {
+    const factory = new IDBFactory();
+    const store = await WebCryptoSecureStore.open({ indexedDB: factory, clock: fixedClock });
+    await store.write('tunnels_v1', profile);
+    await putRaw(factory, 'values', 'tunnels_v1', 'not sealed');
+    expect(await store.setAside('tunnels_v1')).toBe('unreadable:tunnels_v1:1700000000000');
+    await store.write('tunnels_v1', profile);
+    const sealed = await sealedOf(factory, 'tunnels_v1');
+    const flipped = { ...sealed, data: sealed.data.map((b, i) => (i === 0 ? b ^ 1 : b)) };
+    await putRaw(factory, 'values', 'tunnels_v1', flipped);
+    expect(await store.setAside('tunnels_v1')).toBe('unreadable:tunnels_v1:1700000000000-2');
+    expect(await store.setAside('tunnels_v1')).toBeUndefined();
+
+    const raw = await rawRecords(factory);
+    expect(raw.keys.keys).toEqual(['values-key']);
+    expect(raw.values.keys).toEqual([
+      'unreadable:tunnels_v1:1700000000000',
+      'unreadable:tunnels_v1:1700000000000-2',
+    ]);
+    expect(await sealedOf(factory, 'unreadable:tunnels_v1:1700000000000')).toBe('not sealed');
+    expect(await sealedOf(factory, 'unreadable:tunnels_v1:1700000000000-2')).toEqual(flipped);
+    await store.write('tunnels_v1', 'fresh');
+    expect(await store.read('tunnels_v1')).toBe('fresh');
+    store.close();
+  });
+
+  it('tells another page of every write and set-aside, and not itself', async () => {
+    const factory = new IDBFactory();
+    const [a, b] = await Promise.all([
+      WebCryptoSecureStore.open({ indexedDB: factory }),
+      WebCryptoSecureStore.open({ indexedDB: factory }),
+    ]);
+    const seenByA: string[] = [];
+    const seenByB: string[] = [];
+    a.onChangedElsewhere((key) => seenByA.push(key));
+    const stop = b.onChangedElsewhere((key) => seenByB.push(key));
+    await a.write('tunnels_v1', profile);
+    await a.setAside('tunnels_v1');
+    await vi.waitFor(() => {
+      expect(seenByB).toEqual(['tunnels_v1', 'tunnels_v1']);
+    });
+    stop();
+    await a.write('other', 'x');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seenByB).toHaveLength(2);
+    expect(seenByA).toEqual([]);
+    a.close();
+    b.close();
+  });
+
+  it('runs work under one lock name one at a time, and other names beside it', async () => {
+    const factory = new IDBFactory();
+    const store = await WebCryptoSecureStore.open({ indexedDB: factory });
+    const events: string[] = [];
+    const step = (name: string) => async () => {
+      events.push(`${name} in`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      events.push(`${name} out`);
+      return name;
+    };
+    const results = await Promise.all([
+      store.exclusive('list', step('a')),
+      store.exclusive('list', step('b')),
+      store.exclusive('other', step('c')),
+    ]);
+    expect(results).toEqual(['a', 'b', 'c']);
+    expect(events.indexOf('b in')).toBeGreaterThan(events.indexOf('a out'));
+    expect(events.indexOf('c in')).toBeLessThan(events.indexOf('a out'));
+    await expect(
+      store.exclusive('list', () => Promise.reject(new Error('failed inside'))),
+    ).rejects.toThrow('failed inside');
+    expect(await store.exclusive('list', () => Promise.resolve('after'))).toBe('after');
+    store.close();
   });
 
   it('ends two stores opened at once with one shared key', async () => {

@@ -8,6 +8,7 @@ import {
   DeleteTunnel,
   ImportTunnel,
   MarkTunnelConnected,
+  StartOverTunnels,
   UpdateTunnel,
   WatchTunnels,
 } from '../../../features/vpn/domain/usecases/tunnelUseCases';
@@ -57,6 +58,11 @@ export const updateTunnelProvider = provider(
 export const markTunnelConnectedProvider = provider(
   'markTunnelConnectedProvider',
   (ref) => new MarkTunnelConnected(ref.watch(tunnelRepositoryProvider)),
+);
+
+export const startOverTunnelsProvider = provider(
+  'startOverTunnelsProvider',
+  (ref) => new StartOverTunnels(ref.watch(tunnelRepositoryProvider)),
 );
 
 /** The list read at start-up; screens show it until `tunnelsProvider` has one. */

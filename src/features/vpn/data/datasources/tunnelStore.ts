@@ -10,7 +10,7 @@ import {
 } from '../../../../core/json';
 import { formatLocalIso, localNow } from '../../../../core/localDateTime';
 import { systemClock, type Clock } from '../../../../platform/clock';
-import type { SecureStore } from '../../../../platform/secureStore';
+import { SecureStoreReadError, type SecureStore } from '../../../../platform/secureStore';
 
 export const tunnelsStorageKey = 'tunnels_v1';
 
@@ -60,6 +60,16 @@ export class TunnelRecord implements TunnelRecordJson {
   }
 }
 
+/**
+ * What a read of the stored list found: the records; a value that cannot be read (damaged, its
+ * key lost, not a list of records), which only setting it aside mends; or a store that failed,
+ * which may pass.
+ */
+type StoredList =
+  | { readonly kind: 'records'; readonly records: TunnelRecord[] }
+  | { readonly kind: 'unreadable' }
+  | { readonly kind: 'failed'; readonly cause: unknown };
+
 export class TunnelStore {
   constructor(
     private readonly _secure: SecureStore,
@@ -73,23 +83,62 @@ export class TunnelStore {
 
   /** The stored records, or undefined when a stored value exists but cannot be read. */
   async readIfAvailable(): Promise<TunnelRecord[] | undefined> {
-    try {
-      const text = await this._secure.read(tunnelsStorageKey);
-      if (text === undefined || text === '') return [];
-      const document = parseJson(text);
-      if (!isJsonArray(document)) return undefined;
-      return document.map((element) => {
-        if (!isJsonObject(element)) throw new TypeError('Stored tunnel is not an object');
-        return TunnelRecord.fromJson(element, this._clock);
-      });
-    } catch {
-      // One bad record spoils the whole read: a partial list written back would lose the rest.
-      return undefined;
-    }
+    const list = await this._readList();
+    return list.kind === 'records' ? list.records : undefined;
   }
 
   /** Replaces the stored list; a failure of the encrypted store reaches the caller. */
   async write(records: readonly TunnelRecord[]): Promise<void> {
     await this._secure.write(tunnelsStorageKey, stringifyJson(records.map((r) => r.toJson())));
+  }
+
+  /** Runs `work` while no other page of the app changes the list. */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this._secure.exclusive(tunnelsStorageKey, work);
+  }
+
+  /** Calls `listener` whenever another page changed the stored list; gives the stop. */
+  onChangedElsewhere(listener: () => void): () => void {
+    return this._secure.onChangedElsewhere((key) => {
+      if (key === tunnelsStorageKey) listener();
+    });
+  }
+
+  /**
+   * Moves a stored value that cannot be read aside, byte for byte, under a key of its own, so
+   * the list starts empty; nothing is erased. True when it did; false when the list reads
+   * (another page may have mended it). A store that fails rather than finding the value
+   * unreadable passes its failure on and keeps the value where it is.
+   */
+  async setAsideUnreadable(): Promise<boolean> {
+    const list = await this._readList();
+    if (list.kind === 'records') return false;
+    if (list.kind === 'failed') throw list.cause;
+    await this._secure.setAside(tunnelsStorageKey);
+    return true;
+  }
+
+  private async _readList(): Promise<StoredList> {
+    let text: string | undefined;
+    try {
+      text = await this._secure.read(tunnelsStorageKey);
+    } catch (error) {
+      return error instanceof SecureStoreReadError
+        ? { kind: 'unreadable' }
+        : { kind: 'failed', cause: error };
+    }
+    if (text === undefined || text === '') return { kind: 'records', records: [] };
+    try {
+      const document = parseJson(text);
+      if (!isJsonArray(document)) return { kind: 'unreadable' };
+      const records = document.map((element) => {
+        if (!isJsonObject(element)) throw new TypeError('Stored tunnel is not an object');
+        return TunnelRecord.fromJson(element, this._clock);
+      });
+      return { kind: 'records', records };
+    } catch {
+      // One bad record spoils the whole read: a partial list written back would lose the rest.
+      return { kind: 'unreadable' };
+    }
   }
 }

@@ -5,7 +5,6 @@ import {
   isJsonObject,
   jsonText,
   member,
-  parseJson,
   type JsonObject,
   type JsonValue,
 } from '../../../../core/json';
@@ -27,13 +26,18 @@ import {
   v3TextParameterKeys,
 } from '../../domain/entities';
 import { AmneziaUriCodec } from './amneziaUriCodec';
+import { importLimits, overLimit, parseVpnJson } from './limits';
 import { wgQuickParser, type WgQuickParser } from './wgQuickParser';
 
 type Draft<T> = { -readonly [K in keyof T]?: T[K] | undefined };
 
 /** The draft without the fields that ended up absent. */
 function settled<T>(draft: Draft<T>): T {
-  return Object.fromEntries(Object.entries(draft).filter(([, v]) => v !== undefined)) as T;
+  const fields: Draft<T> = {};
+  for (const key of Object.keys(draft) as (keyof T)[]) {
+    if (draft[key] !== undefined) fields[key] = draft[key];
+  }
+  return fields as T;
 }
 
 /** The JSON key of a parameter is its field name with a capital first letter ("Jc", "S1"). */
@@ -90,8 +94,9 @@ export class AmneziaConfigParser {
     const json = this._codec.decodeToJson(text);
     let document: JsonValue;
     try {
-      document = parseJson(json);
+      document = parseVpnJson(json, 'vpn:// document');
     } catch (error) {
+      if (error instanceof ConfigParseFailure) throw error;
       throw new ConfigParseFailure('vpn:// payload is not valid JSON', error);
     }
     if (!isJsonObject(document)) throw new ConfigParseFailure('vpn:// payload is not valid JSON');
@@ -108,8 +113,9 @@ export class AmneziaConfigParser {
 
     let last: JsonValue;
     try {
-      last = parseJson(lastConfig);
+      last = parseVpnJson(lastConfig, 'last_config');
     } catch (error) {
+      if (error instanceof ConfigParseFailure) throw error;
       throw new ConfigParseFailure('last_config is not valid JSON', error);
     }
     if (!isJsonObject(last)) throw new ConfigParseFailure('last_config is not valid JSON');
@@ -204,16 +210,29 @@ export class AmneziaConfigParser {
   }
 
   private _split(text: string | undefined): string[] {
-    if (text === undefined) return [];
-    return text
-      .split(',')
-      .map((item) => trim(item))
-      .filter((item) => item.length > 0);
+    const items: string[] = [];
+    if (text === undefined) return items;
+    for (let start = 0; start <= text.length;) {
+      const comma = text.indexOf(',', start);
+      const end = comma < 0 ? text.length : comma;
+      const item = trim(text.slice(start, end));
+      start = end + 1;
+      if (item.length === 0) continue;
+      if (items.length >= importLimits.listItems) {
+        throw overLimit('client_ip', importLimits.listItems, 'items');
+      }
+      items.push(item);
+    }
+    return items;
   }
 
   /** The text form of every element, untouched; undefined when the value is not a list. */
   private _asList(value: JsonValue | undefined): string[] | undefined {
-    return isJsonArray(value) ? value.map((item) => jsonText(item)) : undefined;
+    if (!isJsonArray(value)) return undefined;
+    if (value.length > importLimits.listItems) {
+      throw overLimit('allowed_ips', importLimits.listItems, 'items');
+    }
+    return value.map((item) => jsonText(item));
   }
 }
 

@@ -17,6 +17,15 @@ function withStream(stream: Uint8Array): Uint8Array {
   return payload;
 }
 
+/** Text that hardly compresses: its zlib stream is about as long as the text. */
+function noise(length: number): string {
+  let seed = 7;
+  return Array.from({ length }, () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return String.fromCharCode(0x21 + (seed % 90));
+  }).join('');
+}
+
 function zlibOf(bytes: Uint8Array): Uint8Array {
   return zlibSync(bytes);
 }
@@ -56,10 +65,20 @@ describe('AmneziaUriCodec.decodeToJson: accepted links', () => {
     expect(base64.encode(linkPayload(json))).toMatch(/[+/]/);
   });
 
-  it('skips the prefix without reading it', () => {
-    const payload = linkPayload(json);
-    payload.set([0xff, 0xff, 0xff, 0xff], 0);
-    expect(codec.decodeToJson(vpnLinkOfBytes(payload))).toBe(json);
+  it.each<[string, (actual: number) => number]>([
+    ['states the size exactly', (actual) => actual],
+    ['states nothing', () => 0],
+    ['understates the size by a byte', (actual) => actual - 1],
+    ['overstates the size', (actual) => actual + 100],
+    ['states the size limit', () => MAX_INFLATED_BYTES],
+  ])('decodes a link whose prefix %s', (_name, stated) => {
+    // A short stream is inflated in one call, one past a few kilobytes a piece at a time.
+    for (const text of [json, json.repeat(400), noise(40_000)]) {
+      const payload = linkPayload(text);
+      const view = new DataView(payload.buffer);
+      view.setUint32(0, stated(view.getUint32(0)));
+      expect(codec.decodeToJson(vpnLinkOfBytes(payload))).toBe(text);
+    }
   });
 
   it('inflates a payload of exactly the size limit', () => {
@@ -147,19 +166,29 @@ describe('AmneziaUriCodec.decodeToJson: rejected links', () => {
     expect((error as Error).cause !== undefined).toBe(hasCause);
   });
 
-  it('stops a small link that would inflate past the size limit', () => {
-    const bomb = zlibOf(new Uint8Array(4 * MAX_INFLATED_BYTES));
-    const link = vpnLinkOfBytes(withStream(bomb));
+  const overLimit = `ConfigParseFailure: vpn:// payload exceeds the limit of ${MAX_INFLATED_BYTES} bytes`;
+
+  it.each<[string, number]>([
+    ['a prefix that states nothing', 0],
+    ['a prefix that states the limit', MAX_INFLATED_BYTES],
+  ])('stops a small link that would inflate past the size limit, with %s', (_name, stated) => {
+    const payload = withStream(zlibOf(new Uint8Array(4 * MAX_INFLATED_BYTES)));
+    new DataView(payload.buffer).setUint32(0, stated);
+    const link = vpnLinkOfBytes(payload);
     expect(link.length).toBeLessThan(100_000);
-    const error = thrownBy(() => codec.decodeToJson(link));
-    expect(String(error)).toBe('ConfigParseFailure: Failed to inflate vpn:// payload');
-    expect(String((error as Error).cause)).toContain(`exceeds ${MAX_INFLATED_BYTES} bytes`);
+    expect(String(thrownBy(() => codec.decodeToJson(link)))).toBe(overLimit);
   });
 
   it('stops one byte past the size limit', () => {
     const error = thrownBy(() =>
       codec.decodeToJson(vpnLinkOfText('a'.repeat(MAX_INFLATED_BYTES + 1))),
     );
-    expect((error as Error).message).toBe('Failed to inflate vpn:// payload');
+    expect(String(error)).toBe(overLimit);
+  });
+
+  it('refuses a prefix that states more than the limit before inflating anything', () => {
+    const payload = linkPayload(json);
+    new DataView(payload.buffer).setUint32(0, MAX_INFLATED_BYTES + 1);
+    expect(String(thrownBy(() => codec.decodeToJson(vpnLinkOfBytes(payload))))).toBe(overLimit);
   });
 });

@@ -97,7 +97,8 @@ describe('ShareLink.parse of vless and trojan links', () => {
   it.each([
     ['Cyrillic in escapes becomes readable', '%D0%A1%D0%B5%D1%80%D0%B2%D0%B5%D1%80', 'Сервер'],
     ['a "%" without two hex digits stays as written', '100%', '100%'],
-    ['a lone "%" stays beside a decoded escape', '50%+off%20now', '50%+off now'],
+    ['a lone "%" keeps a decoded escape beside it as written', '50%+off%20now', '50%+off%20now'],
+    ['a broken escape after a good one keeps the whole text', 'a%20b%zz', 'a%20b%zz'],
     ['escapes that are not UTF-8 keep the whole text', 'x%FFy', 'x%FFy'],
     ['"+" is not a space in a remark', 'a+b%21', 'a+b!'],
     ['raw Cyrillic and spaces stay', 'Мой сервер', 'Мой сервер'],
@@ -120,7 +121,10 @@ describe('ShareLink.parse of vless and trojan links', () => {
     [`vless://${uuid}@host.example`, 'В ссылке vless нет порта'],
     [`vless://${uuid}@host.example:`, 'В ссылке vless нет порта'],
     [`vless://${uuid}@host.example:0`, 'В ссылке vless нет порта'],
-    [`vless://${uuid}@host.example:-443`, 'В ссылке vless нет порта'],
+    [`vless://${uuid}@host.example:-443`, 'Ссылка vless не разбирается'],
+    [`vless://${uuid}@host.example:+443`, 'Ссылка vless не разбирается'],
+    [`vless://${uuid}@host.example:0x1BB`, 'Ссылка vless не разбирается'],
+    [`trojan://pw@host.example: 443`, 'Ссылка trojan не разбирается'],
     // The port is checked before the user.
     ['trojan://@host.example', 'В ссылке trojan нет порта'],
     ['trojan://@host.example:443', 'В ссылке trojan нет пользователя'],

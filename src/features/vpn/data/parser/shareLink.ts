@@ -6,7 +6,13 @@ import type { BuildSettings } from '../../../../config/buildSettings';
 import { buildSettings } from '../../../../config/buildSettings';
 import { ConfigParseFailure } from '../../../../core/failures';
 import type { JsonObject } from '../../../../core/json';
-import { isJsonObject, jsonText, member, parseJson } from '../../../../core/json';
+import {
+  isJsonObject,
+  JsonLimitError,
+  jsonText,
+  member,
+  parseJsonWithin,
+} from '../../../../core/json';
 import { lower, readInt, trim } from '../../../../core/text';
 import {
   AwgConfig,
@@ -16,7 +22,8 @@ import {
   claimsShareLink,
   firstLine,
 } from '../../domain/entities';
-import { parseUri, percentDecode, queryParameters } from './uri';
+import { importLimits } from './limits';
+import { parseUri, percentDecode, QueryLimitError, queryParameters } from './uri';
 import { buildCoreConfig } from './xrayCoreConfig';
 
 export interface ShareLinkFields {
@@ -69,6 +76,8 @@ const vmessParams: readonly (readonly [param: string, key: string, fallback: str
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 const fragmentEscape = /%[0-9A-Fa-f]{2}/;
+// A "%" that starts no escape: the fragment is not percent-encoded text after all.
+const strayPercent = /%(?![0-9A-Fa-f]{2})/;
 
 /** One proxy share link. Instances of this class are immutable. */
 export class ShareLink implements ShareLinkFields {
@@ -117,11 +126,23 @@ export class ShareLink implements ShareLinkFields {
   /** The link on the first non-blank line; throws ConfigParseFailure. */
   static parse(text: string): ShareLink {
     const line = firstLine(text);
-    const lowered = lower(line);
-    if (lowered.startsWith('vless://')) return ShareLink._uri(line, 'vless');
-    if (lowered.startsWith('trojan://')) return ShareLink._uri(line, 'trojan');
-    if (lowered.startsWith('vmess://')) return ShareLink._vmess(line);
-    throw new ConfigParseFailure('Это не ссылка VLESS, VMess или Trojan');
+    const lowered = lower(line.slice(0, 'trojan://'.length));
+    const protocol = lowered.startsWith('vless://')
+      ? 'vless'
+      : lowered.startsWith('trojan://')
+        ? 'trojan'
+        : lowered.startsWith('vmess://')
+          ? 'vmess'
+          : undefined;
+    if (protocol === undefined)
+      throw new ConfigParseFailure('Это не ссылка VLESS, VMess или Trojan');
+    if (line.length > importLimits.shareLinkChars) {
+      throw new ConfigParseFailure(
+        `Ссылка ${protocol === 'vmess' ? 'VMess' : protocol} слишком длинная ` +
+          `(предел — ${importLimits.shareLinkChars.toString()} символов)`,
+      );
+    }
+    return protocol === 'vmess' ? ShareLink._vmess(line) : ShareLink._uri(line, protocol);
   }
 
   private static _uri(line: string, protocol: 'vless' | 'trojan'): ShareLink {
@@ -145,8 +166,13 @@ export class ShareLink implements ShareLinkFields {
     if (user.length === 0) throw new ConfigParseFailure(`В ссылке ${protocol} нет пользователя`);
     let params: Map<string, string>;
     try {
-      params = queryParameters(uri.query ?? '');
+      params = queryParameters(uri.query ?? '', importLimits.queryParameters);
     } catch (error) {
+      if (error instanceof QueryLimitError) {
+        throw new ConfigParseFailure(
+          `В ссылке ${protocol} слишком много параметров (предел — ${error.max.toString()})`,
+        );
+      }
       throw unreadable(error);
     }
     return new ShareLink({
@@ -164,10 +190,18 @@ export class ShareLink implements ShareLinkFields {
   private static _vmess(line: string): ShareLink {
     let json: JsonObject;
     try {
-      const value = parseJson(ShareLink._decode64(trim(line.slice('vmess://'.length))));
+      const decoded = ShareLink._decode64(trim(line.slice('vmess://'.length)));
+      const value = parseJsonWithin(decoded, importLimits.vmessJson);
       if (!isJsonObject(value)) throw new TypeError('The vmess payload is not a JSON object');
       json = value;
     } catch (error) {
+      if (error instanceof JsonLimitError) {
+        throw new ConfigParseFailure(
+          error.limit === 'depth'
+            ? `В ссылке VMess слишком глубокая вложенность (предел — ${error.max.toString()} уровней)`
+            : `В ссылке VMess слишком много полей (предел — ${error.max.toString()})`,
+        );
+      }
       throw new ConfigParseFailure('Ссылка VMess не разбирается', error);
     }
     const text = (key: string, fallback: string): string => {
@@ -207,11 +241,11 @@ export class ShareLink implements ShareLinkFields {
   }
 
   /**
-   * Remarks are usually percent-encoded; a lone "%" is kept as a character, and a remark whose
-   * escapes are not UTF-8 is shown as written.
+   * Remarks are usually percent-encoded. One that does not decode as a whole (a "%" that starts
+   * no escape, escapes that are not UTF-8) is shown exactly as written, never half decoded.
    */
   private static _decodeFragment(text: string): string {
-    if (!fragmentEscape.test(text)) return text;
+    if (!fragmentEscape.test(text) || strayPercent.test(text)) return text;
     try {
       return percentDecode(text);
     } catch {

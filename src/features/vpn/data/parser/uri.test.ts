@@ -61,12 +61,9 @@ describe('parseUri', () => {
     expect(parseUri(text)).toEqual(expected);
   });
 
-  // The port is read as any integer is, so a negative one is a port below 1, not a syntax error.
+  // Digits only; 0 is a port (below 1 for the caller to refuse), not a syntax error.
   it.each([
     ['0443', 443n],
-    ['+8443', 8443n],
-    ['-1', -1n],
-    ['0x1BB', 443n],
     ['0', 0n],
   ])('reads the port %j as %s', (text, port) => {
     expect(parseUri(`vless://u@h:${text}`).port).toBe(port);
@@ -76,6 +73,11 @@ describe('parseUri', () => {
     ['no scheme', '//h:1'],
     ['a scheme starting with a digit', '1x://h:1'],
     ['a port with a letter', 'vless://u@h:44a'],
+    ['a port with a plus sign', 'vless://u@h:+443'],
+    ['a negative port', 'vless://u@h:-1'],
+    ['a hexadecimal port', 'vless://u@h:0x1BB'],
+    ['a port after a blank', 'vless://u@h: 443'],
+    ['a port before a blank', 'vless://u@h:443 '],
     ['a port past 64 bits', 'vless://u@h:9223372036854775808'],
     ['a second "@"', 'trojan://p@ss@h:1'],
     ['a bracket in the user info', 'trojan://p]w@h:1'],

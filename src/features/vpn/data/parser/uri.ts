@@ -116,11 +116,11 @@ export function isIpv6Address(text: string): boolean {
   return head >= 0 && tail >= 0 && head + tail <= 7;
 }
 
-// Read like every other integer of a profile (a sign or 0x is allowed): "-1" is a port that is
-// there but below 1, not a link that does not parse. Range checks are the caller's.
+// RFC 3986: a port is decimal digits and nothing else ("+443", "0x1BB" and "-1" are no ports).
+// Range checks are the caller's.
 function readPort(text: string): bigint | undefined {
   if (text.length === 0) return undefined;
-  const port = readInt(text);
+  const port = isDigits(text) ? readInt(text) : undefined;
   if (port === undefined) throw new UriSyntaxError('Invalid port');
   return port;
 }
@@ -256,16 +256,28 @@ export function percentDecode(text: string, plusAsSpace = false): string {
 /**
  * The "&"-separated key=value pairs of a query, decoded in query form. A key without "=" gets
  * the empty value, a pair with an empty key is skipped, and a repeated key keeps its last value.
+ * More than `maxPairs` pairs throw QueryLimitError before the rest is decoded.
  */
-export function queryParameters(query: string): Map<string, string> {
+export function queryParameters(query: string, maxPairs = Infinity): Map<string, string> {
   const params = new Map<string, string>();
   if (query.length === 0) return params;
+  let pairs = 0;
   for (const pair of query.split('&')) {
     const eq = pair.indexOf('=');
     if (eq === 0 || pair.length === 0) continue;
+    if (++pairs > maxPairs) throw new QueryLimitError(maxPairs);
     if (eq < 0) params.set(percentDecode(pair, true), '');
     else
       params.set(percentDecode(pair.slice(0, eq), true), percentDecode(pair.slice(eq + 1), true));
   }
   return params;
+}
+
+/** A query holds more key=value pairs than its reader allows. */
+export class QueryLimitError extends RangeError {
+  override readonly name = 'QueryLimitError';
+
+  constructor(readonly max: number) {
+    super(`The query holds more than ${max.toString()} parameters`);
+  }
 }

@@ -5,7 +5,7 @@ import { BroadcastStreamController } from '../../../../core/stream';
 import type { Clock } from '../../../../platform/clock';
 import { MemorySecureStore } from '../../../../platform/memorySecureStore';
 import type { SecureRandom } from '../../../../platform/random';
-import type { VpnTunnel } from '../../domain/entities';
+import { VpnTunnel, type ParsedConfig } from '../../domain/entities';
 import { TunnelStoreUnavailableError } from '../../domain/repositories/tunnelRepository';
 import {
   DeleteTunnel,
@@ -15,7 +15,8 @@ import {
   WatchTunnels,
 } from '../../domain/usecases/tunnelUseCases';
 import { TunnelStore } from '../datasources/tunnelStore';
-import { amneziaConfigParser } from '../parser/amneziaConfigParser';
+import { AmneziaConfigParser, amneziaConfigParser } from '../parser/amneziaConfigParser';
+import { wgQuickParser } from '../parser/wgQuickParser';
 import { testKey, vpnLink } from '../parser/fixtures/testing';
 import { TunnelRepositoryImpl } from './tunnelRepositoryImpl';
 
@@ -34,6 +35,17 @@ const awgLink = (description: string) =>
   });
 
 const vless = 'vless://0b8e1c9a-1111-4222-8333-944445555666@proxy.example.com:443?security=tls';
+
+/** A profile of a wg-quick text, made without the repository. */
+function awgOf(source: string) {
+  return {
+    id: 'x',
+    name: 'X',
+    config: wgQuickParser.parse(source),
+    source,
+    createdAt: { date: new Date(2024, 0, 1), micros: 0 },
+  };
+}
 
 class FakeClock implements Clock {
   ms = new Date(2025, 4, 6, 7, 8, 9, 10).getTime();
@@ -66,8 +78,12 @@ function setup(stored?: string, random: SecureRandom = randomOf()) {
     random,
     clock,
   );
-  const published: string[][] = [];
-  repo.watchTunnels().listen((list) => published.push(list.map((t) => t.id)));
+  // Each published list as its ids; a published failure as its text.
+  const published: (string[] | string)[] = [];
+  repo.watchTunnels().listen({
+    onData: (list) => published.push(list.map((t) => t.id)),
+    onError: (error) => published.push(String(error)),
+  });
   return { secure, clock, repo, published, importTunnel: new ImportTunnel(repo) };
 }
 
@@ -148,18 +164,22 @@ describe('importing', () => {
     expect(repo.parse(wg(1), undefined, { id: 'lumko-subscription' }).id).toBe(
       'lumko-subscription',
     );
-    expect(repo.parse(wg(1), undefined, { id: '' }).id).toBe('18f3c2a9b7d40-beef');
+    expect(repo.parse(wg(1), undefined, { id: '' }).id).toBe(
+      `${(BigInt(clock.ms) * 1000n).toString(16)}-beef`,
+    );
     const tunnel = repo.parse(wg(1));
     expect(tunnel.createdAt.date.getTime()).toBe(clock.ms);
   });
 
+  // The wall clock's microseconds, whatever the page's finer clock says.
   it.each([
-    [0x18f3c2a9b7d40n, 0xbeef, '18f3c2a9b7d40-beef'],
-    [0xabcn, 0, 'abc-0'],
-    [1n, 0xffffffff, '1-ffffffff'],
-  ])('makes the id of %s µs and %s as hex time "-" hex random', (micros, random, id) => {
+    [1_746_500_889_010, 0xbeef, '6346eed16df50-beef'],
+    [0xabc, 0, '29ee60-0'],
+    [1, 0xffffffff, '3e8-ffffffff'],
+  ])('makes the id of %s ms and %s as hex microseconds "-" hex random', (ms, random, id) => {
     const { repo, clock } = setup(undefined, randomOf(random));
-    clock.micros = micros;
+    clock.ms = ms;
+    clock.micros = 0x18f3c2a9b7d40n;
     const made = repo.parse(wg(1)).id;
     expect(made).toBe(id);
     expect(made).toMatch(/^[0-9a-f]+-[0-9a-f]+$/);
@@ -389,13 +409,13 @@ describe('a store that cannot be read', () => {
       const error: unknown = await change(repo).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(TunnelStoreUnavailableError);
       expect(String(error)).toBe(
-        'TunnelStoreUnavailableError: Stored profiles cannot be read; nothing was changed',
+        'TunnelStoreUnavailableError: Сохранённые профили не читаются, ничего не изменено',
       );
       await settle();
       expect(secure.writes).toEqual([]);
       expect(secure.peek('tunnels_v1')).toBe(stored);
-      // Only the publication of watchTunnels, which reads an empty list.
-      expect(published).toEqual([[]]);
+      // Only the publication of watchTunnels, which tells the list cannot be read.
+      expect(published).toEqual([String(new TunnelStoreUnavailableError())]);
       expect(await repo.getTunnelsIfStored()).toBeUndefined();
     });
   });
@@ -422,5 +442,169 @@ describe('a store that cannot be read', () => {
     secure.failWrites = undefined;
     await repo.delete('t1');
     expect(storedIds(secure)).toEqual([]);
+  });
+});
+
+describe('parsing each stored source once', () => {
+  /** The constant parser, counting what it is given. */
+  class CountingParser extends AmneziaConfigParser {
+    readonly texts: string[] = [];
+    override parse(text: string): ParsedConfig {
+      this.texts.push(text);
+      return super.parse(text);
+    }
+  }
+
+  function counted(stored?: string) {
+    const secure = new MemorySecureStore(stored === undefined ? {} : { tunnels_v1: stored });
+    const parser = new CountingParser();
+    const repo = new TunnelRepositoryImpl(
+      new TunnelStore(secure),
+      parser,
+      new BroadcastStreamController<readonly VpnTunnel[]>(),
+      randomOf(),
+    );
+    return { secure, parser, repo };
+  }
+
+  it('parses an import once, through saving, renaming and every later load', async () => {
+    const { parser, repo } = counted();
+    await new ImportTunnel(repo).call(wg(1), 'A');
+    await new ImportTunnel(repo).call(wg(2), 'B');
+    const [a] = await repo.getTunnels();
+    await new UpdateTunnel(repo).call(a!, 'Дом');
+    await repo.markConnected((await repo.getTunnels())[1]!.id);
+    await repo.getTunnels();
+    expect(parser.texts).toEqual([wg(1), wg(2)]);
+  });
+
+  it('parses a stored source once per id and source, and again only when it changed', async () => {
+    const stored = stringifyJson([
+      { id: 'a', name: 'A', source: wg(1), createdAt: '2024-01-01T00:00:00.000' },
+      { id: 'b', name: 'B', source: wg(1), createdAt: '2024-01-01T00:00:00.000' },
+      { id: 'old', name: 'Old', source: '[Interface]\nMystery = 1', createdAt: '' },
+    ]);
+    const { parser, repo } = counted(stored);
+    expect((await repo.getTunnels()).map((t) => t.id)).toEqual(['a', 'b']);
+    await repo.getTunnels();
+    // Every record once, the one that does not parse included.
+    expect(parser.texts).toHaveLength(3);
+
+    parser.texts.length = 0;
+    await repo.save(repo.parse(wg(3), 'B', { id: 'b' }));
+    await repo.getTunnels();
+    expect(parser.texts).toEqual([wg(3)]);
+  });
+
+  it('forgets what is no longer stored, so an id stored again is parsed again', async () => {
+    const { parser, repo } = counted();
+    await repo.save(repo.parse(wg(1), 'A', { id: 'a' }));
+    await repo.delete('a');
+    await repo.save(new VpnTunnel({ ...awgOf(wg(1)), id: 'a' }));
+    await repo.getTunnels();
+    expect(parser.texts).toEqual([wg(1), wg(1)]);
+  });
+});
+
+describe('pages of the app changing the list together', () => {
+  function page(secure: MemorySecureStore, ids: string) {
+    // Each page draws its own random numbers, as two tabs do.
+    let n = ids.charCodeAt(0) << 20;
+    const repo = new TunnelRepositoryImpl(
+      new TunnelStore(secure),
+      amneziaConfigParser,
+      new BroadcastStreamController<readonly VpnTunnel[]>(),
+      { bytes: (c) => new Uint8Array(c), uint32: () => (n += 1) },
+    );
+    const seen: string[][] = [];
+    repo.watchTunnels().listen((list) => seen.push(list.map((t) => t.name)));
+    return { repo, seen, name: (i: number) => `${ids}${i.toString()}` };
+  }
+
+  it('loses no import when two pages import at once, and each page shows the other’s', async () => {
+    const first = new MemorySecureStore();
+    const second = first.otherPage();
+    // Reads and writes take an uneven number of turns, so unguarded changes would interleave.
+    let turn = 0;
+    const uneven = async () => {
+      for (let i = (turn++ * 7) % 5; i > 0; i -= 1) await Promise.resolve();
+    };
+    first.beforeEach = uneven;
+    second.beforeEach = uneven;
+    const a = page(first, 'a');
+    const b = page(second, 'b');
+    const imports: Promise<VpnTunnel>[] = [];
+    for (let i = 0; i < 40; i += 1) {
+      imports.push(new ImportTunnel(a.repo).call(wg(i % 9), a.name(i)));
+      imports.push(new ImportTunnel(b.repo).call(wg(i % 9), b.name(i)));
+    }
+    await Promise.all(imports);
+    await settle();
+    const stored = (JSON.parse(first.peek('tunnels_v1') ?? '[]') as { name: string }[]).map(
+      (r) => r.name,
+    );
+    const names = [...Array(40).keys()].flatMap((i) => [a.name(i), b.name(i)]);
+    expect([...stored].sort()).toEqual(names.sort());
+    // The last list each page shows is the stored one, the other page's imports included.
+    expect(a.seen.at(-1)).toEqual(stored);
+    expect(b.seen.at(-1)).toEqual(stored);
+  });
+
+  it('shows a change another page made, without a change of its own', async () => {
+    const first = new MemorySecureStore();
+    const a = page(first, 'a');
+    const b = page(first.otherPage(), 'b');
+    await settle();
+    await new ImportTunnel(b.repo).call(wg(1), 'Из другой вкладки');
+    await settle();
+    expect(a.seen).toEqual([[], ['Из другой вкладки']]);
+    a.repo.dispose();
+    await new ImportTunnel(b.repo).call(wg(2), 'Ещё');
+    await settle();
+    expect(a.seen).toHaveLength(2);
+  });
+});
+
+describe('starting over after the stored list cannot be read', () => {
+  const stored = stringifyJson([
+    { id: 'a', name: 'A', source: wg(1), createdAt: '2024-01-01T00:00:00.000' },
+  ]);
+
+  it.each<[string, (s: MemorySecureStore) => void]>([
+    ['undecryptable', (s) => (s.damaged = true)],
+    ['garbled', (s) => s.write('tunnels_v1', '[{"id":')],
+  ])(
+    'sets the %s value aside byte for byte, starts empty, and imports work again',
+    async (_, breakIt) => {
+      const { secure, repo, published } = setup(stored);
+      breakIt(secure);
+      await settle();
+      const unreadable = secure.peek('tunnels_v1');
+      await repo.startOver();
+      expect(secure.peek('unreadable:tunnels_v1:1')).toBe(unreadable);
+      expect(secure.keys()).toEqual(['unreadable:tunnels_v1:1']);
+      const tunnel = await new ImportTunnel(repo).call(wg(2), 'Новый');
+      await settle();
+      expect(published).toEqual([String(new TunnelStoreUnavailableError()), [], [tunnel.id]]);
+      expect(secure.peek('unreadable:tunnels_v1:1')).toBe(unreadable);
+      expect((await repo.getTunnels()).map((t) => t.name)).toEqual(['Новый']);
+    },
+  );
+
+  it('leaves a list that reads as it is', async () => {
+    const { secure, repo, published } = setup(stored);
+    await repo.startOver();
+    await settle();
+    expect(secure.keys()).toEqual(['tunnels_v1']);
+    expect(published).toEqual([['a'], ['a']]);
+  });
+
+  it('moves nothing when the store fails rather than finding the value unreadable', async () => {
+    const { secure, repo } = setup(stored);
+    const locked = new Error('keystore locked');
+    secure.failReads = locked;
+    await expect(repo.startOver()).rejects.toBe(locked);
+    expect(secure.keys()).toEqual(['tunnels_v1']);
+    expect(secure.peek('tunnels_v1')).toBe(stored);
   });
 });

@@ -15,11 +15,22 @@ import {
 } from '../../domain/repositories/tunnelRepository';
 import { TunnelRecord, type TunnelStore } from '../datasources/tunnelStore';
 import type { AmneziaConfigParser } from '../parser/amneziaConfigParser';
-import { ShareLink } from '../parser/shareLink';
+import { openImport } from '../parser/importDispatch';
+
+/** A stored source as parsed once: its configuration, or undefined when it did not parse. */
+interface Parsed {
+  readonly source: string;
+  readonly config: AwgConfig | undefined;
+}
 
 export class TunnelRepositoryImpl implements TunnelRepository {
-  // Every read-modify-write of the stored list waits for the previous one, so none is lost.
+  // Every read-modify-write of the stored list waits for the previous one, on this page through
+  // this queue and across the app's pages through the store's lock, so no change is lost.
   private _queue: Promise<unknown> = Promise.resolve();
+  // Parsing a source can cost milliseconds: each (id, source) is parsed once, so a change or
+  // a load re-parses only what changed.
+  private readonly _parsed = new Map<string, Parsed>();
+  private _stopNotices: (() => void) | undefined;
 
   constructor(
     private readonly _store: TunnelStore,
@@ -32,7 +43,10 @@ export class TunnelRepositoryImpl implements TunnelRepository {
   parse(text: string, name?: string, options: { readonly id?: string } = {}): VpnTunnel {
     const { config, name: chosen } = this._open(text, name);
     const id = options.id !== undefined && options.id !== '' ? options.id : this._newId();
-    return new VpnTunnel({ id, name: chosen, config, source: trim(text), createdAt: this._now() });
+    const source = trim(text);
+    // The stored source is this text trimmed, which opens the same: saving it parses nothing.
+    this._parsed.set(id, { source, config });
+    return new VpnTunnel({ id, name: chosen, config, source, createdAt: this._now() });
   }
 
   save(tunnel: VpnTunnel): Promise<void> {
@@ -95,24 +109,45 @@ export class TunnelRepositoryImpl implements TunnelRepository {
     });
   }
 
+  startOver(): Promise<void> {
+    return this._change(async () => {
+      await this._store.setAsideUnreadable();
+      await this._publish();
+    });
+  }
+
   watchTunnels(): Stream<readonly VpnTunnel[]> {
+    // Another page of the app changed the list: show what it left.
+    this._stopNotices ??= this._store.onChangedElsewhere(() => {
+      this._republish();
+    });
     // On the next turn, so the caller has subscribed; queued, so it never overtakes a change.
     setTimeout(() => {
-      if (this._changes.isClosed) return;
-      this._change(() => this._publish()).catch(() => undefined);
+      this._republish();
     }, 0);
     return this._changes.stream;
   }
 
   dispose(): void {
+    this._stopNotices?.();
     this._changes.close();
   }
 
+  /** Runs a read-modify-write of the stored list after the previous one, on every page. */
   private _change<T>(operation: () => Promise<T>): Promise<T> {
+    return this._enqueue(() => this._store.exclusive(operation));
+  }
+
+  private _enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const run = this._queue.then(operation);
     // A failed change reaches its caller and does not hold up the next one.
     this._queue = run.catch(() => undefined);
     return run;
+  }
+
+  private _republish(): void {
+    if (this._changes.isClosed) return;
+    this._enqueue(() => this._publish()).catch(() => undefined);
   }
 
   /**
@@ -125,9 +160,14 @@ export class TunnelRepositoryImpl implements TunnelRepository {
     return records;
   }
 
+  /**
+   * Publishes the stored list. A stored value that cannot be read is published as that
+   * failure, not as an empty list: the screens then say so instead of "no profiles yet".
+   */
   private async _publish(): Promise<void> {
-    const tunnels = await this.getTunnels();
-    this._changes.add(tunnels);
+    const records = await this._store.readIfAvailable();
+    if (records === undefined) this._changes.addError(new TunnelStoreUnavailableError());
+    else this._changes.add(this._load(records));
   }
 
   private _load(records: readonly TunnelRecord[]): readonly VpnTunnel[] {
@@ -136,24 +176,40 @@ export class TunnelRepositoryImpl implements TunnelRepository {
       const tunnel = this._fromRecord(record);
       if (tunnel !== undefined) tunnels.push(tunnel);
     }
+    // Only what is stored stays parsed.
+    const stored = new Set(records.map((r) => r.id));
+    for (const id of this._parsed.keys()) if (!stored.has(id)) this._parsed.delete(id);
     return Object.freeze(tunnels);
   }
 
   /** Routes an import text to its parser and picks the profile's name. */
   private _open(text: string, name: string | undefined): { config: AwgConfig; name: string } {
     const given = name === undefined ? '' : trim(name);
-    if (ShareLink.claims(text)) {
-      const link = ShareLink.parse(text);
-      return { config: link.displayConfig, name: given !== '' ? given : link.displayName };
-    }
-    const parsed = this._parser.parse(text);
-    const suggested = parsed.name !== undefined && parsed.name !== '' ? parsed.name : 'AWG tunnel';
-    return { config: parsed.config, name: given !== '' ? given : suggested };
+    const opened = openImport(text, this._parser);
+    return { config: opened.config, name: given !== '' ? given : opened.suggestedName };
   }
 
-  /** Microseconds since the epoch and a random 32-bit number, both in lowercase hex. */
+  /** The configuration of a stored source, parsed once per (id, source). */
+  private _configOf(record: TunnelRecord): AwgConfig | undefined {
+    const known = this._parsed.get(record.id);
+    if (known?.source === record.source) return known.config;
+    let config: AwgConfig | undefined;
+    try {
+      config = this._open(record.source, record.name).config;
+    } catch {
+      config = undefined;
+    }
+    this._parsed.set(record.id, { source: record.source, config });
+    return config;
+  }
+
+  /**
+   * Microseconds since the epoch and a random 32-bit number, both in lowercase hex. The time is
+   * the wall clock's, which the page reads to the millisecond: the page's finer monotonic clock
+   * drifts away from it while the device sleeps.
+   */
   private _newId(): string {
-    const micros = this._clock.nowMicros().toString(16);
+    const micros = (BigInt(Math.floor(this._clock.now())) * 1000n).toString(16);
     const random = (this._random.uint32() >>> 0).toString(16);
     return `${micros}-${random}`;
   }
@@ -169,12 +225,8 @@ export class TunnelRepositoryImpl implements TunnelRepository {
 
   /** The profile of a record; undefined when its source no longer parses (it stays stored). */
   private _fromRecord(record: TunnelRecord): VpnTunnel | undefined {
-    let config: AwgConfig;
-    try {
-      config = this._open(record.source, record.name).config;
-    } catch {
-      return undefined;
-    }
+    const config = this._configOf(record);
+    if (config === undefined) return undefined;
     return new VpnTunnel({
       id: record.id,
       name: record.name,

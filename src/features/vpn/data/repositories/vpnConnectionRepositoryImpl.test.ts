@@ -206,7 +206,9 @@ describe('DNS servers and search domains', () => {
 
   it.each<[string, string[], string[], string[], string[]]>([
     ['none at all', [], [], ['1.1.1.1', '1.0.0.1'], []],
-    ['only empty entries', ['', '  '], [], ['', '  ', '1.1.1.1', '1.0.0.1'], []],
+    // A backend that reads every entry as an address would refuse a blank one.
+    ['only empty entries', ['', '  ', '\u00a0'], [], ['1.1.1.1', '1.0.0.1'], []],
+    ['blank entries beside real ones', [' ', '9.9.9.9', ''], [], ['9.9.9.9'], []],
     ['placeholders with blanks', [' $PRIMARY_DNS '], [], ['1.1.1.1'], []],
     [
       'a placeholder among search domains',

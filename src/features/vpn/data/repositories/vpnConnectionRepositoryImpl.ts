@@ -111,20 +111,28 @@ export class VpnConnectionRepositoryImpl implements VpnConnectionRepository {
     };
   }
 
-  /** Placeholders become addresses (a placeholder among search domains is a DNS server). */
+  /**
+   * Placeholders become addresses (a placeholder among search domains is a DNS server). Blank
+   * entries are not sent: a backend reads every entry as an address and would refuse the
+   * connect. With no server left, the built-in pair is used.
+   */
   private static _resolvers(
     dnsEntries: readonly string[],
     searchEntries: readonly string[],
   ): { searchDomains: string[]; dns: string[] } {
     const dns: string[] = [];
-    for (const entry of dnsEntries) dns.push(amneziaDnsToken(entry) ?? entry);
+    for (const entry of dnsEntries) {
+      const address = amneziaDnsToken(entry);
+      if (address !== undefined) dns.push(address);
+      else if (!isBlank(entry)) dns.push(entry);
+    }
     const searchDomains: string[] = [];
     for (const entry of searchEntries) {
       const address = amneziaDnsToken(entry);
       if (address === undefined) searchDomains.push(entry);
       else dns.push(address);
     }
-    if (dns.every((entry) => isBlank(entry))) dns.push(...FALLBACK_DNS);
+    if (dns.length === 0) dns.push(...FALLBACK_DNS);
     return { searchDomains, dns: unique(dns) };
   }
 }

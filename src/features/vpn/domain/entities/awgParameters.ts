@@ -49,7 +49,11 @@ const falsy = new Set(['off', 'false', '0', 'no']);
 
 function defined<T extends object>(fields: T): T {
   // Keep absent fields absent: a key holding undefined is dropped.
-  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as T;
+  const kept: Partial<T> = {};
+  for (const key of Object.keys(fields) as (keyof T)[]) {
+    if (fields[key] !== undefined) kept[key] = fields[key];
+  }
+  return kept as T;
 }
 
 /** Instances of this class are immutable. */

@@ -1,11 +1,20 @@
 // How a share link is recognised. Lives with the model because a profile's `usesXray` reads it.
-import { trim as trimLine } from '../../../../core/text';
+import { isWhiteCode } from '../../../../core/text';
 
 /** The first line that is not blank, trimmed; "" when there is none. */
 export function firstLine(text: string): string {
-  for (const line of text.split('\n')) {
-    const t = trimLine(line);
-    if (t.length > 0) return t;
+  // One scan, no split: a pasted text may hold a great many blank lines before the link.
+  for (let start = 0; start < text.length;) {
+    const newline = text.indexOf('\n', start);
+    const end = newline < 0 ? text.length : newline;
+    let from = start;
+    while (from < end && isWhiteCode(text.charCodeAt(from))) from++;
+    if (from < end) {
+      let to = end;
+      while (isWhiteCode(text.charCodeAt(to - 1))) to--;
+      return text.slice(from, to);
+    }
+    start = end + 1;
   }
   return '';
 }

@@ -9,7 +9,8 @@ export class TunnelStoreUnavailableError extends Error {
   override readonly name = 'TunnelStoreUnavailableError';
 
   constructor() {
-    super('Stored profiles cannot be read; nothing was changed');
+    // The user reads it wherever a change fails, so it speaks the app's language.
+    super('Сохранённые профили не читаются, ничего не изменено');
   }
 }
 
@@ -33,7 +34,16 @@ export interface TunnelRepository {
   delete(id: string): Promise<void>;
   /** Moves that profile to the front; writes and publishes only when it moved. */
   markConnected(id: string): Promise<void>;
-  /** The change stream (always the same one); publishes the current list on the next turn. */
+  /**
+   * Moves a stored list that cannot be read aside (kept, never erased) and starts an empty one;
+   * then publishes. Does nothing to a list that reads.
+   */
+  startOver(): Promise<void>;
+  /**
+   * The change stream (always the same one); publishes the current list on the next turn, and
+   * again whenever another page of the app changed it. A stored list that cannot be read is
+   * published as a TunnelStoreUnavailableError.
+   */
   watchTunnels(): Stream<readonly VpnTunnel[]>;
   /** Closes the change stream. */
   dispose(): void;

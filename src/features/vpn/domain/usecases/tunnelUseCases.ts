@@ -48,3 +48,15 @@ export class MarkTunnelConnected {
     await this._repository.markConnected(id);
   }
 }
+
+/**
+ * Sets a stored list that cannot be read aside (kept in the store, never erased) and starts an
+ * empty one; a list that reads is left alone.
+ */
+export class StartOverTunnels {
+  constructor(private readonly _repository: TunnelRepository) {}
+
+  async call(): Promise<void> {
+    await this._repository.startOver();
+  }
+}

@@ -2,10 +2,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
-import { createScope, override, type Scope } from '../../../../app/di/container';
+import { createScope, override, type Override, type Scope } from '../../../../app/di/container';
 import {
   channelFactoryProvider,
   clipboardProvider,
+  clockProvider,
   ipv4ResolverProvider,
   lifecycleProvider,
   secureStoreProvider,
@@ -13,6 +14,9 @@ import {
   tunnelRepositoryProvider,
 } from '../../../../app/di/catalogue';
 import { ProviderScope } from '../../../../app/di/ProviderScope';
+import { startUp, TUNNEL_READ_LIMIT_MS } from '../../../../app/startup';
+import { stringifyJson } from '../../../../core/json';
+import type { Timers } from '../../../../platform/clock';
 import { MemoryClipboard } from '../../../../platform/clipboard';
 import { PlatformError } from '../../../../platform/channels';
 import { IMPORT_CHANNEL, VPN_CHANNEL } from '../../../../platform/channelSchema';
@@ -21,7 +25,15 @@ import { ManualLifecycle } from '../../../../platform/lifecycle';
 import { MemoryHost } from '../../../../platform/memoryHost';
 import { MemoryPreferences } from '../../../../platform/memoryPreferences';
 import { MemorySecureStore } from '../../../../platform/memorySecureStore';
+import { BroadcastStreamController, type Stream } from '../../../../core/stream';
+import { webCryptoRandom } from '../../../../platform/random';
+import { TunnelStore } from '../../data/datasources/tunnelStore';
+import { amneziaConfigParser } from '../../data/parser/amneziaConfigParser';
+import { TunnelRepositoryImpl } from '../../data/repositories/tunnelRepositoryImpl';
+import type { VpnTunnel } from '../../domain/entities';
+import { TunnelStoreUnavailableError } from '../../domain/repositories/tunnelRepository';
 import { awgTunnel, wgQuick } from '../testing/tunnels';
+import { unreadableProfilesText } from './homeModel';
 
 interface Harness {
   readonly host: MemoryHost;
@@ -37,17 +49,21 @@ afterEach(() => {
   scopes = [];
 });
 
-function start(host = new MemoryHost()): Harness {
+function start(
+  host = new MemoryHost(),
+  options: { readonly secure?: MemorySecureStore; readonly overrides?: readonly Override[] } = {},
+): Harness {
   const clipboard = new MemoryClipboard();
   const scope = createScope({
     overrides: [
       override(channelFactoryProvider, host),
       override(ipv4ResolverProvider, new FakeIpv4Resolver()),
-      override(secureStoreProvider, new MemorySecureStore()),
+      override(secureStoreProvider, options.secure ?? new MemorySecureStore()),
       // The service withholds the holiday tree, so the panel names the current profile.
       override(sharedPreferencesProvider, new MemoryPreferences({ subscription_tree: false })),
       override(clipboardProvider, clipboard),
       override(lifecycleProvider, new ManualLifecycle()),
+      ...(options.overrides ?? []),
     ],
   });
   scopes.push(scope);
@@ -330,5 +346,169 @@ describe('home screen', () => {
       expect(cards()).toHaveLength(1);
     });
     expect(screen.getByText('Первый · нажми, чтобы подключиться')).toBeTruthy();
+  });
+
+  it('shows a new failed connect in a snack bar that replaces the earlier one at once', async () => {
+    let attempt = 0;
+    const host = new MemoryHost()
+      .handle(VPN_CHANNEL, 'prepare', () => true)
+      .handle(VPN_CHANNEL, 'connect', () => {
+        attempt += 1;
+        throw new PlatformError('CONNECT_FAILED', `attempt ${attempt.toString()}`);
+      });
+    let micros = 1_000_000_000n;
+    const clock = { now: () => Number(micros / 1000n), nowMicros: () => micros };
+    start(host, { overrides: [override(clockProvider, clock)] });
+    await importText(wgQuick(), 'Дом');
+    const power = screen.getByRole('button', { name: 'Переключить подключение' });
+    fireEvent.click(power);
+    await waitFor(() => {
+      expect(screen.getByTestId('snackbar').textContent).toBe('VpnBackendFailure: attempt 1');
+    });
+    // Past the tap guard, long before the first snack bar would have gone by itself.
+    micros += 2_000_000n;
+    fireEvent.click(power);
+    await waitFor(() => {
+      expect(screen.getByTestId('snackbar').textContent).toBe('VpnBackendFailure: attempt 2');
+    });
+    expect(screen.getAllByTestId('snackbar')).toHaveLength(1);
+  });
+
+  it.each<[string, () => Error, string, boolean]>([
+    ['a list that failed', () => new Error('the store is gone'), 'Error: the store is gone', false],
+    [
+      'stored profiles that cannot be read',
+      () => new TunnelStoreUnavailableError(),
+      unreadableProfilesText,
+      true,
+    ],
+  ])('shows the error card for %s', async (_name, error, text, offersStartOver) => {
+    const failing = new BroadcastStreamController<readonly VpnTunnel[]>();
+    // The list's stream fails with the given error, whatever is stored.
+    class FailingRepository extends TunnelRepositoryImpl {
+      override watchTunnels(): Stream<readonly VpnTunnel[]> {
+        return failing.stream;
+      }
+    }
+    const repository: TunnelRepositoryImpl = new FailingRepository(
+      new TunnelStore(new MemorySecureStore()),
+      amneziaConfigParser,
+      new BroadcastStreamController<readonly VpnTunnel[]>(),
+      webCryptoRandom,
+    );
+    start(new MemoryHost(), { overrides: [override(tunnelRepositoryProvider, repository)] });
+    await screen.findByText('Пока нет профилей');
+    act(() => {
+      failing.addError(error());
+    });
+    const card = await screen.findByRole('alert');
+    expect(card.textContent).toBe(offersStartOver ? `${text}Начать заново` : text);
+    expect(within(card).queryAllByRole('button', { name: 'Начать заново' })).toHaveLength(
+      offersStartOver ? 1 : 0,
+    );
+    expect(screen.queryByText('Пока нет профилей')).toBeNull();
+  });
+
+  it('starts over from unreadable stored profiles only once confirmed, keeping them aside', async () => {
+    const secure = new MemorySecureStore({ tunnels_v1: '[{"id":"a","source":' });
+    start(new MemoryHost(), { secure });
+    const card = await screen.findByRole('alert');
+    expect(card.textContent).toContain(unreadableProfilesText);
+    const startOver = async (answer: string): Promise<void> => {
+      fireEvent.click(within(card).getByRole('button', { name: 'Начать заново' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Начать заново?' });
+      fireEvent.click(within(dialog).getByRole('button', { name: answer }));
+      await waitFor(() => {
+        expect(screen.queryByRole('dialog')).toBeNull();
+      });
+    };
+    await startOver('Отмена');
+    expect(secure.keys()).toEqual(['tunnels_v1']);
+    await startOver('Начать заново');
+    expect(await screen.findByText('Пока нет профилей')).toBeTruthy();
+    expect(secure.keys()).toEqual(['unreadable:tunnels_v1:1']);
+    expect(secure.peek('unreadable:tunnels_v1:1')).toBe('[{"id":"a","source":');
+    await importText(wgQuick(), 'Новый');
+    await waitFor(() => {
+      expect(cards()).toHaveLength(1);
+    });
+  });
+
+  it('lists the stored profiles afresh on a pull, for every listener of the list', async () => {
+    const secure = new MemorySecureStore();
+    const { scope } = start(new MemoryHost(), { secure });
+    await importText(wgQuick(), 'Первый');
+    await waitFor(() => {
+      expect(cards()).toHaveLength(1);
+    });
+    const heard: string[][] = [];
+    scope
+      .read(tunnelRepositoryProvider)
+      .watchTunnels()
+      .listen((list) => heard.push(list.map((t) => t.name)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    heard.length = 0;
+    // Stored behind the repository's back: only a fresh listing shows it.
+    const records = JSON.parse(secure.peek('tunnels_v1') ?? '[]') as Record<string, string>[];
+    await secure.write(
+      'tunnels_v1',
+      JSON.stringify([...records, { ...records[0], id: 'b', name: 'Второй' }]),
+    );
+    const pull = document.querySelector('.lk-pull')!;
+    fireEvent.touchStart(pull, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(pull, { touches: [{ clientY: 400 }] });
+    fireEvent.touchEnd(pull, { touches: [] });
+    await waitFor(() => {
+      expect(cards()).toHaveLength(2);
+    });
+    expect(heard).toEqual([['Первый', 'Второй']]);
+  });
+
+  it('shows the stored list once it arrives, after the start-up read gave up waiting for it', async () => {
+    const secure = new MemorySecureStore({
+      tunnels_v1: stringifyJson([
+        { id: 'a', name: 'Дом', source: wgQuick(), createdAt: '2024-01-01T00:00:00.000' },
+      ]),
+    });
+    let answer = (): void => undefined;
+    const slow = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    secure.beforeEach = () => slow;
+    // Timers of the start-up limits and the scope, fired by hand.
+    const pending: { readonly ms: number; readonly fire: () => void }[] = [];
+    const timers: Timers = {
+      setTimeout: (fire, ms) => {
+        pending.push({ ms, fire });
+        return { cancel: () => undefined };
+      },
+      setInterval: () => ({ cancel: () => undefined }),
+    };
+    const starting = startUp({
+      openPreferences: () => Promise.resolve(new MemoryPreferences()),
+      secureStore: secure,
+      channels: new MemoryHost(),
+      timers,
+      overrides: [
+        override(ipv4ResolverProvider, new FakeIpv4Resolver()),
+        override(clipboardProvider, new MemoryClipboard()),
+        override(lifecycleProvider, new ManualLifecycle()),
+      ],
+    });
+    await act(() => Promise.resolve());
+    for (const timer of pending.filter((t) => t.ms === TUNNEL_READ_LIMIT_MS)) timer.fire();
+    const { scope, initialTunnels } = await starting;
+    scopes.push(scope);
+    expect(initialTunnels).toEqual([]);
+    render(
+      <ProviderScope scope={scope}>
+        <ZivivIDAApp />
+      </ProviderScope>,
+    );
+    expect(await screen.findByText('Пока нет профилей')).toBeTruthy();
+    answer();
+    await waitFor(() => {
+      expect(cards().map((c) => within(c).getByText('Дом'))).toHaveLength(1);
+    });
   });
 });

@@ -9,6 +9,7 @@ import {
   initialTunnelsProvider,
   selectedTunnelIdProvider,
   settingsProvider,
+  startOverTunnelsProvider,
   tunnelsProvider,
   updateTunnelProvider,
   vpnStatusProvider,
@@ -115,6 +116,16 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
     await scope.read(deleteTunnelProvider).call(profile.id);
   };
 
+  // The unreadable list is set aside (kept, never erased) only after the user confirms.
+  const startOver = async (): Promise<void> => {
+    const confirmed = await navigator.showDialog<boolean>(
+      (close) => <StartOverDialog close={close} />,
+      { label: 'Начать заново?' },
+    );
+    if (confirmed !== true) return;
+    await scope.read(startOverTunnelsProvider).call();
+  };
+
   // A failed rename or delete changes nothing in the list; say why instead of staying silent.
   const report = (work: Promise<void>): void => {
     work.catch((error: unknown) => {
@@ -169,7 +180,16 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
           <PullToRefresh onRefresh={refresh}>
             {content.kind === 'error' ? (
               <_CenteredCard>
-                <_ErrorState text={content.text} />
+                <_ErrorState
+                  text={content.text}
+                  onStartOver={
+                    content.startOver
+                      ? () => {
+                          report(startOver());
+                        }
+                      : undefined
+                  }
+                />
               </_CenteredCard>
             ) : content.kind === 'empty' ? (
               <_CenteredCard>
@@ -346,11 +366,52 @@ function _EmptyState(): ReactNode {
   );
 }
 
-function _ErrorState(props: { readonly text: string }): ReactNode {
+function _ErrorState(props: {
+  readonly text: string;
+  readonly onStartOver?: (() => void) | undefined;
+}): ReactNode {
   return (
     <div className="lk-error-card" role="alert" style={cardDecoration({ border: palette.red })}>
       {props.text}
+      {props.onStartOver === undefined ? null : (
+        <Button variant="outlined" className="lk-error-card__action" onClick={props.onStartOver}>
+          Начать заново
+        </Button>
+      )}
     </div>
+  );
+}
+
+function StartOverDialog(props: { readonly close: (result?: boolean) => void }): ReactNode {
+  return (
+    <AlertDialog
+      title="Начать заново?"
+      actions={
+        <>
+          <Button
+            variant="text"
+            onClick={() => {
+              props.close();
+            }}
+          >
+            Отмена
+          </Button>
+          <Button
+            variant="text"
+            onClick={() => {
+              props.close(true);
+            }}
+          >
+            Начать заново
+          </Button>
+        </>
+      }
+    >
+      <p className="lk-startover__text">
+        Нечитаемые данные будут отложены в хранилище, а не удалены. Список профилей начнётся с
+        пустого, профили нужно будет добавить снова.
+      </p>
+    </AlertDialog>
   );
 }
 

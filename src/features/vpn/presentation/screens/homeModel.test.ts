@@ -16,7 +16,9 @@ import {
   statusInUse,
   toggleAction,
   tunnelsInUse,
+  unreadableProfilesText,
 } from './homeModel';
+import { TunnelStoreUnavailableError } from '../../domain/repositories/tunnelRepository';
 
 const a = awgTunnel('a', 'A');
 const b = awgTunnel('b', 'B');
@@ -255,7 +257,19 @@ describe('content and fallbacks', () => {
       'an error with nothing to show',
       AsyncValue.error<readonly VpnTunnel[]>(failure),
       [],
-      { kind: 'error', text: 'Error: store unreadable' },
+      { kind: 'error', text: 'Error: store unreadable', startOver: false },
+    ],
+    [
+      'stored profiles that cannot be read',
+      AsyncValue.error<readonly VpnTunnel[]>(new TunnelStoreUnavailableError()),
+      [],
+      { kind: 'error', text: unreadableProfilesText, startOver: true },
+    ],
+    [
+      'stored profiles that cannot be read, with the list from before',
+      AsyncValue.error<readonly VpnTunnel[]>(new TunnelStoreUnavailableError(), { value: [a] }),
+      [a],
+      { kind: 'list' },
     ],
     [
       'an error while a list is still available',

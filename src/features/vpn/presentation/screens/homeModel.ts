@@ -3,6 +3,7 @@ import type { AsyncValue } from '../../../../core/asyncValue';
 import { errorText } from '../../../../core/failures';
 import { trim } from '../../../../core/text';
 import { VpnStatus, type VpnConnectionState, type VpnTunnel } from '../../domain/entities';
+import { TunnelStoreUnavailableError } from '../../domain/repositories/tunnelRepository';
 import {
   subscriptionMarks,
   subscriptionProfileId,
@@ -119,17 +120,28 @@ export function renameResult(text: string | undefined): string | undefined {
 }
 
 export type HomeContent =
-  | { readonly kind: 'error'; readonly text: string }
+  | { readonly kind: 'error'; readonly text: string; readonly startOver: boolean }
   | { readonly kind: 'empty' }
   | { readonly kind: 'list' };
 
-/** What fills the content area: the error card only when no list at all is available. */
+/** What the error card says when the stored profiles cannot be read. */
+export const unreadableProfilesText =
+  'Не удаётся прочитать сохранённые профили: данные на устройстве повреждены или утерян ключ ' +
+  'шифрования.';
+
+/**
+ * What fills the content area: the error card only when no list at all is available. Stored
+ * profiles that cannot be read are not "no profiles yet": the card says so and offers to
+ * start over.
+ */
 export function homeContent(
   stream: AsyncValue<readonly VpnTunnel[]>,
   tunnels: readonly VpnTunnel[],
 ): HomeContent {
   if (stream.kind === 'error' && tunnels.length === 0) {
-    return { kind: 'error', text: errorText(stream.error) };
+    return stream.error instanceof TunnelStoreUnavailableError
+      ? { kind: 'error', text: unreadableProfilesText, startOver: true }
+      : { kind: 'error', text: errorText(stream.error), startOver: false };
   }
   return tunnels.length === 0 ? { kind: 'empty' } : { kind: 'list' };
 }

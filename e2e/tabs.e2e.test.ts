@@ -1,0 +1,100 @@
+// Two tabs of the app on one origin: imports made in both at the same moment are all kept, and
+// each tab shows what the other one changed.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { wgQuickText } from './fixtures';
+import { openPhone, shoot, startStage, type Phone, type Stage } from './harness';
+
+let stage: Stage;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  stage = await startStage();
+});
+
+afterAll(async () => {
+  await stage.close();
+});
+
+afterEach(async () => {
+  if (phone !== undefined) {
+    const errors = phone.errors;
+    await phone.context.close();
+    phone = undefined;
+    // Nothing on either page may fail behind the user's back.
+    expect(errors).toEqual([]);
+  }
+});
+
+const importScreen = (page: Page): Locator =>
+  page.locator('.lk-screen:not(.lk-screen--leaving)').filter({ hasText: 'Добавить профиль' });
+const names = (page: Page): Promise<string[]> =>
+  page.getByTestId('tunnel-card').locator('.lk-tcard__name').allInnerTexts();
+
+/** A second tab of the same browser profile, showing the app. */
+async function openTab(open: Phone): Promise<Page> {
+  const page = await open.context.newPage();
+  page.on('pageerror', (error) => open.errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') open.errors.push(message.text());
+  });
+  await page.goto(stage.host.appUrl);
+  await page.getByRole('button', { name: 'Переключить подключение' }).waitFor();
+  return page;
+}
+
+/** Opens the import screen with the text and name filled in, without importing yet. */
+async function fill(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Добавить' }).click();
+  await importScreen(page).getByLabel('vpn:// … или текст wg-quick').fill(wgQuickText);
+  await importScreen(page).getByLabel('Название (необязательно)').fill(name);
+}
+
+/** Presses the import button from inside the page, so both tabs can press in the same moment. */
+function pressImport(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const screens = document.querySelectorAll('.lk-screen:not(.lk-screen--leaving)');
+    const button = [...(screens[screens.length - 1]?.querySelectorAll('button') ?? [])].find(
+      (b) => b.textContent.trim() === 'Импортировать',
+    );
+    if (button === undefined) throw new Error('no import button');
+    button.click();
+  });
+}
+
+describe('two tabs of the app', () => {
+  it('keep every import made in both at once, and each shows the other’s', async () => {
+    phone = await openPhone(stage);
+    const first = phone.page;
+    const second = await openTab(phone);
+    const rounds = 8;
+    const expected: string[] = [];
+    for (let i = 1; i <= rounds; i += 1) {
+      await fill(first, `Первая ${i.toString()}`);
+      await fill(second, `Вторая ${i.toString()}`);
+      await Promise.all([pressImport(first), pressImport(second)]);
+      await importScreen(first).waitFor({ state: 'detached' });
+      await importScreen(second).waitFor({ state: 'detached' });
+      expected.push(`Первая ${i.toString()}`, `Вторая ${i.toString()}`);
+    }
+    const sorted = [...expected].sort();
+    await expect.poll(async () => (await names(first)).sort()).toEqual(sorted);
+    await expect.poll(async () => (await names(second)).sort()).toEqual(sorted);
+    await shoot(first, 'tabs-first');
+
+    // A rename in one tab shows in the other without a reload, and a reload keeps all of it.
+    const card = first.getByTestId('tunnel-card').filter({ hasText: 'Вторая 3' });
+    await card.getByRole('button', { name: 'Меню профиля' }).click();
+    await first.getByRole('menuitem', { name: 'Переименовать' }).click();
+    const dialog = first.getByRole('dialog', { name: 'Переименовать' });
+    await dialog.getByPlaceholder('Название профиля').fill('Переименована');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(() => second.getByTestId('tunnel-card').filter({ hasText: 'Переименована' }).count())
+      .toBe(1);
+    await second.reload();
+    await second.getByRole('button', { name: 'Переключить подключение' }).waitFor();
+    await expect.poll(async () => (await names(second)).length).toBe(2 * rounds);
+    expect(await names(second)).toContain('Переименована');
+  });
+});

@@ -29,6 +29,8 @@ export const tunnelRepositoryProvider = provider('tunnelRepositoryProvider', (re
     ref.watch(secureRandomProvider),
     ref.watch(clockProvider),
   );
+  // The start-up read parsed the stored list just before: the first load reuses what it found.
+  repository.rememberParsed(ref.read(initialTunnelsProvider));
   ref.onDispose(() => {
     repository.dispose();
   });

@@ -238,6 +238,41 @@ describe('start-up', () => {
     scope.dispose();
   });
 
+  it('starts the first list for the screens from what was found, and a refresh from nothing', async () => {
+    const run = begin({ secureStore: await storeWith(['Дом', 'Work']) });
+    await vi.advanceTimersByTimeAsync(0);
+    const { scope, initialTunnels } = run.result!;
+    const states: string[] = [];
+    scope.listen(tunnelsProvider, (next) => states.push(next.kind));
+    expect(AsyncValue.valueOf(scope.read(tunnelsProvider))).toBe(initialTunnels);
+    // The first load finds the same profiles: nothing changes for the screens.
+    await vi.advanceTimersByTimeAsync(10);
+    expect(states).toEqual([]);
+    expect(AsyncValue.valueOf(scope.read(tunnelsProvider))).toBe(initialTunnels);
+    // A refresh loads afresh, as every later creation does.
+    scope.invalidate(tunnelsProvider);
+    expect(scope.read(tunnelsProvider).kind).toBe('loading');
+    await vi.advanceTimersByTimeAsync(10);
+    const refreshed = AsyncValue.valueOf(scope.read(tunnelsProvider));
+    expect(refreshed?.map((t) => t.name)).toEqual(['Дом', 'Work']);
+    expect(refreshed).not.toBe(initialTunnels);
+    scope.dispose();
+  });
+
+  it('starts the first list from nothing when the start-up read gave up', async () => {
+    const store = await storeWith(['Late']);
+    const storeGate = gate();
+    store.beforeEach = () => storeGate.promise;
+    const run = begin({ secureStore: store });
+    await vi.advanceTimersByTimeAsync(1500);
+    const { scope } = run.result!;
+    expect(scope.read(tunnelsProvider).kind).toBe('loading');
+    storeGate.open();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(AsyncValue.valueOf(scope.read(tunnelsProvider))?.map((t) => t.name)).toEqual(['Late']);
+    scope.dispose();
+  });
+
   it('hands the platform pieces to the providers', async () => {
     const store = new MemorySecureStore();
     const host = new MemoryHost();

@@ -8,6 +8,8 @@ const zoneTests = 'src/**/*.tz.test.ts';
 export default defineConfig({
   test: {
     environment: 'node',
+    // Style sheets stay out of the tests, except those a test reads as text.
+    css: { include: [/\.css\?raw$/] },
     testTimeout: 20000,
     hookTimeout: 30000,
     projects: [

@@ -146,7 +146,7 @@ describe('the app in a browser', () => {
     expect(await strip.count()).toBe(0);
   });
 
-  it('stays disconnected without a message when the permission is refused', async () => {
+  it('stays disconnected and says so when the permission is refused', async () => {
     const page = await open();
     await importByPaste(page, wgQuickText, 'Первый');
     await importByPaste(page, vlessLink);
@@ -160,7 +160,9 @@ describe('the app in a browser', () => {
       .poll(() => cards(page).locator('.lk-tcard__name').allInnerTexts())
       .toEqual(['Berlin', 'Первый']);
     await page.getByText('Отключено', { exact: true }).waitFor();
-    expect(await page.getByTestId('snackbar').count()).toBe(0);
+    await expect
+      .poll(() => page.getByTestId('snackbar').innerText())
+      .toBe('Разрешение на VPN не выдано. Нажми ещё раз — система спросит снова.');
     // No connect reached the host.
     expect(stage.host.control.state().lastPayload).toEqual(payloadBefore);
   });
@@ -171,10 +173,14 @@ describe('the app in a browser', () => {
     stage.host.control.failNextConnect('Tunnel device is busy');
     await power(page).click();
     await page.getByText('Ошибка', { exact: true }).waitFor();
-    await page.locator('.lk-status__subtitle', { hasText: /^Tunnel device is busy$/ }).waitFor();
-    await expect
-      .poll(() => page.getByTestId('snackbar').innerText())
-      .toBe('VpnBackendFailure: Tunnel device is busy');
+    const sentence = 'VPN не запустился. Попробуй ещё раз или выбери другой профиль.';
+    await page.locator('.lk-status__subtitle', { hasText: sentence }).waitFor();
+    await page.locator('.lk-status__detail', { hasText: /^Tunnel device is busy$/ }).waitFor();
+    const bar = page.getByTestId('snackbar');
+    await expect.poll(() => bar.locator('.lk-snackbar__message').innerText()).toBe(sentence);
+    expect(await bar.locator('.lk-snackbar__detail').innerText()).toBe(
+      'VpnBackendFailure: Tunnel device is busy',
+    );
     await shoot(page, 'home-error');
   });
 

@@ -43,10 +43,14 @@ async function openTab(open: Phone): Promise<Page> {
   return page;
 }
 
+/** A profile text of its own for each import: the same text again would first be questioned. */
+const textOf = (address: string): string =>
+  wgQuickText.replace('Address = 10.8.0.2/32', `Address = ${address}/32`);
+
 /** Opens the import screen with the text and name filled in, without importing yet. */
-async function fill(page: Page, name: string): Promise<void> {
+async function fill(page: Page, name: string, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Добавить' }).click();
-  await importScreen(page).getByLabel('vpn:// … или текст wg-quick').fill(wgQuickText);
+  await importScreen(page).getByLabel('vpn:// … или текст wg-quick').fill(text);
   await importScreen(page).getByLabel('Название (необязательно)').fill(name);
 }
 
@@ -70,8 +74,8 @@ describe('two tabs of the app', () => {
     const rounds = 8;
     const expected: string[] = [];
     for (let i = 1; i <= rounds; i += 1) {
-      await fill(first, `Первая ${i.toString()}`);
-      await fill(second, `Вторая ${i.toString()}`);
+      await fill(first, `Первая ${i.toString()}`, textOf(`10.8.${i.toString()}.2`));
+      await fill(second, `Вторая ${i.toString()}`, textOf(`10.9.${i.toString()}.2`));
       await Promise.all([pressImport(first), pressImport(second)]);
       await importScreen(first).waitFor({ state: 'detached' });
       await importScreen(second).waitFor({ state: 'detached' });

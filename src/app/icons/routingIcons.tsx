@@ -46,3 +46,12 @@ export function AndroidIcon(props: IconProps): ReactNode {
     </Svg>
   );
 }
+
+export function ClearIcon(props: IconProps): ReactNode {
+  return (
+    <Svg {...props}>
+      <path d="m6 6 12 12" />
+      <path d="M18 6 6 18" />
+    </Svg>
+  );
+}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { useEffect, useState } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   useBlockBack,
   useNavigator,
@@ -9,6 +9,7 @@ import {
   NavigationRoot,
   type Navigator,
 } from './NavigationRoot';
+import { closedSnackBar } from './SnackBarHost';
 
 afterEach(cleanup);
 // Each test starts on a plain history entry, not on a spare one left by the previous test.
@@ -287,6 +288,123 @@ describe('NavigationRoot', () => {
     });
     await waitFor(() => {
       expect(screen.getByTestId('snackbar').textContent).toBe('second');
+    });
+  });
+
+  it('shows a detail line and an action that runs once and closes the snack bar', async () => {
+    const nav = mount();
+    const pressed = vi.fn();
+    act(() => {
+      nav.snackBars.show('Профиль удалён', {
+        detail: 'ConfigParseFailure: x',
+        action: { label: 'Вернуть', onPressed: pressed },
+      });
+    });
+    const bar = screen.getByTestId('snackbar');
+    expect(bar.querySelector('.lk-snackbar__message')?.textContent).toBe('Профиль удалён');
+    expect(bar.querySelector('.lk-snackbar__detail')?.textContent).toBe('ConfigParseFailure: x');
+    const action = screen.getByRole('button', { name: 'Вернуть' });
+    fireEvent.click(action);
+    fireEvent.click(action);
+    expect(pressed).toHaveBeenCalledTimes(1);
+    await waitFor(() => {
+      expect(screen.queryByTestId('snackbar')).toBeNull();
+    });
+  });
+
+  it('takes back a queued message before it shows, and says which ones are open', async () => {
+    const nav = mount();
+    let first = closedSnackBar;
+    let second = closedSnackBar;
+    act(() => {
+      first = nav.snackBars.show('first');
+      second = nav.snackBars.show('second');
+    });
+    expect([first.isOpen(), second.isOpen()]).toEqual([true, true]);
+    act(() => {
+      second.dismiss();
+    });
+    expect(second.isOpen()).toBe(false);
+    act(() => {
+      first.dismiss();
+    });
+    expect(first.isOpen()).toBe(false);
+    await waitFor(() => {
+      expect(screen.queryByTestId('snackbar')).toBeNull();
+    });
+  });
+
+  describe('with a clock', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('leaves the focus alone when screens that are leaving go in turn', () => {
+      render(
+        <NavigationRoot
+          root={
+            <>
+              <Capture />
+              <button type="button">on the root</button>
+            </>
+          }
+        />,
+      );
+      const nav = captured.navigator!;
+      // Two screens closed 100 ms apart: the first goes while the second is still leaving.
+      for (const name of ['one', 'two']) {
+        act(() => {
+          void nav.push(() => <Page name={name} />);
+        });
+        fireEvent.click(screen.getByRole('button', { name: `close ${name}` }));
+        act(() => {
+          vi.advanceTimersByTime(100);
+        });
+      }
+      const onRoot = screen.getByRole('button', { name: 'on the root' });
+      onRoot.focus();
+      act(() => {
+        vi.advanceTimersByTime(50);
+      });
+      expect(document.querySelectorAll('.lk-screen')).toHaveLength(2);
+      expect(document.activeElement).toBe(onRoot);
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
+      expect(document.querySelectorAll('.lk-screen')).toHaveLength(1);
+      expect(document.activeElement).toBe(onRoot);
+    });
+
+    it('keeps a message its duration, and for as long as its action has the focus', () => {
+      const nav = mount();
+      let handle = closedSnackBar;
+      act(() => {
+        handle = nav.snackBars.show('Применится после переподключения', {
+          durationMs: 8000,
+          action: { label: 'Переподключить', onPressed: () => undefined },
+        });
+      });
+      act(() => {
+        vi.advanceTimersByTime(7000);
+      });
+      expect(handle.isOpen()).toBe(true);
+      act(() => {
+        screen.getByRole('button', { name: 'Переподключить' }).focus();
+      });
+      act(() => {
+        vi.advanceTimersByTime(20_000);
+      });
+      expect(handle.isOpen()).toBe(true);
+      act(() => {
+        screen.getByRole('button', { name: 'Переподключить' }).blur();
+      });
+      act(() => {
+        vi.advanceTimersByTime(8000);
+      });
+      expect(handle.isOpen()).toBe(false);
     });
   });
 });

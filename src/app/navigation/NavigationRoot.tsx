@@ -13,7 +13,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { SnackBarHost, type SnackBars } from './SnackBarHost';
+import { closedSnackBar, SnackBarHost, type SnackBars } from './SnackBarHost';
 
 export interface RouteHandle {
   /** Closes this screen (or layer) with an optional result. */
@@ -319,7 +319,7 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
         commitOverlays([...overlaysRef.current, entry]);
       });
     const snackBars: SnackBars = {
-      show: (text, durationMs) => snackRef.current?.show(text, durationMs),
+      show: (text, options) => snackRef.current?.show(text, options) ?? closedSnackBar,
       hideCurrent: () => snackRef.current?.hideCurrent(),
     };
     return {
@@ -407,12 +407,16 @@ function ScreenLayer(props: {
   const classes = ['lk-screen'];
   if (props.entering === true) classes.push('lk-screen--entering');
   if (props.leaving === true) classes.push('lk-screen--leaving');
+  // Pushed screens only: the root is depth 0 for its whole life.
+  const pushed = props.depth > 0;
   useEffect(() => {
-    // A pushed screen takes the keyboard focus unless one of its fields asked for it.
+    // A pushed screen takes the keyboard focus when it opens, unless one of its fields asked
+    // for it. Only then: its depth changes when a screen below it goes, and a screen that is
+    // leaving must not pull the focus back from where its closing put it.
     const node = ref.current;
-    if (props.depth === 0 || node === null) return;
+    if (!pushed || node === null) return;
     if (!node.contains(document.activeElement)) node.focus({ preventScroll: true });
-  }, [props.depth]);
+  }, [pushed]);
   return (
     <RouteContext.Provider value={props.route}>
       <BackBlocksContext.Provider value={props.blocks ?? null}>

@@ -7,9 +7,31 @@ import {
   type ReactNode,
 } from 'react';
 
+export interface SnackBarAction {
+  readonly label: string;
+  /** Runs once; the snack bar closes with it. */
+  readonly onPressed: () => void;
+}
+
+export interface SnackBarOptions {
+  /** How long it stays on screen (4 s by default; held while it has the keyboard focus). */
+  readonly durationMs?: number;
+  /** A smaller second line under the text, such as a failure's fixed text. */
+  readonly detail?: string;
+  readonly action?: SnackBarAction;
+}
+
+/** One message asked for: it can be taken back before or while it shows. */
+export interface SnackBarHandle {
+  /** Closes it now if it shows, or drops it from the queue. */
+  dismiss(): void;
+  /** True while it waits in the queue or shows, until it starts to leave. */
+  isOpen(): boolean;
+}
+
 export interface SnackBars {
-  /** Queues a floating message; it stays `durationMs` (4 s by default). */
-  show(text: string, durationMs?: number): void;
+  /** Queues a floating message; a number as the second argument is its duration. */
+  show(text: string, options?: number | SnackBarOptions): SnackBarHandle;
   /** Hides the message on screen now; the next queued one follows. */
   hideCurrent(): void;
 }
@@ -18,15 +40,22 @@ interface Snack {
   readonly key: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly detail?: string;
+  readonly action?: SnackBarAction;
 }
 
 const defaultDurationMs = 4000;
 const leaveMs = 160;
 
+/** A handle for a message that never reaches a host. */
+export const closedSnackBar: SnackBarHandle = { dismiss: () => undefined, isOpen: () => false };
+
 /** Shows one floating snack bar at a time, in the order they were asked for. */
 export function SnackBarHost(props: { readonly handle: React.Ref<SnackBars | null> }): ReactNode {
   const [queue, setQueue] = useState<readonly Snack[]>([]);
   const [leaving, setLeaving] = useState(false);
+  // While the keyboard focus is on the bar (its action), it does not time out.
+  const [held, setHeld] = useState(false);
   const nextKey = useRef(1);
   // Mirrors of the state for the imperative handle; every change goes through `commit`.
   const queueRef = useRef(queue);
@@ -42,10 +71,21 @@ export function SnackBarHost(props: { readonly handle: React.Ref<SnackBars | nul
 
   const dismiss = useCallback(
     (key: number) => {
-      commit(queueRef.current, true);
+      const q = queueRef.current;
+      if (q[0]?.key !== key) {
+        // Not on screen yet: it simply never shows.
+        commit(
+          q.filter((s) => s.key !== key),
+          leavingRef.current,
+        );
+        return;
+      }
+      if (leavingRef.current) return;
+      commit(q, true);
+      setHeld(false);
       globalThis.setTimeout(() => {
-        const q = queueRef.current;
-        commit(q[0]?.key === key ? q.slice(1) : q, false);
+        const now = queueRef.current;
+        commit(now[0]?.key === key ? now.slice(1) : now, false);
       }, leaveMs);
     },
     [commit],
@@ -54,27 +94,45 @@ export function SnackBarHost(props: { readonly handle: React.Ref<SnackBars | nul
   useImperativeHandle(
     props.handle,
     () => ({
-      show: (text, durationMs) => {
-        const snack = { key: nextKey.current++, text, durationMs: durationMs ?? defaultDurationMs };
+      show: (text, options) => {
+        const o: SnackBarOptions =
+          typeof options === 'number' ? { durationMs: options } : (options ?? {});
+        const snack: Snack = {
+          key: nextKey.current++,
+          text,
+          durationMs: o.durationMs ?? defaultDurationMs,
+          ...(o.detail === undefined || o.detail === '' ? {} : { detail: o.detail }),
+          ...(o.action === undefined ? {} : { action: o.action }),
+        };
         commit([...queueRef.current, snack], leavingRef.current);
+        return {
+          dismiss: () => {
+            dismiss(snack.key);
+          },
+          isOpen: () => {
+            const q = queueRef.current;
+            const at = q.findIndex((s) => s.key === snack.key);
+            return at > 0 || (at === 0 && !leavingRef.current);
+          },
+        };
       },
       hideCurrent: () => {
         const head = queueRef.current[0];
-        if (head !== undefined && !leavingRef.current) dismiss(head.key);
+        if (head !== undefined) dismiss(head.key);
       },
     }),
     [dismiss, commit],
   );
 
   useEffect(() => {
-    if (current === undefined || leaving) return;
+    if (current === undefined || leaving || held) return;
     const timer = globalThis.setTimeout(() => {
       dismiss(current.key);
     }, current.durationMs);
     return () => {
       globalThis.clearTimeout(timer);
     };
-  }, [current, leaving, dismiss]);
+  }, [current, leaving, held, dismiss]);
 
   return (
     <div className="lk-snackbar-host" role="status" aria-live="polite">
@@ -83,8 +141,33 @@ export function SnackBarHost(props: { readonly handle: React.Ref<SnackBars | nul
           key={current.key}
           className={leaving ? 'lk-snackbar lk-snackbar--leaving' : 'lk-snackbar'}
           data-testid="snackbar"
+          onFocus={() => {
+            setHeld(true);
+          }}
+          onBlur={(event) => {
+            if (!event.currentTarget.contains(event.relatedTarget)) setHeld(false);
+          }}
         >
-          {current.text}
+          <span className="lk-snackbar__text">
+            <span className="lk-snackbar__message">{current.text}</span>
+            {current.detail === undefined ? null : (
+              <span className="lk-snackbar__detail">{current.detail}</span>
+            )}
+          </span>
+          {current.action === undefined ? null : (
+            <button
+              type="button"
+              className="lk-snackbar__action"
+              onClick={() => {
+                // A second press while it leaves must not run the action again.
+                if (leavingRef.current) return;
+                dismiss(current.key);
+                current.action?.onPressed();
+              }}
+            >
+              {current.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

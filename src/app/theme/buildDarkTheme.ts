@@ -11,7 +11,9 @@ export interface AppTheme {
 export function buildDarkTheme(): AppTheme {
   const variables: Record<string, string> = {
     '--lk-accent': cssColor(palette.accent),
+    '--lk-primary': cssColor(palette.primary),
     '--lk-surface': cssColor(palette.surface),
+    '--lk-surface-high': cssColor(palette.surfaceHigh),
     '--lk-background': cssColor(palette.background),
     '--lk-hairline': cssColor(palette.hairline),
     '--lk-slate': cssColor(palette.slate),
@@ -19,8 +21,14 @@ export function buildDarkTheme(): AppTheme {
     '--lk-green': cssColor(palette.green),
     '--lk-red': cssColor(palette.red),
     '--lk-sky': cssColor(palette.sky),
-    '--lk-text-dim': withOpacity(palette.white, 0.55),
+    '--lk-text-dim': cssColor(palette.textDim),
     '--lk-text-faint': withOpacity(palette.white, 0.5),
+    '--lk-outline': cssColor(palette.outline),
+    '--lk-on-accent': cssColor(palette.onAccent),
+    '--lk-inverse-surface': cssColor(palette.inverseSurface),
+    '--lk-on-inverse-surface': cssColor(palette.onInverseSurface),
+    '--lk-on-inverse-surface-dim': cssColor(palette.onInverseSurfaceDim),
+    '--lk-inverse-accent': cssColor(palette.inverseAccent),
   };
   return { name: 'dark', variables };
 }

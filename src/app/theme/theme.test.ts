@@ -1,7 +1,11 @@
+/// <reference types="vite/client" />
 import { describe, expect, it } from 'vitest';
+import { buildDarkTheme } from './buildDarkTheme';
+import { aa, contrastRatio, parseCssColor } from './contrast';
 import { edgeFadeMask } from './edgeFade';
+import themeCss from './theme.css?raw';
 import { holidayTreeVisible } from './holiday';
-import { cssColor, palette, withOpacity } from './palette';
+import { cssColor, opacityOf, palette, withOpacity } from './palette';
 import { breathAt, glowSigma, glowStrength, starColor, starOutline } from './star';
 
 describe('edgeFadeMask', () => {
@@ -108,5 +112,109 @@ describe('the holiday star', () => {
   it('blurs the glow more as it grows', () => {
     expect(glowSigma(10, 0)).toBeCloseTo(3.5, 10);
     expect(glowSigma(10, 1)).toBeCloseTo(8.5, 10);
+  });
+});
+
+describe('contrast', () => {
+  it.each([
+    ['black on white', 0xff000000, 0xffffffff, 21],
+    ['a colour on itself', palette.accent, palette.accent, 1],
+    ['white at 50 % over black', 0x80ffffff, 0xff000000, 5.28],
+  ])('%s', (_name, fg, bg, ratio) => {
+    expect(contrastRatio(fg, bg)).toBeCloseTo(ratio, 1);
+  });
+
+  const white = palette.white;
+  const plainTagBack = opacityOf(white, 0.06);
+  // Each pair as the screens use it: foreground, background, what the background lies on.
+  it.each([
+    ['text on the screens', white, palette.background, palette.background, aa.text],
+    [
+      'dim text: subtitles, hints, the section header',
+      palette.textDim,
+      palette.background,
+      palette.background,
+      aa.text,
+    ],
+    [
+      'placeholders and field labels',
+      palette.textDim,
+      palette.surface,
+      palette.background,
+      aa.text,
+    ],
+    ["a card's address line", opacityOf(white, 0.5), palette.surface, palette.background, aa.text],
+    ["a card's notice line", palette.amber, palette.surface, palette.background, aa.text],
+    ['a plain tag', opacityOf(white, 0.65), plainTagBack, palette.surface, aa.text],
+    ['error texts', palette.red, palette.background, palette.background, aa.text],
+    ['the error card', palette.red, palette.surface, palette.background, aa.text],
+    ["a focused field's label", palette.accent, palette.surface, palette.background, aa.text],
+    ['filled button labels', palette.onAccent, palette.accent, palette.background, aa.text],
+    ['dialog texts', white, palette.surfaceHigh, palette.background, aa.text],
+    ['dialog buttons', palette.primary, palette.surfaceHigh, palette.background, aa.text],
+    [
+      'snack bar text',
+      palette.onInverseSurface,
+      palette.inverseSurface,
+      palette.background,
+      aa.text,
+    ],
+    [
+      'snack bar detail',
+      palette.onInverseSurfaceDim,
+      palette.inverseSurface,
+      palette.background,
+      aa.text,
+    ],
+    [
+      'snack bar action',
+      palette.inverseAccent,
+      palette.inverseSurface,
+      palette.background,
+      aa.text,
+    ],
+    [
+      'control borders on the screen',
+      palette.outline,
+      palette.background,
+      palette.background,
+      aa.control,
+    ],
+    [
+      'control borders on a surface',
+      palette.outline,
+      palette.surface,
+      palette.background,
+      aa.control,
+    ],
+    [
+      'focus ring and selected card',
+      palette.accent,
+      palette.background,
+      palette.background,
+      aa.control,
+    ],
+    ['check box frame', palette.textDim, palette.background, palette.background, aa.control],
+    ['connected ring', palette.green, palette.background, palette.background, aa.control],
+    ['connecting ring', palette.amber, palette.background, palette.background, aa.control],
+    ['error ring', palette.red, palette.background, palette.background, aa.control],
+  ])('%s reaches AA', (_name, fg, bg, base, least) => {
+    expect(contrastRatio(fg, bg, base)).toBeGreaterThanOrEqual(least);
+  });
+
+  it("theme.css starts with the theme's own colours", () => {
+    const root = /:root\s*\{([^}]*)\}/.exec(themeCss)?.[1] ?? '';
+    const declared = new Map(
+      [...root.matchAll(/(--lk-[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2]] as const),
+    );
+    const variables = Object.entries(buildDarkTheme().variables as Record<string, string>);
+    expect(variables.length).toBeGreaterThan(0);
+    for (const [name, value] of variables) {
+      const written = declared.get(name);
+      expect({ name, color: written === undefined ? undefined : parseCssColor(written) }).toEqual({
+        name,
+        color: parseCssColor(value),
+      });
+    }
   });
 });

@@ -13,6 +13,9 @@ export function Button(props: {
   readonly className?: string;
   readonly style?: React.CSSProperties;
   readonly ariaLabel?: string;
+  readonly ariaDescribedBy?: string;
+  /** A name for the screen's own code to find the button by (data-action). */
+  readonly action?: string;
 }): ReactNode {
   const classes = ['lk-btn', `lk-btn--${props.variant}`];
   if (props.className !== undefined) classes.push(props.className);
@@ -24,6 +27,8 @@ export function Button(props: {
       onClick={props.onClick}
       style={props.style}
       aria-label={props.ariaLabel}
+      aria-describedby={props.ariaDescribedBy}
+      data-action={props.action}
     >
       {props.icon === undefined ? null : <span className="lk-btn__icon">{props.icon}</span>}
       <span>{props.children}</span>

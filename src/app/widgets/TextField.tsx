@@ -4,7 +4,10 @@ import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
  * A filled text field with a floating label, an optional leading icon and, when `minLines` is
  * given, several lines that grow up to `maxLines`.
  */
-export function TextField(props: {
+export function TextField({
+  fieldRef,
+  ...props
+}: {
   readonly value: string;
   readonly onChange: (value: string) => void;
   readonly label?: string;
@@ -18,6 +21,13 @@ export function TextField(props: {
   readonly onSubmit?: () => void;
   readonly name?: string;
   readonly spellCheck?: boolean;
+  /** The field's content is wrong or missing; `describedBy` names the text that says why. */
+  readonly invalid?: boolean;
+  readonly describedBy?: string;
+  /** Something at the end of the field, such as a clear button. */
+  readonly trailing?: ReactNode;
+  /** Given the field's element, for the screen to move the focus to it. */
+  readonly fieldRef?: React.RefObject<HTMLInputElement | HTMLTextAreaElement | null>;
 }): ReactNode {
   const id = useId();
   const areaRef = useRef<HTMLTextAreaElement>(null);
@@ -43,6 +53,7 @@ export function TextField(props: {
   const classes = ['lk-field'];
   if (props.label === undefined) classes.push('lk-field--no-label');
   if (props.disabled === true) classes.push('lk-field--disabled');
+  if (props.invalid === true) classes.push('lk-field--invalid');
   const common = {
     id,
     name: props.name,
@@ -55,6 +66,8 @@ export function TextField(props: {
     autoComplete: 'off',
     autoCapitalize: 'off',
     autoCorrect: 'off',
+    'aria-invalid': props.invalid === true ? true : undefined,
+    'aria-describedby': props.describedBy,
     onFocus: (event: React.FocusEvent<HTMLInputElement | HTMLTextAreaElement>) => {
       if (props.selectOnFocus === true) event.currentTarget.select();
     },
@@ -66,7 +79,10 @@ export function TextField(props: {
         {multiline ? (
           <textarea
             {...common}
-            ref={areaRef}
+            ref={(node) => {
+              areaRef.current = node;
+              if (fieldRef !== undefined) fieldRef.current = node;
+            }}
             rows={minLines}
             onChange={(event) => {
               props.onChange(event.target.value);
@@ -75,6 +91,13 @@ export function TextField(props: {
         ) : (
           <input
             {...common}
+            ref={
+              fieldRef === undefined
+                ? undefined
+                : (node) => {
+                    fieldRef.current = node;
+                  }
+            }
             type="text"
             enterKeyHint={props.onSubmit === undefined ? undefined : 'done'}
             onChange={(event) => {
@@ -82,11 +105,10 @@ export function TextField(props: {
             }}
             onKeyDown={(event) => {
               // An Enter that ends an input method's composition only confirms the text.
-              if (event.nativeEvent.isComposing) return;
-              if (event.key === 'Enter' && props.onSubmit !== undefined) {
-                event.preventDefault();
-                props.onSubmit();
-              }
+              if (event.nativeEvent.isComposing || event.key !== 'Enter') return;
+              // Enter never submits the form around the field on its own: only `onSubmit` acts.
+              event.preventDefault();
+              props.onSubmit?.();
             }}
           />
         )}
@@ -96,6 +118,9 @@ export function TextField(props: {
           </label>
         )}
       </div>
+      {props.trailing === undefined ? null : (
+        <span className="lk-field__trailing">{props.trailing}</span>
+      )}
     </div>
   );
 }

@@ -55,22 +55,24 @@ describe('Switch', () => {
 
 describe('TextField', () => {
   it.each([
-    ['a plain Enter submits', false, 1],
-    ['an Enter that ends a composition does not', true, 0],
-  ])('%s', (_name, isComposing, submits) => {
+    ['a plain Enter submits', false, true, 1, false],
+    ['an Enter that ends a composition does not', true, true, 0, true],
+    ['without onSubmit an Enter submits no form around the field', false, false, 0, false],
+  ])('%s', (_name, isComposing, withSubmit, submits, keyDefault) => {
     let submitted = 0;
     render(
       <TextField
         value="Дом"
         onChange={() => undefined}
         hint="Название профиля"
-        onSubmit={() => (submitted += 1)}
+        {...(withSubmit ? { onSubmit: () => (submitted += 1) } : {})}
       />,
     );
-    fireEvent.keyDown(screen.getByPlaceholderText('Название профиля'), {
+    const notCancelled = fireEvent.keyDown(screen.getByPlaceholderText('Название профиля'), {
       key: 'Enter',
       isComposing,
     });
     expect(submitted).toBe(submits);
+    expect(notCancelled).toBe(keyDefault);
   });
 });

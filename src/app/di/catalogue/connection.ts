@@ -14,6 +14,7 @@ import {
 import {
   activeTunnelId,
   ConnectionController,
+  ConnectionNotes,
   SelectedTunnelId,
 } from '../../../features/vpn/presentation/state/connectionController';
 import { futureProvider, provider, stateProvider, streamProvider } from '../container';
@@ -78,6 +79,12 @@ export const selectedTunnelIdProvider = stateProvider(
   () => new SelectedTunnelId(),
 );
 
+/** What the host was last given to run, and the refused permissions, for the screens. */
+export const connectionNotesProvider = stateProvider(
+  'connectionNotesProvider',
+  () => new ConnectionNotes(),
+);
+
 export const connectionControllerProvider = stateProvider('connectionControllerProvider', (ref) => {
   // Follow the status from now on, so the watchdog finds the latest one when it fires.
   ref.listen(vpnStatusProvider, () => undefined);
@@ -87,6 +94,8 @@ export const connectionControllerProvider = stateProvider('connectionControllerP
     markTunnelConnected: ref.watch(markTunnelConnectedProvider),
     routing: () => ref.read(settingsProvider).routing,
     latestStatus: () => AsyncValue.valueOf(ref.read(vpnStatusProvider)),
+    activeId: () => ref.read(activeTunnelIdProvider),
+    notes: ref.watch(connectionNotesProvider.holder),
     clock: ref.watch(clockProvider),
     timers: ref.watch(timersProvider),
   });

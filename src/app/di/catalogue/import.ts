@@ -9,7 +9,7 @@ import { WebClipboard } from '../../../platform/web/webClipboard';
 import { WebLifecycle } from '../../../platform/web/webLifecycle';
 import { provider, stateProvider, streamProvider } from '../container';
 import { channelFactoryProvider } from './platform';
-import { importTunnelProvider } from './tunnels';
+import { importTunnelProvider, tunnelRepositoryProvider } from './tunnels';
 
 /** Registers itself as the import channel's handler; removed again on tear-down. */
 export const importLinkDataSourceProvider = provider('importLinkDataSourceProvider', (ref) => {
@@ -29,7 +29,10 @@ export const importControllerProvider = stateProvider(
   'importControllerProvider',
   // The use case is looked up on each import, so the controller watches nothing.
   (ref) =>
-    new ImportController({ call: (text, name) => ref.read(importTunnelProvider).call(text, name) }),
+    new ImportController(
+      { call: (text, name) => ref.read(importTunnelProvider).call(text, name) },
+      () => ref.read(tunnelRepositoryProvider).getTunnels(),
+    ),
 );
 
 export const clipboardProvider = provider<Clipboard>('clipboardProvider', () => new WebClipboard());

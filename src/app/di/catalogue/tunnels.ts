@@ -3,6 +3,7 @@ import { BroadcastStreamController } from '../../../core/stream';
 import type { VpnTunnel } from '../../../features/vpn/domain/entities';
 import { TunnelStore } from '../../../features/vpn/data/datasources/tunnelStore';
 import { amneziaConfigParser } from '../../../features/vpn/data/parser/amneziaConfigParser';
+import { checkRunnable } from '../../../features/vpn/data/parser/runnableCheck';
 import { TunnelRepositoryImpl } from '../../../features/vpn/data/repositories/tunnelRepositoryImpl';
 import {
   DeleteTunnel,
@@ -40,7 +41,7 @@ export const tunnelRepositoryProvider = provider('tunnelRepositoryProvider', (re
 
 export const importTunnelProvider = provider(
   'importTunnelProvider',
-  (ref) => new ImportTunnel(ref.watch(tunnelRepositoryProvider)),
+  (ref) => new ImportTunnel(ref.watch(tunnelRepositoryProvider), checkRunnable),
 );
 
 export const watchTunnelsProvider = provider(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { closedSnackBar } from '../../../app/navigation/SnackBarHost';
 import { PlatformError } from '../../../platform/channels';
 import { UPDATE_CHANNEL } from '../../../platform/channelSchema';
 import { SocketError } from '../../../platform/https';
@@ -20,7 +21,10 @@ function placeOf(answer: boolean | undefined = false) {
         return Promise.resolve(answer as T | undefined);
       },
       snackBars: {
-        show: (text) => messages.push(text),
+        show: (text) => {
+          messages.push(text);
+          return closedSnackBar;
+        },
         hideCurrent: () => undefined,
       },
     },

@@ -259,6 +259,71 @@ describe('saving, renaming and deleting', () => {
   });
 });
 
+describe('undoing a delete', () => {
+  const stored = stringifyJson([
+    { id: 'a', name: 'A', source: wg(1), createdAt: '2024-01-01T00:00:00.000' },
+    { id: 'b', name: ' B ', source: wg(2), createdAt: 'whenever' },
+    { id: 'c', name: 'C', source: wg(3), createdAt: '2024-03-03T03:03:03.000123' },
+  ]);
+  const record = (id: string) => (JSON.parse(stored) as { id: string }[]).find((r) => r.id === id);
+
+  it.each<[string, string, (r: TunnelRepositoryImpl) => Promise<void>, string[]]>([
+    ['in place, with nothing changed meanwhile', 'b', () => Promise.resolve(), ['a', 'b', 'c']],
+    ['the first one', 'a', () => Promise.resolve(), ['a', 'b', 'c']],
+    ['the last one', 'c', () => Promise.resolve(), ['a', 'b', 'c']],
+    [
+      'before its old follower after the list was reordered',
+      'b',
+      (r) => r.markConnected('c'),
+      ['b', 'c', 'a'],
+    ],
+    ['after its predecessor when its follower is gone', 'b', (r) => r.delete('c'), ['a', 'b']],
+    [
+      'at its old index when both neighbours are gone',
+      'b',
+      async (r) => {
+        await r.delete('a');
+        await r.delete('c');
+        await r.save(r.parse(wg(4), 'D', { id: 'd' }));
+      },
+      ['d', 'b'],
+    ],
+  ])('puts the profile back %s', async (_name, id, meanwhile, order) => {
+    const { repo, secure, published } = setup(stored);
+    const restore = await new DeleteTunnel(repo).call(id);
+    expect(storedIds(secure)).not.toContain(id);
+    await meanwhile(repo);
+    await settle();
+    published.length = 0;
+    await restore.restore();
+    expect(storedIds(secure)).toEqual(order);
+    // Exactly as it was stored: the same id, name, text and creation time text.
+    const back = (JSON.parse(secure.peek('tunnels_v1') ?? '[]') as { id: string }[]).find(
+      (r) => r.id === id,
+    );
+    expect(back).toEqual(record(id));
+    await settle();
+    expect(published).toEqual([order]);
+  });
+
+  it('does not bring a profile back twice, nor over one stored again with its id', async () => {
+    const twice = setup(stored);
+    const again = await twice.repo.deleteRestorably('b');
+    await again.restore();
+    await again.restore();
+    expect(storedIds(twice.secure)).toEqual(['a', 'b', 'c']);
+
+    const { repo, secure } = setup(stored);
+    const restore = await repo.deleteRestorably('b');
+    await repo.save(repo.parse(wg(5), 'New B', { id: 'b' }));
+    await restore.restore();
+    expect(storedIds(secure)).toEqual(['a', 'c', 'b']);
+    expect(
+      (JSON.parse(secure.peek('tunnels_v1') ?? '[]') as { name: string }[]).map((r) => r.name),
+    ).toEqual(['A', 'C', 'New B']);
+  });
+});
+
 describe('marking connected', () => {
   it.each([
     ['the first profile', 't1'],

@@ -12,6 +12,7 @@ import { VpnTunnel, type AwgConfig } from '../../domain/entities';
 import {
   TunnelStoreUnavailableError,
   type TunnelRepository,
+  type TunnelRestore,
 } from '../../domain/repositories/tunnelRepository';
 import { TunnelRecord, type TunnelStore } from '../datasources/tunnelStore';
 import type { AmneziaConfigParser } from '../parser/amneziaConfigParser';
@@ -21,6 +22,34 @@ import { openImport } from '../parser/importDispatch';
 interface Parsed {
   readonly source: string;
   readonly config: AwgConfig | undefined;
+}
+
+/** Where a removed profile stood: its neighbours, and its index when both are gone. */
+interface Place {
+  readonly index: number;
+  readonly previousId?: string;
+  readonly nextId?: string;
+}
+
+function placeOf(records: readonly TunnelRecord[], id: string): Place {
+  const index = records.findIndex((r) => r.id === id);
+  if (index < 0) return { index: records.length };
+  const previous = records.slice(0, index).findLast((r) => r.id !== id);
+  const next = records.slice(index + 1).find((r) => r.id !== id);
+  return {
+    index,
+    ...(previous === undefined ? {} : { previousId: previous.id }),
+    ...(next === undefined ? {} : { nextId: next.id }),
+  };
+}
+
+/** The index to put it back at: before its old follower, after its old predecessor, or at its old index. */
+function indexFor(records: readonly TunnelRecord[], place: Place): number {
+  const next = records.findIndex((r) => r.id === place.nextId);
+  if (next >= 0) return next;
+  const previous = records.findIndex((r) => r.id === place.previousId);
+  if (previous >= 0) return previous + 1;
+  return Math.min(place.index, records.length);
 }
 
 export class TunnelRepositoryImpl implements TunnelRepository {
@@ -105,6 +134,17 @@ export class TunnelRepositoryImpl implements TunnelRepository {
     });
   }
 
+  deleteRestorably(id: string): Promise<TunnelRestore> {
+    return this._change(async () => {
+      const records = await this._recordsForChange();
+      const removed = records.filter((r) => r.id === id);
+      const place = placeOf(records, id);
+      await this._store.write(records.filter((r) => r.id !== id));
+      await this._publish();
+      return { restore: () => this._restore(removed, place) };
+    });
+  }
+
   markConnected(id: string): Promise<void> {
     return this._change(async () => {
       const records = await this._recordsForChange();
@@ -139,6 +179,18 @@ export class TunnelRepositoryImpl implements TunnelRepository {
   dispose(): void {
     this._stopNotices?.();
     this._changes.close();
+  }
+
+  private _restore(removed: readonly TunnelRecord[], place: Place): Promise<void> {
+    return this._change(async () => {
+      const first = removed[0];
+      if (first === undefined) return;
+      const records = await this._recordsForChange();
+      if (records.some((r) => r.id === first.id)) return;
+      records.splice(indexFor(records, place), 0, ...removed);
+      await this._store.write(records);
+      await this._publish();
+    });
   }
 
   /** Runs a read-modify-write of the stored list after the previous one, on every page. */

@@ -14,6 +14,16 @@ export class TunnelStoreUnavailableError extends Error {
   }
 }
 
+/** Puts back what a delete took out of the stored list. */
+export interface TunnelRestore {
+  /**
+   * Stores the removed profile again exactly as it was stored (same id, name, text and
+   * creation time) in its old place. Nothing happens when a profile with that id is stored
+   * again meanwhile.
+   */
+  restore(): Promise<void>;
+}
+
 /** The one owner of the profile list. */
 export interface TunnelRepository {
   /** A new profile from an import text; nothing is stored. Throws the parsers' failures. */
@@ -32,6 +42,8 @@ export interface TunnelRepository {
   getTunnelsIfStored(): Promise<readonly VpnTunnel[] | undefined>;
   /** Removes every profile with that id, then publishes (also when none was stored). */
   delete(id: string): Promise<void>;
+  /** Like `delete`, and gives what puts the removed profile back as it was. */
+  deleteRestorably(id: string): Promise<TunnelRestore>;
   /** Moves that profile to the front; writes and publishes only when it moved. */
   markConnected(id: string): Promise<void>;
   /**

@@ -5,9 +5,11 @@ import type { VpnConnectionRepository } from '../repositories/vpnConnectionRepos
 export class ConnectTunnel {
   constructor(private readonly _repository: VpnConnectionRepository) {}
 
-  /** Asks for permission first; nothing is sent when the user declines. */
-  async call(tunnel: VpnTunnel, routing: AppRouting): Promise<void> {
-    if (await this._repository.prepare()) await this._repository.connect(tunnel, routing);
+  /** Asks for permission first; nothing is sent when the user declines. True when sent. */
+  async call(tunnel: VpnTunnel, routing: AppRouting): Promise<boolean> {
+    if (!(await this._repository.prepare())) return false;
+    await this._repository.connect(tunnel, routing);
+    return true;
   }
 }
 

@@ -1,14 +1,21 @@
 // The profile operations the screens and controllers reach, one `call` each.
 import type { Stream } from '../../../../core/stream';
 import type { VpnTunnel } from '../entities';
-import type { TunnelRepository } from '../repositories/tunnelRepository';
+import type { TunnelRepository, TunnelRestore } from '../repositories/tunnelRepository';
 
-/** Parses an import text into a new profile and stores it at the end of the list. */
+/**
+ * Parses an import text into a new profile and stores it at the end of the list. `check` may
+ * refuse a profile that parses but could never connect; it throws the failure to show.
+ */
 export class ImportTunnel {
-  constructor(private readonly _repository: TunnelRepository) {}
+  constructor(
+    private readonly _repository: TunnelRepository,
+    private readonly _check: (tunnel: VpnTunnel) => void = () => undefined,
+  ) {}
 
   async call(text: string, name?: string): Promise<VpnTunnel> {
     const tunnel = this._repository.parse(text, name);
+    this._check(tunnel);
     await this._repository.save(tunnel);
     return tunnel;
   }
@@ -25,8 +32,9 @@ export class WatchTunnels {
 export class DeleteTunnel {
   constructor(private readonly _repository: TunnelRepository) {}
 
-  async call(id: string): Promise<void> {
-    await this._repository.delete(id);
+  /** Removes the profile; the answer puts it back as it was, for an undo. */
+  call(id: string): Promise<TunnelRestore> {
+    return this._repository.deleteRestorably(id);
   }
 }
 

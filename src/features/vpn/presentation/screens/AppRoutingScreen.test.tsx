@@ -197,21 +197,44 @@ describe('per-app routing screen', () => {
     });
   });
 
-  it('filters by label or package without regard to case, and clearing shows every app', async () => {
+  it('filters by label or package without regard to case, says when nothing matches, and the clear button shows every app', async () => {
     start({ settings_routing_mode: 'exclude' });
     const view = await openScreen();
     await waitFor(() => {
       expect(rows()).toHaveLength(4);
     });
     const field = view.getByPlaceholderText('Поиск приложений');
+    expect(view.queryByRole('button', { name: 'Очистить поиск' })).toBeNull();
     fireEvent.change(field, { target: { value: 'ЯНДЕКС' } });
     expect(rowTitles()).toEqual(['Яндекс Go']);
     fireEvent.change(field, { target: { value: 'COM.' } });
     expect(rowTitles()).toEqual(['', 'Chrome']);
     fireEvent.change(field, { target: { value: 'нет такого' } });
     expect(rows()).toHaveLength(0);
-    fireEvent.change(field, { target: { value: '' } });
+    expect(view.getByRole('status').textContent).toBe('Ничего не найдено');
+    fireEvent.click(view.getByRole('button', { name: 'Очистить поиск' }));
     expect(rowTitles()).toEqual(['Telegram', 'Яндекс Go', '', 'Chrome']);
+    expect(view.queryByText('Ничего не найдено')).toBeNull();
+    expect(document.activeElement).toBe(field);
+    expect(view.queryByRole('button', { name: 'Очистить поиск' })).toBeNull();
+  });
+
+  it('counts the checked apps, not chosen packages that are no longer installed', async () => {
+    start({
+      settings_routing_mode: 'exclude',
+      settings_routing_apps: ['ru.yandex.taxi', 'gone.uninstalled'],
+    });
+    const view = await openScreen();
+    await waitFor(() => {
+      expect(view.getByText('Выбрано: 1')).toBeTruthy();
+    });
+    fireEvent.click(rows()[0]!);
+    expect(view.getByText('Выбрано: 2')).toBeTruthy();
+    // The count stays for all apps while a search shows a few.
+    fireEvent.change(view.getByPlaceholderText('Поиск приложений'), {
+      target: { value: 'chrome' },
+    });
+    expect(view.getByText('Выбрано: 2')).toBeTruthy();
   });
 
   it('shows icons from their bytes, the generic icon otherwise, and frees an icon that leaves', async () => {
@@ -265,9 +288,9 @@ describe('per-app routing screen', () => {
   });
 
   it.each<[string, MemoryHandler, string | undefined]>([
-    ['a malformed answer shows its error text', () => 'not a list', 'TypeError'],
+    ['a malformed answer shows its error text under a sentence', () => 'not a list', 'TypeError'],
     [
-      'an app with a label of the wrong kind shows its error text',
+      'an app with a label of the wrong kind shows its error text under a sentence',
       () => [{ package: 'a.b', label: 7 }],
       'TypeError',
     ],
@@ -284,8 +307,15 @@ describe('per-app routing screen', () => {
     });
     if (errorStart === undefined) {
       expect(view.queryByRole('alert')).toBeNull();
+      expect(view.getByRole('status').textContent).toBe('Приложения не найдены');
     } else {
-      expect(view.getByRole('alert').textContent).toMatch(new RegExp(`^${errorStart}`));
+      const alert = view.getByRole('alert');
+      expect(alert.querySelector('.lk-failure__sentence')?.textContent).toBe(
+        'Список приложений не получен. Открой экран ещё раз.',
+      );
+      expect(alert.querySelector('.lk-failure__fixed')?.textContent).toMatch(
+        new RegExp(`^${errorStart}`),
+      );
     }
     expect(rows()).toHaveLength(0);
   });

@@ -1,10 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IconButton } from '../../../../app/widgets/Button';
+import { FailureText } from '../../../../app/widgets/FailureText';
 import { installedAppsProvider, settingsProvider } from '../../../../app/di/catalogue';
 import { useHolder, useProvider } from '../../../../app/di/hooks';
 import {
   AndroidIcon,
   BlockIcon,
   CheckIcon,
+  ClearIcon,
   GlobeIcon,
   SearchIcon,
 } from '../../../../app/icons/routingIcons';
@@ -13,12 +16,17 @@ import { EdgeFade } from '../../../../app/theme/EdgeFade';
 import { SegmentedSelector, type Segment } from '../../../../app/widgets/SegmentedSelector';
 import { Spinner } from '../../../../app/widgets/Spinner';
 import { TextField } from '../../../../app/widgets/TextField';
-import { errorText } from '../../../../core/failures';
 import { AppRoutingMode } from '../../domain/entities/appRouting';
 import type { InstalledApp } from '../../domain/entities/installedApp';
+import { describeFailure } from '../failureSentences';
 import {
   _filter,
   allTrafficLines,
+  checkedCount,
+  checkedLine,
+  listFailedSentence,
+  noAppsText,
+  noMatchText,
   iconMimeType,
   queryOf,
   routingHint,
@@ -40,6 +48,7 @@ export function AppRoutingScreen(): ReactNode {
   const settings = useHolder(settingsProvider);
   // The search text lives as long as the screen; leaving drops it.
   const [text, setText] = useState('');
+  const searchField = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   const query = queryOf(text);
   const mode = shownMode(routing.mode);
 
@@ -65,7 +74,22 @@ export function AppRoutingScreen(): ReactNode {
                 hint="Поиск приложений"
                 icon={<SearchIcon size={22} />}
                 name="app-search"
+                fieldRef={searchField}
+                trailing={
+                  text === '' ? undefined : (
+                    <IconButton
+                      label="Очистить поиск"
+                      onClick={() => {
+                        setText('');
+                        searchField.current?.focus();
+                      }}
+                    >
+                      <ClearIcon size={20} />
+                    </IconButton>
+                  )
+                }
               />
+              <CheckedCount chosen={routing.packages} />
             </div>
           ) : null}
         </div>
@@ -106,18 +130,37 @@ function InstalledAppsView(props: {
     );
   }
   if (apps.kind === 'error') {
+    const words = describeFailure(apps.error, listFailedSentence);
     return (
-      <div className="lk-approutes__center lk-approutes__error" role="alert">
-        {errorText(apps.error)}
+      <div className="lk-approutes__center">
+        <FailureText
+          role="alert"
+          className="lk-approutes__error"
+          sentence={words.sentence}
+          fixed={words.fixed}
+        />
       </div>
     );
   }
+  const shown = _filter(apps.value, props.query);
+  if (shown.length === 0) {
+    return (
+      <div className="lk-approutes__center lk-approutes__none" role="status">
+        {props.query === '' ? noAppsText : noMatchText}
+      </div>
+    );
+  }
+  return <_AppList apps={shown} chosen={props.chosen} onToggle={props.onToggle} />;
+}
+
+/** How many listed apps are checked; nothing until the list is there. */
+function CheckedCount(props: { readonly chosen: ReadonlySet<string> }): ReactNode {
+  const apps = useProvider(installedAppsProvider);
+  if (apps.kind !== 'data') return null;
   return (
-    <_AppList
-      apps={_filter(apps.value, props.query)}
-      chosen={props.chosen}
-      onToggle={props.onToggle}
-    />
+    <p className="lk-approutes__count" aria-live="polite">
+      {checkedLine(checkedCount(apps.value, props.chosen))}
+    </p>
   );
 }
 

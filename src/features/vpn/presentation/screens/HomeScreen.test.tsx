@@ -10,6 +10,7 @@ import {
   ipv4ResolverProvider,
   lifecycleProvider,
   secureStoreProvider,
+  settingsProvider,
   sharedPreferencesProvider,
   tunnelRepositoryProvider,
 } from '../../../../app/di/catalogue';
@@ -19,7 +20,13 @@ import { stringifyJson } from '../../../../core/json';
 import type { Timers } from '../../../../platform/clock';
 import { MemoryClipboard } from '../../../../platform/clipboard';
 import { PlatformError } from '../../../../platform/channels';
-import { IMPORT_CHANNEL, VPN_CHANNEL } from '../../../../platform/channelSchema';
+import {
+  IMPORT_CHANNEL,
+  VPN_CHANNEL,
+  VPN_STATUS_CHANNEL,
+  type HostVpnState,
+} from '../../../../platform/channelSchema';
+import type { Clock } from '../../../../platform/clock';
 import { FakeIpv4Resolver } from '../../../../platform/fakeResolver';
 import { ManualLifecycle } from '../../../../platform/lifecycle';
 import { MemoryHost } from '../../../../platform/memoryHost';
@@ -39,6 +46,9 @@ interface Harness {
   readonly host: MemoryHost;
   readonly clipboard: MemoryClipboard;
   readonly scope: Scope;
+  readonly secure: MemorySecureStore;
+  /** Moves the clock on, past the power control's tap guard. */
+  readonly later: (ms: number) => void;
 }
 
 let scopes: Scope[] = [];
@@ -54,11 +64,15 @@ function start(
   options: { readonly secure?: MemorySecureStore; readonly overrides?: readonly Override[] } = {},
 ): Harness {
   const clipboard = new MemoryClipboard();
+  const secure = options.secure ?? new MemorySecureStore();
+  let ms = Date.now();
+  const clock: Clock = { now: () => ms, nowMicros: () => BigInt(ms) * 1000n };
   const scope = createScope({
     overrides: [
       override(channelFactoryProvider, host),
+      override(clockProvider, clock),
       override(ipv4ResolverProvider, new FakeIpv4Resolver()),
-      override(secureStoreProvider, options.secure ?? new MemorySecureStore()),
+      override(secureStoreProvider, secure),
       // The service withholds the holiday tree, so the panel names the current profile.
       override(sharedPreferencesProvider, new MemoryPreferences({ subscription_tree: false })),
       override(clipboardProvider, clipboard),
@@ -72,7 +86,70 @@ function start(
       <ZivivIDAApp />
     </ProviderScope>,
   );
-  return { host, clipboard, scope };
+  return { host, clipboard, scope, secure, later: (by) => (ms += by) };
+}
+
+function statusEvent(state: HostVpnState, id?: string) {
+  return {
+    state,
+    ...(id === undefined ? {} : { id }),
+    rxBytes: 0,
+    txBytes: 0,
+    lastHandshake: 0,
+    site: '',
+    siteAt: 0,
+  };
+}
+
+/** A host whose backend comes up at once and says so on the status channel. */
+function vpnHost(
+  options: {
+    readonly granted?: boolean;
+    readonly stopFails?: boolean;
+    readonly onStop?: () => void;
+  } = {},
+) {
+  const host: MemoryHost = new MemoryHost()
+    .handle(VPN_CHANNEL, 'prepare', () => options.granted ?? true)
+    .handle(VPN_CHANNEL, 'connect', (args) => {
+      const id = (args as { readonly id: string }).id;
+      queueMicrotask(() => {
+        host.emit(VPN_STATUS_CHANNEL, statusEvent('connected', id));
+      });
+      return null;
+    })
+    .handle(VPN_CHANNEL, 'disconnect', () => {
+      options.onStop?.();
+      if (options.stopFails === true) throw new PlatformError('STOP_FAILED', 'Failed to stop VPN');
+      queueMicrotask(() => {
+        host.emit(VPN_STATUS_CHANNEL, statusEvent('disconnected'));
+      });
+      return null;
+    });
+  return host;
+}
+
+const vpnCalls = (host: MemoryHost) =>
+  host.calls.filter((c) => c.channel === VPN_CHANNEL).map((c) => c.method);
+
+const message = () => screen.getByTestId('snackbar').querySelector('.lk-snackbar__message');
+
+const storedNames = (secure: MemorySecureStore) =>
+  (JSON.parse(secure.peek('tunnels_v1') ?? '[]') as { name: string }[]).map((r) => r.name);
+
+async function connectCurrent(h: Harness): Promise<void> {
+  h.later(2000);
+  fireEvent.click(screen.getByRole('button', { name: 'Переключить подключение' }));
+  await screen.findByText('Подключено');
+}
+
+async function pickFromMenu(name: string, item: string): Promise<void> {
+  const card = cards().find((c) => within(c).queryByText(name) !== null)!;
+  const button = within(card).getByRole('button', { name: `Меню профиля «${name}»` });
+  // As a tap or a key would: the menu button has the focus when the menu opens.
+  button.focus();
+  fireEvent.click(button);
+  fireEvent.click(await screen.findByRole('menuitem', { name: item }));
 }
 
 /** The topmost screen: what the user sees and can reach. */
@@ -174,22 +251,30 @@ describe('home screen', () => {
     expect(nameField.value).toBe(expected);
   });
 
-  it('does nothing for a blank text, and keeps a failed import on screen until the next one', async () => {
+  it('says what is missing for a blank text, and keeps a failed import on screen until the next one, but not over an empty form', async () => {
     const { scope } = start();
     fireEvent.click(await screen.findByRole('button', { name: 'Добавить' }));
     let form = within(top());
-    fireEvent.change(form.getByLabelText('vpn:// … или текст wg-quick'), {
-      target: { value: '  ' },
-    });
+    const field = () => within(top()).getByLabelText('vpn:// … или текст wg-quick');
+    fireEvent.change(field(), { target: { value: '  ' } });
     fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
-    expect(form.queryByRole('alert')).toBeNull();
+    const missing = await form.findByRole('alert');
+    expect(missing.textContent).toBe(
+      'Вставь ссылку или текст профиля: без него импортировать нечего.',
+    );
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(field().getAttribute('aria-describedby')).toBe(missing.id);
+    expect(document.activeElement).toBe(field());
 
-    fireEvent.change(form.getByLabelText('vpn:// … или текст wg-quick'), {
-      target: { value: 'vless://broken' },
-    });
+    fireEvent.change(field(), { target: { value: 'vless://broken' } });
+    expect(form.queryByRole('alert')).toBeNull();
     fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
     const error = await form.findByRole('alert');
-    expect(error.textContent).toMatch(/^ConfigParseFailure: /);
+    expect(error.querySelector('.lk-failure__sentence')?.textContent).toBe(
+      'В ссылке не указан порт сервера. Попроси у поставщика полную ссылку.',
+    );
+    expect(error.querySelector('.lk-failure__fixed')?.textContent).toMatch(/^ConfigParseFailure: /);
+    expect(field().getAttribute('aria-describedby')).toBe(error.id);
 
     fireEvent.click(form.getByRole('button', { name: 'Назад' }));
     await waitFor(() => {
@@ -197,11 +282,52 @@ describe('home screen', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Добавить' }));
     form = within(top());
+    // An empty form is a new start; the old failure shows again only over a text.
+    expect(form.queryByRole('alert')).toBeNull();
+    expect(field().getAttribute('aria-invalid')).toBeNull();
+    fireEvent.change(field(), { target: { value: 'vless://broken' } });
     expect((await form.findByRole('alert')).textContent).toBe(error.textContent);
     expect(await scope.read(tunnelRepositoryProvider).getTunnels()).toEqual([]);
   });
 
-  it('starts one import for two presses that come before the screen redraws', async () => {
+  it('refuses a profile whose keys the backend could never take, with the reason', async () => {
+    const { scope } = start();
+    fireEvent.click(await screen.findByRole('button', { name: 'Добавить' }));
+    const form = within(top());
+    fireEvent.change(form.getByLabelText('vpn:// … или текст wg-quick'), {
+      target: { value: wgQuick().replace(/PrivateKey = .*/, 'PrivateKey = AAAA') },
+    });
+    fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
+    const error = await form.findByRole('alert');
+    expect(error.querySelector('.lk-failure__sentence')?.textContent).toMatch(
+      /^Ключ в профиле повреждён/,
+    );
+    expect(error.querySelector('.lk-failure__fixed')?.textContent).toBe(
+      'ConfigParseFailure: Key must be 32 bytes, got 3',
+    );
+    expect(await scope.read(tunnelRepositoryProvider).getTunnels()).toEqual([]);
+  });
+
+  it('imports a text already stored only on a second press after saying so', async () => {
+    const { scope } = start();
+    await importText(wgQuick(), 'Дом');
+    fireEvent.click(screen.getByRole('button', { name: 'Добавить' }));
+    const form = within(top());
+    fireEvent.change(form.getByLabelText('vpn:// … или текст wg-quick'), {
+      target: { value: `  ${wgQuick()}\n` },
+    });
+    fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
+    expect((await form.findByRole('status')).textContent).toBe(
+      'Такой профиль уже есть: «Дом». Нажми «Импортировать» ещё раз, чтобы добавить его снова.',
+    );
+    expect(await scope.read(tunnelRepositoryProvider).getTunnels()).toHaveLength(1);
+    fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
+    await waitFor(() => {
+      expect(cards()).toHaveLength(2);
+    });
+  });
+
+  it('imports only on the button: Enter in the name field does not, two quick presses import once', async () => {
     const { scope } = start();
     fireEvent.click(await screen.findByRole('button', { name: 'Добавить' }));
     const form = within(top());
@@ -209,9 +335,15 @@ describe('home screen', () => {
       target: { value: wgQuick() },
     });
     const nameField = form.getByLabelText('Название (необязательно)');
+    const enter = fireEvent.keyDown(nameField, { key: 'Enter' });
+    // Not even the form around it submits: the key's default action is cancelled.
+    expect(enter).toBe(false);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(await scope.read(tunnelRepositoryProvider).getTunnels()).toEqual([]);
+    const button = form.getByRole('button', { name: 'Импортировать' });
     act(() => {
-      fireEvent.keyDown(nameField, { key: 'Enter' });
-      fireEvent.keyDown(nameField, { key: 'Enter' });
+      fireEvent.click(button);
+      fireEvent.click(button);
     });
     await waitFor(() => {
       expect(cards()).toHaveLength(1);
@@ -237,6 +369,7 @@ describe('home screen', () => {
       (host: MemoryHost) => host,
       'VPN-бэкенд недоступен на этой платформе (пока)',
       'VpnBackendFailure: VPN-бэкенд недоступен на этой платформе (пока)',
+      'Здесь нет VPN-службы телефона, поэтому подключиться нельзя.',
     ],
     [
       'a host that refuses the connect',
@@ -248,16 +381,21 @@ describe('home screen', () => {
           }),
       'tun device busy',
       'VpnBackendFailure: tun device busy',
+      'VPN не запустился. Попробуй ещё раз или выбери другой профиль.',
     ],
   ])(
-    'shows a failed connect for %s in the panel and a snack bar',
-    async (_name, setUp, panel, snack) => {
+    'shows a failed connect for %s in the panel and a snack bar, each with a Russian sentence',
+    async (_name, setUp, panel, fixed, sentence) => {
       start(setUp(new MemoryHost()));
       await importText(wgQuick(), 'Дом');
       fireEvent.click(screen.getByRole('button', { name: 'Переключить подключение' }));
       expect(await screen.findByText('Ошибка')).toBeTruthy();
-      expect(screen.getByText(panel)).toBeTruthy();
-      expect((await screen.findByTestId('snackbar')).textContent).toBe(snack);
+      const status = screen.getByText('Ошибка').parentElement!;
+      expect(status.querySelector('.lk-status__subtitle')?.textContent).toBe(sentence);
+      expect(status.querySelector('.lk-status__detail')?.textContent).toBe(panel);
+      const bar = await screen.findByTestId('snackbar');
+      expect(bar.querySelector('.lk-snackbar__message')?.textContent).toBe(sentence);
+      expect(bar.querySelector('.lk-snackbar__detail')?.textContent).toBe(fixed);
     },
   );
 
@@ -265,7 +403,7 @@ describe('home screen', () => {
     start();
     await importText(wgQuick(), 'Дом');
     const rename = async (value: string | undefined): Promise<void> => {
-      fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Меню профиля' }));
+      fireEvent.click(within(cards()[0]!).getByRole('button', { name: /^Меню профиля/ }));
       fireEvent.click(await screen.findByRole('menuitem', { name: 'Переименовать' }));
       const dialog = await screen.findByRole('dialog', { name: 'Переименовать' });
       const field = within(dialog).getByPlaceholderText<HTMLInputElement>('Название профиля');
@@ -314,7 +452,7 @@ describe('home screen', () => {
       const { scope } = start();
       await importText(wgQuick(), 'Дом');
       const id = cards()[0]!.dataset.id ?? '';
-      fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Меню профиля' }));
+      fireEvent.click(within(cards()[0]!).getByRole('button', { name: /^Меню профиля/ }));
       fireEvent.click(await screen.findByRole('menuitem', { name: 'Переименовать' }));
       const dialog = await screen.findByRole('dialog', { name: 'Переименовать' });
       await act(() => change(scope, id));
@@ -334,18 +472,152 @@ describe('home screen', () => {
   it('deletes from the card menu, and the current profile falls back to the first', async () => {
     start();
     await importText(wgQuick(), 'Первый');
-    await importText(wgQuick(), 'Второй');
+    await importText(wgQuick({ allowed: '10.0.0.0/8' }), 'Второй');
     await waitFor(() => {
       expect(cards()).toHaveLength(2);
     });
-    fireEvent.click(within(cards()[1]!).getByRole('button', { name: /Второй/ }));
+    fireEvent.click(within(cards()[1]!).getByRole('button', { name: /^Второй, / }));
     await screen.findByText('Второй · нажми, чтобы подключиться');
-    fireEvent.click(within(cards()[1]!).getByRole('button', { name: 'Меню профиля' }));
+    fireEvent.click(within(cards()[1]!).getByRole('button', { name: /^Меню профиля/ }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Удалить' }));
     await waitFor(() => {
       expect(cards()).toHaveLength(1);
     });
     expect(screen.getByText('Первый · нажми, чтобы подключиться')).toBeTruthy();
+  });
+
+  it('says in a snack bar that the VPN permission was refused, and asks again on the next tap', async () => {
+    const h = start(vpnHost({ granted: false }));
+    await importText(wgQuick(), 'Дом');
+    h.later(2000);
+    fireEvent.click(screen.getByRole('button', { name: 'Переключить подключение' }));
+    await waitFor(() => {
+      expect(message()?.textContent).toBe(
+        'Разрешение на VPN не выдано. Нажми ещё раз — система спросит снова.',
+      );
+    });
+    expect(screen.getByText('Отключено')).toBeTruthy();
+    h.later(2000);
+    fireEvent.click(screen.getByRole('button', { name: 'Переключить подключение' }));
+    await waitFor(() => {
+      expect(vpnCalls(h.host).filter((m) => m === 'prepare')).toHaveLength(2);
+    });
+    expect(vpnCalls(h.host)).not.toContain('connect');
+  });
+
+  it('says when the routing changed under a running tunnel, and reconnects it on request', async () => {
+    const h = start(vpnHost());
+    await importText(wgQuick(), 'Дом');
+    await connectCurrent(h);
+    const settings = h.scope.read(settingsProvider.holder);
+    act(() => {
+      settings.setRoutingMode('exclude');
+      settings.toggleRoutingApp('org.example.bank');
+    });
+    await waitFor(() => {
+      expect(message()?.textContent).toBe('Применится после переподключения');
+    });
+    // Back to what the tunnel runs with: the notice goes.
+    act(() => {
+      settings.toggleRoutingApp('org.example.bank');
+      settings.setRoutingMode('all');
+    });
+    await waitFor(() => {
+      expect(screen.queryByTestId('snackbar')).toBeNull();
+    });
+    act(() => {
+      settings.setRoutingMode('exclude');
+      settings.toggleRoutingApp('org.example.bank');
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Переподключить' }));
+    await waitFor(() => {
+      expect(vpnCalls(h.host).filter((m) => m === 'connect')).toHaveLength(2);
+    });
+    const connects = h.host.calls.filter((c) => c.method === 'connect');
+    expect(vpnCalls(h.host).slice(-3)).toEqual(['disconnect', 'prepare', 'connect']);
+    expect(connects.at(-1)?.args).toMatchObject({
+      routingMode: 'exclude',
+      apps: ['org.example.bank'],
+    });
+    await waitFor(() => {
+      expect(screen.queryByTestId('snackbar')).toBeNull();
+    });
+  });
+
+  it('puts a deleted profile back exactly as it was when the snack bar is answered', async () => {
+    const h = start();
+    await importText(wgQuick(), 'Первый');
+    await importText(wgQuick({ allowed: '10.0.0.0/8' }), 'Второй');
+    await importText(wgQuick({ allowed: '10.1.0.0/16' }), 'Третий');
+    const before = h.secure.peek('tunnels_v1');
+    await pickFromMenu('Второй', 'Удалить');
+    await waitFor(() => {
+      expect(storedNames(h.secure)).toEqual(['Первый', 'Третий']);
+    });
+    expect(message()?.textContent).toBe('Профиль «Второй» удалён');
+    // The focus goes to the card now in its place.
+    await waitFor(() => {
+      expect(document.activeElement?.closest('[data-testid="tunnel-card"]')?.textContent).toMatch(
+        /^Третий/,
+      );
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Отменить' }));
+    await waitFor(() => {
+      expect(h.secure.peek('tunnels_v1')).toBe(before);
+    });
+    await waitFor(() => {
+      expect(cards().map((c) => c.querySelector('.lk-tcard__name')?.textContent)).toEqual([
+        'Первый',
+        'Второй',
+        'Третий',
+      ]);
+    });
+  });
+
+  it.each([
+    ['takes the tunnel down first, then deletes', false, ['Второй'], 'Профиль «Первый» удалён'],
+    [
+      'keeps the profile when the tunnel cannot be taken down',
+      true,
+      ['Первый', 'Второй'],
+      'VPN не отключился. Попробуй ещё раз или отключи его в настройках системы.',
+    ],
+  ])('deleting the profile that is up %s', async (_name, stopFails, left, notice) => {
+    let storedAtStop: string[] = [];
+    const host = vpnHost({
+      stopFails,
+      onStop: () => {
+        storedAtStop = storedNames(h.secure);
+      },
+    });
+    const h = start(host);
+    await importText(wgQuick(), 'Первый');
+    await importText(wgQuick({ allowed: '10.0.0.0/8' }), 'Второй');
+    await connectCurrent(h);
+    const stop = host.calls.length;
+    // Right after the connect: deleting is no tap, the tap guard does not hold it back.
+    await pickFromMenu('Первый', 'Удалить');
+    await waitFor(() => {
+      expect(message()?.textContent).toBe(notice);
+    });
+    expect(host.calls.slice(stop).map((c) => c.method)).toEqual(['disconnect']);
+    // When the host was told to stop, the profile was still stored.
+    expect(storedAtStop).toEqual(['Первый', 'Второй']);
+    expect(storedNames(h.secure)).toEqual(left);
+  });
+
+  it("names each card's menu by its profile and tells what the power control does", async () => {
+    const h = start(vpnHost());
+    await importText(wgQuick(), 'Дом');
+    // The imported profile's card has the focus.
+    await waitFor(() => {
+      expect(document.activeElement?.classList.contains('lk-tcard__hit')).toBe(true);
+    });
+    expect(screen.getByRole('button', { name: 'Меню профиля «Дом»' })).toBeTruthy();
+    const power = screen.getByRole('button', { name: 'Переключить подключение' });
+    expect(power.getAttribute('aria-description')).toBe('Подключить «Дом»');
+    await connectCurrent(h);
+    expect(power.getAttribute('aria-description')).toBe('Отключить «Дом»');
   });
 
   it('shows a new failed connect in a snack bar that replaces the earlier one at once', async () => {
@@ -362,14 +634,15 @@ describe('home screen', () => {
     await importText(wgQuick(), 'Дом');
     const power = screen.getByRole('button', { name: 'Переключить подключение' });
     fireEvent.click(power);
+    const detail = () => screen.getByTestId('snackbar').querySelector('.lk-snackbar__detail');
     await waitFor(() => {
-      expect(screen.getByTestId('snackbar').textContent).toBe('VpnBackendFailure: attempt 1');
+      expect(detail()?.textContent).toBe('VpnBackendFailure: attempt 1');
     });
     // Past the tap guard, long before the first snack bar would have gone by itself.
     micros += 2_000_000n;
     fireEvent.click(power);
     await waitFor(() => {
-      expect(screen.getByTestId('snackbar').textContent).toBe('VpnBackendFailure: attempt 2');
+      expect(detail()?.textContent).toBe('VpnBackendFailure: attempt 2');
     });
     expect(screen.getAllByTestId('snackbar')).toHaveLength(1);
   });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { useHolder, useProvider, useScope } from '../../../../app/di/hooks';
 import {
   activeTunnelIdProvider,
@@ -28,9 +28,9 @@ import { _ShineTitle } from '../../../../app/theme/ShineTitle';
 import { Button, IconButton } from '../../../../app/widgets/Button';
 import { PullToRefresh } from '../../../../app/widgets/PullToRefresh';
 import { TextField } from '../../../../app/widgets/TextField';
-import { errorText } from '../../../../core/failures';
 import { trim } from '../../../../core/text';
-import type { AppRouting, VpnTunnel } from '../../domain/entities';
+import { VpnTunnel, type AppRouting } from '../../domain/entities';
+import { describeFailure } from '../failureSentences';
 import { useSubscriptionView, type SubscriptionView } from '../state/subscriptionView';
 import { MoodPlacement } from '../../../mood/domain/moodVoice';
 import { ConnectionPanel } from '../widgets/ConnectionPanel';
@@ -43,13 +43,16 @@ import {
   cardSubscriptionInputs,
   currentProfileId,
   homeContent,
+  homeNotices,
   mayDelete,
+  panelErrorSentence,
   panelStatus,
   renameResult,
   statusInUse,
   toggleAction,
   tunnelsInUse,
 } from './homeModel';
+import { useConnectionNotices, useFocusAfterChange } from './homeNotices';
 import './home.css';
 
 /** Screens the home screen opens that other parts of the app provide. */
@@ -76,7 +79,18 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
   const current = _byId(tunnels, currentId);
   const content = homeContent(stream, tunnels);
 
-  useHomeListeners(navigator);
+  const homeRef = useRef<HTMLDivElement>(null);
+  const requestFocus = useFocusAfterChange(homeRef, tunnels);
+  useConnectionNotices(navigator, activeId);
+
+  // The new profile's card takes the focus once the import screen closed with it.
+  const openImport = (initialText?: string): void => {
+    void navigator.push(importScreen(initialText)).then((result) => {
+      if (result instanceof VpnTunnel) requestFocus({ kind: 'card', id: result.id });
+    });
+  };
+
+  useHomeListeners(navigator, openImport);
 
   const toggle = (): void => {
     const action = toggleAction({ activeId, current, subscription });
@@ -85,7 +99,7 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
         void connection.disconnect();
         return;
       case 'import':
-        void navigator.push(importScreen());
+        openImport();
         return;
       case 'refuse':
         navigator.snackBars.show(action.notice);
@@ -113,7 +127,25 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
 
   const remove = async (profile: VpnTunnel): Promise<void> => {
     if (!mayDelete(profile.id, subscription)) return;
-    await scope.read(deleteTunnelProvider).call(profile.id);
+    // No tunnel may keep running for a profile that is gone: it goes down first. When it
+    // cannot, the profile stays and the failure shows as any failed disconnect does.
+    if (!(await connection.release(profile.id))) return;
+    const index = tunnels.findIndex((t) => t.id === profile.id);
+    const restore = await scope.read(deleteTunnelProvider).call(profile.id);
+    requestFocus({ kind: 'near', goneId: profile.id, index });
+    navigator.snackBars.show(homeNotices.deleted(profile.name), {
+      durationMs: 6000,
+      action: {
+        label: homeNotices.undo,
+        onPressed: () => {
+          report(
+            restore.restore().then(() => {
+              requestFocus({ kind: 'card', id: profile.id });
+            }),
+          );
+        },
+      },
+    });
   };
 
   // The unreadable list is set aside (kept, never erased) only after the user confirms.
@@ -129,7 +161,7 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
   // A failed rename or delete changes nothing in the list; say why instead of staying silent.
   const report = (work: Promise<void>): void => {
     work.catch((error: unknown) => {
-      navigator.snackBars.show(errorText(error));
+      showFailure(navigator, error);
     });
   };
 
@@ -151,7 +183,7 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
     });
 
   return (
-    <div className="lk-home">
+    <div className="lk-home" ref={homeRef}>
       <div className="lk-home__bar">
         <AppBar
           title={<_BrandTitle subscription={subscription} />}
@@ -229,7 +261,7 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
               }
         }
         onImport={() => {
-          void navigator.push(importScreen());
+          openImport();
         }}
       />
     </div>
@@ -237,24 +269,30 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
 }
 
 /** Snack bars for failed connection actions, and an import screen for each handed-over text. */
-function useHomeListeners(navigator: Navigator): void {
+function useHomeListeners(navigator: Navigator, openImport: (initialText: string) => void): void {
   const scope = useScope();
+  const open = useEffectEvent(openImport);
   useEffect(() => {
     const stopErrors = scope.listen(connectionControllerProvider, (next) => {
       if (next.kind !== 'error') return;
       navigator.snackBars.hideCurrent();
-      navigator.snackBars.show(errorText(next.error));
+      showFailure(navigator, next.error);
     });
     const stopLinks = scope.listen(incomingImportProvider, (next) => {
       if (next.kind !== 'data') return;
-      const text = next.value;
-      void navigator.push(importScreen(text));
+      open(next.value);
     });
     return () => {
       stopErrors();
       stopLinks();
     };
   }, [scope, navigator]);
+}
+
+/** A failure in a snack bar: the Russian sentence, and the fixed text beneath it. */
+function showFailure(navigator: Navigator, error: unknown): void {
+  const words = describeFailure(error);
+  navigator.snackBars.show(words.sentence, { detail: words.fixed });
 }
 
 function _BrandTitle(props: { readonly subscription: SubscriptionView }): ReactNode {
@@ -270,11 +308,9 @@ function StatusPanel(props: {
   const statusStream = useProvider(vpnStatusProvider);
   const initialStatus = useProvider(initialStatusProvider);
   const action = useProvider(connectionControllerProvider);
-  const status = panelStatus({
-    status: statusInUse(statusStream, initialStatus),
-    action,
-    currentId: props.current?.id,
-  });
+  const hostStatus = statusInUse(statusStream, initialStatus);
+  const status = panelStatus({ status: hostStatus, action, currentId: props.current?.id });
+  const errorSentence = panelErrorSentence({ status: hostStatus, action });
   return (
     <ConnectionPanel
       status={status}
@@ -282,6 +318,7 @@ function StatusPanel(props: {
       onToggle={props.onToggle}
       treeFlag={treeFlag}
       idleVoice={<MoodSlot placement={MoodPlacement.idle} />}
+      {...(errorSentence === undefined ? {} : { errorSentence })}
     />
   );
 }
@@ -426,7 +463,12 @@ function _BottomBar(props: {
           Приложения
         </Button>
       )}
-      <Button variant="filled" icon={<PlusIcon size={20} />} onClick={props.onImport}>
+      <Button
+        variant="filled"
+        icon={<PlusIcon size={20} />}
+        onClick={props.onImport}
+        action="import"
+      >
         Добавить
       </Button>
     </nav>

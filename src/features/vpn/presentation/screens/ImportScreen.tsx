@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import {
   clipboardProvider,
   importControllerProvider,
@@ -10,11 +10,11 @@ import { ImageIcon, QrScanIcon } from '../../../../app/icons/qrIcons';
 import { useNavigator, useRoute, useSnackBars } from '../../../../app/navigation/NavigationRoot';
 import { AppBar } from '../../../../app/navigation/Screen';
 import { Button } from '../../../../app/widgets/Button';
+import { FailureText } from '../../../../app/widgets/FailureText';
 import { Spinner } from '../../../../app/widgets/Spinner';
 import { TextField } from '../../../../app/widgets/TextField';
-import { errorText } from '../../../../core/failures';
 import { trim } from '../../../../core/text';
-import { importRequest, initialConfigText, nameAfterPick } from './importModel';
+import { importMessage, importRequest, initialConfigText, nameAfterPick } from './importModel';
 import './import.css';
 
 /** The form "Добавить профиль": paste, pick or type an import text, name it, import it. */
@@ -27,6 +27,11 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
   const controller = useHolder(importControllerProvider);
   const [name, setName] = useState('');
   const [config, setConfig] = useState(() => initialConfigText(props.initialText));
+  // Pressed with nothing to import: the field says what is missing until it gets text.
+  const [askedEmpty, setAskedEmpty] = useState(false);
+  const configField = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
+  const messageId = useId();
+  const message = importMessage({ state, configText: config, askedEmpty });
   const [readingImage, setReadingImage] = useState(false);
   // Set at once, so a second press before the screen redraws starts no second pick.
   const reading = useRef(false);
@@ -95,7 +100,11 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
     // The controller's own state: a second press can come before the screen shows the first.
     if (controller.state.kind === 'loading') return;
     const request = importRequest(config, name);
-    if (request === undefined) return;
+    if (request === undefined) {
+      setAskedEmpty(true);
+      configField.current?.focus();
+      return;
+    }
     const tunnel = await controller.import(request.text, request.name);
     if (tunnel !== undefined && route.isMounted()) route.pop(tunnel);
   };
@@ -163,23 +172,38 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
             label="Название (необязательно)"
             icon={<LabelIcon size={22} />}
             name="profile-name"
-            onSubmit={() => {
-              void _import();
-            }}
           />
           <TextField
             value={config}
-            onChange={setConfig}
+            onChange={(text) => {
+              setConfig(text);
+              setAskedEmpty(false);
+            }}
             label="vpn:// … или текст wg-quick"
             minLines={6}
             maxLines={14}
             name="profile-config"
+            fieldRef={configField}
+            invalid={message.kind === 'missing' || message.kind === 'failure'}
+            {...(message.kind === 'none' ? {} : { describedBy: messageId })}
           />
-          {state.kind === 'error' ? (
-            <div className="lk-import__error" role="alert">
-              {errorText(state.error)}
+          {message.kind === 'failure' ? (
+            <FailureText
+              id={messageId}
+              role="alert"
+              className="lk-import__error"
+              sentence={message.sentence}
+              fixed={message.fixed}
+            />
+          ) : message.kind === 'none' ? null : (
+            <div
+              id={messageId}
+              className={message.kind === 'missing' ? 'lk-import__error' : 'lk-import__notice'}
+              role={message.kind === 'missing' ? 'alert' : 'status'}
+            >
+              {message.text}
             </div>
-          ) : null}
+          )}
           <Button
             variant="filled"
             type="submit"

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AppRoutingMode } from '../../domain/entities/appRouting';
 import { InstalledApp } from '../../domain/entities/installedApp';
-import { _filter, iconMimeType, queryOf, routingHint, shownMode } from './appRoutingModel';
+import {
+  _filter,
+  checkedCount,
+  iconMimeType,
+  queryOf,
+  routingHint,
+  shownMode,
+} from './appRoutingModel';
 
 const apps = [
   new InstalledApp({ package: 'org.telegram.messenger', label: 'Telegram' }),
@@ -62,5 +69,16 @@ describe('iconMimeType', () => {
     ['no bytes', bytes(), ''],
   ])('%s', (_name, value, type) => {
     expect(iconMimeType(value)).toBe(type);
+  });
+});
+
+describe('checkedCount', () => {
+  const twice = new InstalledApp({ package: 'ru.yandex.taxi', label: 'Такси' });
+  it.each([
+    ['nothing chosen', [], 0],
+    ['chosen and listed', ['ru.yandex.taxi', 'org.telegram.messenger'], 2],
+    ['a chosen package that is not installed', ['gone.app', 'ru.yandex.taxi'], 1],
+  ])('%s', (_name, chosen, count) => {
+    expect(checkedCount([...apps, twice], new Set(chosen))).toBe(count);
   });
 });

@@ -40,6 +40,25 @@ export function _filter(apps: readonly InstalledApp[], query: string): readonly 
   );
 }
 
+/** In place of the list when a search finds no app. */
+export const noMatchText = 'Ничего не найдено';
+
+/** In place of the list when the device reports no apps at all. */
+export const noAppsText = 'Приложения не найдены';
+
+/** Above an error in place of the list. */
+export const listFailedSentence = 'Список приложений не получен. Открой экран ещё раз.';
+
+/** How many of the listed apps are checked (chosen packages no longer installed do not count). */
+export function checkedCount(apps: readonly InstalledApp[], chosen: ReadonlySet<string>): number {
+  return new Set(apps.filter((app) => chosen.has(app.package)).map((app) => app.package)).size;
+}
+
+/** The line that counts the checked apps. */
+export function checkedLine(count: number): string {
+  return `Выбрано: ${String(count)}`;
+}
+
 const signatures: readonly (readonly [type: string, magic: readonly (number | undefined)[]])[] = [
   ['image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
   ['image/jpeg', [0xff, 0xd8, 0xff]],

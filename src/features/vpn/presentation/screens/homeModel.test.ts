@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AsyncValue } from '../../../../core/asyncValue';
 import { ConfigParseFailure, VpnBackendFailure } from '../../../../core/failures';
-import { VpnStatus, type VpnTunnel } from '../../domain/entities';
+import { AppRouting, VpnStatus, type VpnTunnel } from '../../domain/entities';
 import { absentSubscription, type SubscriptionView } from '../state/subscriptionView';
 import { awgTunnel } from '../testing/tunnels';
 import {
@@ -9,9 +9,12 @@ import {
   brandTitle,
   cardSubscriptionInputs,
   currentProfileId,
+  focusTarget,
   homeContent,
   mayDelete,
+  panelErrorSentence,
   panelStatus,
+  routingPending,
   renameResult,
   statusInUse,
   toggleAction,
@@ -301,5 +304,115 @@ describe('content and fallbacks', () => {
     ['a brand', '  Lumko Pro ', 'Lumko Pro'],
   ])('title with %s', (_name, brand, title) => {
     expect(brandTitle({ ...absentSubscription, brand })).toBe(title);
+  });
+});
+
+describe('routingPending', () => {
+  const all = new AppRouting();
+  const allWithApps = new AppRouting({ packages: ['org.a'] });
+  const except = (...apps: string[]) => new AppRouting({ mode: 'exclude', packages: apps });
+  it.each([
+    ['nothing is up', undefined, { tunnelId: 'a', routing: all }, except('org.a'), false],
+    ['the host was given nothing', 'a', undefined, except('org.a'), false],
+    [
+      'another profile was sent than the one up',
+      'b',
+      { tunnelId: 'a', routing: all },
+      except('org.a'),
+      false,
+    ],
+    [
+      'the same choice',
+      'a',
+      { tunnelId: 'a', routing: except('org.a', 'org.b') },
+      except('org.b', 'org.a'),
+      false,
+    ],
+    [
+      'apps chosen while every app goes through',
+      'a',
+      { tunnelId: 'a', routing: all },
+      allWithApps,
+      false,
+    ],
+    ['another mode', 'a', { tunnelId: 'a', routing: all }, except('org.a'), true],
+    [
+      'another app picked',
+      'a',
+      { tunnelId: 'a', routing: except('org.a') },
+      except('org.a', 'org.b'),
+      true,
+    ],
+    [
+      'back to all from an exception',
+      'a',
+      { tunnelId: 'a', routing: except('org.a') },
+      allWithApps,
+      true,
+    ],
+  ])('%s', (_name, activeId, sent, routing, pending) => {
+    expect(routingPending({ activeId, sent, routing })).toBe(pending);
+  });
+});
+
+describe('focusTarget', () => {
+  it.each([
+    [
+      'a new card once it shows',
+      { kind: 'card', id: 'n' } as const,
+      ['a', 'n'],
+      { kind: 'card', id: 'n' },
+    ],
+    ['a new card not shown yet', { kind: 'card', id: 'n' } as const, ['a'], { kind: 'wait' }],
+    [
+      'a deleted card still shown',
+      { kind: 'near', goneId: 'b', index: 1 } as const,
+      ['a', 'b', 'c'],
+      { kind: 'wait' },
+    ],
+    [
+      'the card taking its place',
+      { kind: 'near', goneId: 'b', index: 1 } as const,
+      ['a', 'c'],
+      { kind: 'card', id: 'c' },
+    ],
+    [
+      'the last card after the last went',
+      { kind: 'near', goneId: 'c', index: 2 } as const,
+      ['a', 'b'],
+      { kind: 'card', id: 'b' },
+    ],
+    [
+      'the add button when none is left',
+      { kind: 'near', goneId: 'a', index: 0 } as const,
+      [],
+      { kind: 'add' },
+    ],
+  ])('%s', (_name, request, shown, target) => {
+    expect(focusTarget(request, shown)).toEqual(target);
+  });
+});
+
+describe('panelErrorSentence', () => {
+  const failed: AsyncValue<void> = AsyncValue.error(new VpnBackendFailure('tun device busy'));
+  it.each([
+    ['a failed action over a quiet host', VpnStatus.disconnected, failed, /^VPN не запустился/],
+    [
+      'an error the host reported',
+      new VpnStatus({ state: 'error', error: 'Handshake did not complete' }),
+      AsyncValue.data(undefined),
+      /^Соединение прервалось/,
+    ],
+    [
+      'a host error with no text',
+      new VpnStatus({ state: 'error' }),
+      AsyncValue.data(undefined),
+      undefined,
+    ],
+    ['a tunnel that is up', new VpnStatus({ state: 'connected' }), failed, undefined],
+  ])('%s', (_name, status, action, sentence) => {
+    const shown = panelErrorSentence({ status, action });
+    if (sentence === undefined) expect(shown).toBeUndefined();
+    else expect(shown).toMatch(sentence);
   });
 });

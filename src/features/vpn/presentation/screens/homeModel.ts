@@ -2,8 +2,16 @@
 import type { AsyncValue } from '../../../../core/asyncValue';
 import { errorText } from '../../../../core/failures';
 import { trim } from '../../../../core/text';
-import { VpnStatus, type VpnConnectionState, type VpnTunnel } from '../../domain/entities';
+import {
+  AppRoutingMode,
+  VpnStatus,
+  type AppRouting,
+  type VpnConnectionState,
+  type VpnTunnel,
+} from '../../domain/entities';
 import { TunnelStoreUnavailableError } from '../../domain/repositories/tunnelRepository';
+import { backendErrorSentence, describeFailure } from '../failureSentences';
+import type { SentConnect } from '../state/connectionController';
 import {
   subscriptionMarks,
   subscriptionProfileId,
@@ -65,6 +73,24 @@ export function panelStatus(input: {
     return status.copyWith({ state: 'error', error: _shownError(action.error) });
   }
   return status;
+}
+
+/**
+ * The Russian sentence over the panel's error text: the failed action's when the panel shows
+ * it, else the one for an error the host reported; none for any other state.
+ */
+export function panelErrorSentence(input: {
+  readonly status: VpnStatus;
+  readonly action: AsyncValue<void>;
+}): string | undefined {
+  const { status, action } = input;
+  if (action.kind === 'error' && !live.has(status.state) && status.state !== 'error') {
+    return describeFailure(action.error).sentence;
+  }
+  if (status.state === 'error' && status.error !== undefined && status.error !== '') {
+    return backendErrorSentence(status.error);
+  }
+  return undefined;
 }
 
 export type ToggleAction =
@@ -165,4 +191,54 @@ export function statusInUse(stream: AsyncValue<VpnStatus>, initial: VpnStatus): 
 export function brandTitle(subscription: SubscriptionView): string {
   const brand = trim(subscription.brand);
   return brand.length === 0 ? 'Lumko-Xray' : brand;
+}
+
+/** The home screen's own notices. */
+export const homeNotices = {
+  permissionRefused: 'Разрешение на VPN не выдано. Нажми ещё раз — система спросит снова.',
+  routingPending: 'Применится после переподключения',
+  reconnect: 'Переподключить',
+  undo: 'Отменить',
+  deleted: (name: string) => `Профиль «${name}» удалён`,
+} as const;
+
+/** Two choices that give the host the same apps: with mode all, the chosen apps do not count. */
+export function sameRunningRouting(a: AppRouting, b: AppRouting): boolean {
+  if (a.mode !== b.mode) return false;
+  return a.mode === AppRoutingMode.all || a.equals(b);
+}
+
+/** Whether the tunnel that is up runs with another routing choice than the current one. */
+export function routingPending(input: {
+  readonly activeId: string | undefined;
+  readonly sent: SentConnect | undefined;
+  readonly routing: AppRouting;
+}): boolean {
+  const { activeId, sent } = input;
+  if (activeId === undefined || sent === undefined || sent.tunnelId !== activeId) return false;
+  return !sameRunningRouting(sent.routing, input.routing);
+}
+
+/** Where the keyboard focus goes once the list shows a change the user made. */
+export type FocusRequest =
+  | { readonly kind: 'card'; readonly id: string }
+  | { readonly kind: 'near'; readonly goneId: string; readonly index: number };
+
+export type FocusTarget =
+  | { readonly kind: 'card'; readonly id: string }
+  | { readonly kind: 'add' }
+  | { readonly kind: 'wait' };
+
+/**
+ * A new or restored profile's card takes the focus once it shows. After a delete, the card
+ * now in the deleted one's place does (the last one when it was the last), or the add button
+ * when none is left.
+ */
+export function focusTarget(request: FocusRequest, shownIds: readonly string[]): FocusTarget {
+  if (request.kind === 'card') {
+    return shownIds.includes(request.id) ? request : { kind: 'wait' };
+  }
+  if (shownIds.includes(request.goneId)) return { kind: 'wait' };
+  const id = shownIds[Math.min(request.index, shownIds.length - 1)];
+  return id === undefined ? { kind: 'add' } : { kind: 'card', id };
 }

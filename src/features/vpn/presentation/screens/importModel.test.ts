@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { importRequest, initialConfigText, nameAfterPick, nameFromFile } from './importModel';
+import { AsyncValue } from '../../../../core/asyncValue';
+import { ConfigParseFailure } from '../../../../core/failures';
+import type { VpnTunnel } from '../../domain/entities';
+import { AlreadyStoredNotice } from '../state/importController';
+import {
+  importMessage,
+  importRequest,
+  initialConfigText,
+  missingText,
+  nameAfterPick,
+  nameFromFile,
+} from './importModel';
 
 describe('nameFromFile', () => {
   it.each([
@@ -48,5 +59,62 @@ describe('initialConfigText', () => {
     ['  vless://x@y:1  ', 'vless://x@y:1'],
   ])('%j gives %j', (initial, text) => {
     expect(initialConfigText(initial)).toBe(text);
+  });
+});
+
+describe('importMessage', () => {
+  const failed = AsyncValue.error<VpnTunnel | undefined>(
+    new ConfigParseFailure('Key must be 32 bytes, got 3'),
+  );
+  const duplicate = AsyncValue.error<VpnTunnel | undefined>(new AlreadyStoredNotice('Дом'));
+  const idle = AsyncValue.data<VpnTunnel | undefined>(undefined);
+  it.each([
+    ['nothing before a press', idle, '', false, { kind: 'none' }],
+    [
+      'what is missing after a press on an empty form',
+      idle,
+      ' \n',
+      true,
+      { kind: 'missing', text: missingText },
+    ],
+    ['no stale error over an empty form', failed, '', false, { kind: 'none' }],
+    [
+      'no old error once the field is empty and pressed',
+      failed,
+      '',
+      true,
+      { kind: 'missing', text: missingText },
+    ],
+    [
+      'the failure, with its sentence, over a filled form',
+      failed,
+      'x',
+      false,
+      {
+        kind: 'failure',
+        sentence:
+          'Ключ в профиле повреждён, с ним не подключиться. Возьми конфигурацию у поставщика заново.',
+        fixed: 'ConfigParseFailure: Key must be 32 bytes, got 3',
+      },
+    ],
+    [
+      'the duplicate notice',
+      duplicate,
+      'x',
+      false,
+      {
+        kind: 'duplicate',
+        text: 'Такой профиль уже есть: «Дом». Нажми «Импортировать» ещё раз, чтобы добавить его снова.',
+      },
+    ],
+    [
+      'nothing while an import runs',
+      AsyncValue.loading<VpnTunnel | undefined>(),
+      'x',
+      false,
+      { kind: 'none' },
+    ],
+  ])('%s', (_name, state, configText, askedEmpty, message) => {
+    expect(importMessage({ state, configText, askedEmpty })).toEqual(message);
   });
 });

@@ -91,6 +91,7 @@ function setup(options: { granted?: boolean } = {}) {
     markTunnelConnected,
     routing: () => routing,
     latestStatus: () => status,
+    activeId: () => activeTunnelId(VpnStatus.disconnected, status),
     clock: fakeClock,
   });
   return {
@@ -98,8 +99,9 @@ function setup(options: { granted?: boolean } = {}) {
     repository,
     markTunnelConnected,
     log,
-    setStatus: (state: VpnConnectionState | undefined) => {
-      status = state === undefined ? undefined : new VpnStatus({ state, tunnelId: 't1' });
+    routing,
+    setStatus: (state: VpnConnectionState | undefined, tunnelId = 't1') => {
+      status = state === undefined ? undefined : new VpnStatus({ state, tunnelId });
     },
   };
 }
@@ -239,6 +241,111 @@ describe('actions', () => {
     s.setStatus('connecting');
     await seconds(31);
     expect(s.log).not.toContain('disconnect');
+  });
+});
+
+describe('notes for the screens', () => {
+  it('notes the profile and routing the host was given, and each refused permission', async () => {
+    const granted = setup();
+    await granted.controller.connect(tunnel);
+    expect(granted.controller.notes.state).toEqual({
+      sent: { tunnelId: 't1', routing: granted.routing },
+      refusals: 0,
+    });
+
+    const refused = setup({ granted: false });
+    await refused.controller.connect(tunnel);
+    await seconds(2);
+    await refused.controller.connect(tunnel);
+    expect(refused.controller.notes.state).toEqual({ refusals: 2 });
+  });
+
+  it('reconnects as one action outside the tap guard: down, permission, up, to the front, watched', async () => {
+    const { controller, log, setStatus } = setup();
+    await controller.connect(tunnel);
+    await controller.reconnect(tunnel);
+    expect(log).toEqual([
+      'prepare',
+      'connect t1',
+      'mark t1',
+      'disconnect',
+      'prepare',
+      'connect t1',
+      'mark t1',
+    ]);
+    setStatus('connecting');
+    await seconds(30);
+    expect(log.at(-1)).toBe('disconnect');
+  });
+});
+
+describe('releasing a profile that goes away', () => {
+  it.each<[string, (s: ReturnType<typeof setup>) => Promise<void>, boolean]>([
+    [
+      'its tunnel is up: taken down at once, tap guard or not',
+      async (s) => {
+        await s.controller.connect(tunnel);
+        s.setStatus('connected');
+      },
+      true,
+    ],
+    [
+      'the host took its connect and has said nothing since',
+      async (s) => {
+        await s.controller.connect(tunnel);
+      },
+      true,
+    ],
+    [
+      'another profile is up',
+      async (s) => {
+        await s.controller.connect(tunnel);
+        s.setStatus('connected', 't2');
+      },
+      false,
+    ],
+    [
+      'its connect was followed by a disconnected status',
+      async (s) => {
+        await s.controller.connect(tunnel);
+        s.setStatus('disconnected');
+      },
+      false,
+    ],
+    [
+      'the permission was refused',
+      async (s) => {
+        s.repository.prepare = () => Promise.resolve(false);
+        await s.controller.connect(tunnel);
+      },
+      false,
+    ],
+  ])('%s', async (_name, arrange, takesDown) => {
+    const s = setup();
+    await arrange(s);
+    expect(await s.controller.release('t1')).toBe(true);
+    expect(s.log.includes('disconnect')).toBe(takesDown);
+    expect(s.controller.state.kind).toBe('data');
+  });
+
+  it('waits for a connect of the profile that is under way, then takes it down', async () => {
+    const { controller, repository, log } = setup();
+    repository.connectGate = deferred();
+    void controller.connect(tunnel);
+    const released = controller.release('t1');
+    await seconds(0);
+    expect(log).toEqual(['prepare', 'connect t1']);
+    repository.connectGate.resolve();
+    expect(await released).toBe(true);
+    expect(log).toEqual(['prepare', 'connect t1', 'mark t1', 'disconnect']);
+  });
+
+  it('answers false when the tunnel cannot be taken down, with the failure as the state', async () => {
+    const { controller, repository, setStatus } = setup();
+    setStatus('connected');
+    repository.disconnectError = new VpnBackendFailure('Failed to stop VPN');
+    expect(await controller.release('t1')).toBe(false);
+    expect(controller.state).toMatchObject({ kind: 'error' });
   });
 });
 

@@ -30,6 +30,10 @@ export interface ConnectionControllerDeps {
   readonly routing: () => AppRouting;
   /** The latest status the host reported, or undefined before the first one. */
   readonly latestStatus: () => VpnStatus | undefined;
+  /** The profile the host runs or brings up now, as the screens see it. */
+  readonly activeId?: () => string | undefined;
+  /** Where the controller notes what the host was given and what the user refused. */
+  readonly notes?: ConnectionNotes;
   readonly clock?: Clock;
   readonly timers?: Timers;
 }
@@ -45,39 +49,67 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
   // Counts accepted actions, so a late watchdog cannot report over a newer action.
   private _actions = 0;
   private _disposed = false;
+  // The action under way; a release waits for it.
+  private _running: Promise<void> = Promise.resolve();
+  // The status seen when the host took the last connect: a newer one tells how it went.
+  private _statusAtSend: VpnStatus | undefined;
   private readonly _deps: ConnectionControllerDeps;
   private readonly _clock: Clock;
   private readonly _timers: Timers;
+  readonly notes: ConnectionNotes;
 
   constructor(deps: ConnectionControllerDeps) {
     super(done);
     this._deps = deps;
     this._clock = deps.clock ?? systemClock;
     this._timers = deps.timers ?? systemTimers;
+    this.notes = deps.notes ?? new ConnectionNotes();
   }
 
-  async connect(tunnel: VpnTunnel): Promise<void> {
-    if (!this._begin()) return;
-    try {
-      const routing = this._deps.routing();
-      await this._deps.connectTunnel.call(tunnel, routing);
-      this.state = done;
-      // Also after a declined permission: the user picked this profile.
-      await this._markConnected(tunnel.id);
-      this._armWatchdog();
-    } catch (error) {
-      this.state = AsyncValue.error(error);
-    }
+  connect(tunnel: VpnTunnel): Promise<void> {
+    if (!this._begin()) return Promise.resolve();
+    return this._run(() => this._connectSteps(tunnel));
   }
 
-  async disconnect(): Promise<void> {
-    if (!this._begin()) return;
-    try {
+  disconnect(): Promise<void> {
+    if (!this._begin()) return Promise.resolve();
+    return this._run(async () => {
       await this._deps.disconnectTunnel.call();
       this.state = done;
-    } catch (error) {
-      this.state = AsyncValue.error(error);
-    }
+    });
+  }
+
+  /**
+   * Takes the tunnel down and brings the same profile up again as one action, so the new
+   * routing choice reaches the host. Asked for from a notice, not the power control: the tap
+   * guard does not apply, an action under way still wins.
+   */
+  reconnect(tunnel: VpnTunnel): Promise<void> {
+    if (!this._begin(false)) return Promise.resolve();
+    return this._run(async () => {
+      await this._deps.disconnectTunnel.call();
+      await this._connectSteps(tunnel);
+    });
+  }
+
+  /**
+   * Takes down the tunnel of a profile that is about to go away, so no tunnel keeps running
+   * without its profile. Not a tap: the tap guard does not apply, and an action under way
+   * finishes first. False when the tunnel could not be taken down (the state holds why).
+   */
+  async release(tunnelId: string): Promise<boolean> {
+    while (this.state.kind === 'loading') await this._running;
+    if (!this._runs(tunnelId)) return true;
+    this._cancelWatchdog();
+    this._actions++;
+    this.state = loading;
+    let released = false;
+    await this._run(async () => {
+      await this._deps.disconnectTunnel.call();
+      this.state = done;
+      released = true;
+    });
+    return released;
   }
 
   /** Cancels the pending watchdog; the provider calls this on tear-down. */
@@ -86,10 +118,43 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
     this._cancelWatchdog();
   }
 
-  /** The shared first steps of both actions; false when the tap is to be ignored. */
-  private _begin(): boolean {
+  private async _connectSteps(tunnel: VpnTunnel): Promise<void> {
+    const routing = this._deps.routing();
+    const sent = await this._deps.connectTunnel.call(tunnel, routing);
+    this.state = done;
+    if (sent) {
+      this._statusAtSend = this._deps.latestStatus();
+      this.notes.sent({ tunnelId: tunnel.id, routing });
+    } else {
+      this.notes.refused();
+    }
+    // Also after a declined permission: the user picked this profile.
+    await this._markConnected(tunnel.id);
+    this._armWatchdog();
+  }
+
+  /** Runs an accepted action; a failure becomes the error state, never the caller's. */
+  private _run(steps: () => Promise<void>): Promise<void> {
+    const run = steps().catch((error: unknown) => {
+      this.state = AsyncValue.error(error);
+    });
+    this._running = run;
+    return run;
+  }
+
+  /** Whether the host runs this profile, or took a connect of it and has not said since. */
+  private _runs(tunnelId: string): boolean {
+    if (this._deps.activeId?.() === tunnelId) return true;
+    return (
+      this.notes.state.sent?.tunnelId === tunnelId &&
+      this._deps.latestStatus() === this._statusAtSend
+    );
+  }
+
+  /** The shared first steps of the actions; false when the tap is to be ignored. */
+  private _begin(guarded = true): boolean {
     if (this.state.kind === 'loading') return false;
-    if (this._pressedAgain()) return false;
+    if (guarded && this._pressedAgain()) return false;
     this._cancelWatchdog();
     this._actions++;
     this.state = loading;
@@ -158,6 +223,34 @@ export function activeTunnelId(
     status.state === 'connecting' ||
     status.state === 'reconnecting';
   return running ? status.tunnelId : undefined;
+}
+
+/** A connect the host took: the profile and the routing choice it runs with. */
+export interface SentConnect {
+  readonly tunnelId: string;
+  readonly routing: AppRouting;
+}
+
+export interface ConnectionNotesState {
+  /** The last connect handed to the host; none before the first. */
+  readonly sent?: SentConnect;
+  /** How many connects stopped at a refused VPN permission; each one is news to the screen. */
+  readonly refusals: number;
+}
+
+/** What the connection controller learns beside its state, for the screens to follow. */
+export class ConnectionNotes extends StateHolder<ConnectionNotesState> {
+  constructor() {
+    super({ refusals: 0 });
+  }
+
+  sent(connect: SentConnect): void {
+    this.state = { ...this.state, sent: connect };
+  }
+
+  refused(): void {
+    this.state = { ...this.state, refusals: this.state.refusals + 1 };
+  }
 }
 
 /** The profile the user last tapped; kept in memory only. */

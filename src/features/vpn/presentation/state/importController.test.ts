@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ConfigParseFailure } from '../../../../core/failures';
 import { localNow } from '../../../../core/localDateTime';
 import { AwgConfig, AwgInterface, VpnTunnel } from '../../domain/entities';
-import { ImportController } from './importController';
+import { AlreadyStoredNotice, ImportController } from './importController';
 
 const tunnel = new VpnTunnel({
   id: 't1',
@@ -25,6 +25,9 @@ describe('ImportController', () => {
     expect(controller.state).toEqual({ kind: 'data', value: undefined });
     const result = controller.import('[Interface]', 'Home');
     expect(controller.state.kind).toBe('loading');
+    await vi.waitFor(() => {
+      expect(calls).toHaveLength(1);
+    });
     finish(tunnel);
     expect(await result).toBe(tunnel);
     expect(controller.state).toEqual({ kind: 'data', value: tunnel });
@@ -40,5 +43,29 @@ describe('ImportController', () => {
     if (state.kind !== 'error') return;
     expect(state.error).toBe(failure);
     expect(state.stack).toBe(failure.stack);
+  });
+
+  it('answers a text already stored with a notice first, and imports it on the next press', async () => {
+    const imported: string[] = [];
+    const controller = new ImportController(
+      {
+        call: (text) => {
+          imported.push(text);
+          return Promise.resolve(tunnel);
+        },
+      },
+      () => Promise.resolve([tunnel]),
+    );
+    expect(await controller.import('[Interface]')).toBeUndefined();
+    const state = controller.state;
+    expect(state.kind === 'error' && state.error).toEqual(new AlreadyStoredNotice('Home'));
+    expect(imported).toEqual([]);
+    // Another text in between starts the question over.
+    await controller.import('[Peer]');
+    expect(await controller.import('[Interface]')).toBeUndefined();
+    expect(await controller.import('[Interface]')).toBe(tunnel);
+    expect(imported).toEqual(['[Peer]', '[Interface]']);
+    // Once imported, the same text is a duplicate again.
+    expect(await controller.import('[Interface]')).toBeUndefined();
   });
 });

@@ -95,7 +95,7 @@ const card = (name: string): HTMLElement => {
 };
 
 async function menuItems(name: string): Promise<string[]> {
-  fireEvent.click(within(card(name)).getByRole('button', { name: 'Меню профиля' }));
+  fireEvent.click(within(card(name)).getByRole('button', { name: `Меню профиля «${name}»` }));
   const menu = await screen.findByRole('menu');
   const items = within(menu)
     .getAllByRole('menuitem')

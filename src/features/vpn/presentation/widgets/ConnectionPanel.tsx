@@ -7,7 +7,7 @@ import { cssColor, palette } from '../../../../app/theme/palette';
 import { Spinner } from '../../../../app/widgets/Spinner';
 import { formatBytes, formatHandshakeAgo } from '../../../../core/format';
 import type { VpnStatus, VpnTunnel } from '../../domain/entities';
-import { _ring, _star, isBusy, panelExtra, statusTexts } from './connectionPanelModel';
+import { _ring, _star, isBusy, panelExtra, powerAction, statusTexts } from './connectionPanelModel';
 import './connectionPanel.css';
 
 /**
@@ -21,6 +21,8 @@ export function ConnectionPanel(props: {
   readonly treeFlag: boolean;
   /** The voice line in its idle placement, shown while disconnected, connecting or failed. */
   readonly idleVoice?: ReactNode;
+  /** A Russian sentence explaining the error status's text, shown above it. */
+  readonly errorSentence?: string;
 }): ReactNode {
   const { status, profile } = props;
   const ring = _ring(status.state, profile);
@@ -30,10 +32,16 @@ export function ConnectionPanel(props: {
       <_PowerButton
         ring={ring}
         busy={isBusy(status.state)}
+        action={powerAction(status.state, profile)}
         onToggle={props.onToggle}
         star={props.treeFlag ? _star(status.state) : undefined}
       />
-      <_StatusText status={status} profile={profile} treeFlag={props.treeFlag} />
+      <_StatusText
+        status={status}
+        profile={profile}
+        treeFlag={props.treeFlag}
+        errorSentence={props.errorSentence}
+      />
       {extra === 'stats' ? <_StatsStrip status={status} /> : null}
       {extra === 'voice' && props.idleVoice !== undefined ? (
         <div className="lk-panel__voice">{props.idleVoice}</div>
@@ -45,6 +53,8 @@ export function ConnectionPanel(props: {
 function _PowerButton(props: {
   readonly ring: number;
   readonly busy: boolean;
+  /** What a tap does, as assistive technology says it. */
+  readonly action: string;
   readonly onToggle: () => void;
   /** The tree's star; none while the power circle shows. */
   readonly star: HolidayStar | undefined;
@@ -57,6 +67,7 @@ function _PowerButton(props: {
       className={props.star === undefined ? 'lk-power' : 'lk-power lk-power--tree'}
       style={style}
       aria-label="Переключить подключение"
+      aria-description={props.action}
       aria-busy={props.busy}
       onClick={props.onToggle}
     >
@@ -80,12 +91,22 @@ function _StatusText(props: {
   readonly status: VpnStatus;
   readonly profile: VpnTunnel | undefined;
   readonly treeFlag: boolean;
+  readonly errorSentence: string | undefined;
 }): ReactNode {
-  const texts = statusTexts(props.status, props.profile, props.treeFlag);
+  const texts = statusTexts(props.status, props.profile, props.treeFlag, props.errorSentence);
   return (
     <div className="lk-status" role="status" aria-live="polite">
       <div className="lk-status__title">{texts.title}</div>
-      <div className="lk-status__subtitle">{texts.subtitle}</div>
+      <div
+        className={
+          props.status.state === 'disconnected' || props.status.state === 'connected'
+            ? 'lk-status__subtitle lk-status__subtitle--named'
+            : 'lk-status__subtitle'
+        }
+      >
+        {texts.subtitle}
+      </div>
+      {texts.detail === undefined ? null : <div className="lk-status__detail">{texts.detail}</div>}
     </div>
   );
 }

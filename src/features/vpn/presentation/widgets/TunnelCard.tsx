@@ -72,7 +72,7 @@ export function TunnelCard(props: {
       <div className="lk-tcard__menu">
         <IconButton
           ref={menuButton}
-          label="Меню профиля"
+          label={`Меню профиля «${profile.name}»`}
           ariaHasPopup="menu"
           color="rgba(255, 255, 255, 0.6)"
           onClick={() => {

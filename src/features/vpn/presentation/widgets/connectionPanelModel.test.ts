@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { palette } from '../../../../app/theme/palette';
 import { VpnStatus, type VpnConnectionState } from '../../domain/entities';
 import { awgTunnel, xrayTunnel } from '../testing/tunnels';
-import { _ring, _star, isBusy, panelExtra, statusTexts } from './connectionPanelModel';
+import { _ring, _star, isBusy, panelExtra, powerAction, statusTexts } from './connectionPanelModel';
 
 const awg = awgTunnel('a', 'Дом');
 const xray = xrayTunnel('x', 'Берлин');
@@ -69,5 +69,60 @@ describe('statusTexts', () => {
     ['error with an empty text', s('error', ''), awg, false, 'Ошибка', 'Не удалось подключиться'],
   ])('%s', (_name, status, profile, tree, title, subtitle) => {
     expect(statusTexts(status, profile, tree)).toEqual({ title, subtitle });
+  });
+
+  it.each([
+    [
+      'an error with its sentence',
+      s('error', 'tun0 busy'),
+      'VPN не запустился.',
+      {
+        title: 'Ошибка',
+        subtitle: 'VPN не запустился.',
+        detail: 'tun0 busy',
+      },
+    ],
+    [
+      'an empty error needs none',
+      s('error', ''),
+      'VPN не запустился.',
+      {
+        title: 'Ошибка',
+        subtitle: 'Не удалось подключиться',
+      },
+    ],
+    [
+      'a text that is its own sentence',
+      s('error', 'Сервер молчит'),
+      'Сервер молчит',
+      {
+        title: 'Ошибка',
+        subtitle: 'Сервер молчит',
+      },
+    ],
+    [
+      'other states ignore it',
+      s('connected'),
+      'VPN не запустился.',
+      {
+        title: 'Подключено',
+        subtitle: 'Дом · трафик защищён',
+      },
+    ],
+  ])('%s', (_name, status, sentence, texts) => {
+    expect(statusTexts(status, awg, false, sentence)).toEqual(texts);
+  });
+});
+
+describe('powerAction', () => {
+  it.each<[VpnConnectionState, typeof awg | undefined, string]>([
+    ['disconnected', awg, 'Подключить «Дом»'],
+    ['error', awg, 'Подключить «Дом»'],
+    ['disconnected', undefined, 'Добавить профиль'],
+    ['connecting', awg, 'Отключить «Дом»'],
+    ['connected', xray, 'Отключить «Берлин»'],
+    ['reconnecting', undefined, 'Отключить VPN'],
+  ])('%s with %o', (state, profile, action) => {
+    expect(powerAction(state, profile)).toBe(action);
   });
 });

@@ -31,12 +31,19 @@ export function _star(state: VpnConnectionState): HolidayStar {
 export interface StatusTexts {
   readonly title: string;
   readonly subtitle: string;
+  /** A failure's fixed text, shown smaller under the sentence that explains it. */
+  readonly detail?: string;
 }
 
+/**
+ * The title and subtitle by state. An error with a text and an explaining sentence shows the
+ * sentence as the subtitle and the text as the detail beneath it.
+ */
 export function statusTexts(
   status: VpnStatus,
   profile: VpnTunnel | undefined,
   treeFlag: boolean,
+  errorSentence?: string,
 ): StatusTexts {
   switch (status.state) {
     case 'disconnected':
@@ -58,15 +65,28 @@ export function statusTexts(
       };
     case 'reconnecting':
       return { title: 'Переподключение…', subtitle: 'Восстанавливаю связь' };
-    case 'error':
-      return {
-        title: 'Ошибка',
-        subtitle:
-          status.error !== undefined && status.error !== ''
-            ? status.error
-            : 'Не удалось подключиться',
-      };
+    case 'error': {
+      const text = status.error ?? '';
+      if (text === '') return { title: 'Ошибка', subtitle: 'Не удалось подключиться' };
+      return errorSentence === undefined || errorSentence === text
+        ? { title: 'Ошибка', subtitle: text }
+        : { title: 'Ошибка', subtitle: errorSentence, detail: text };
+    }
   }
+}
+
+/** Named profile in the power control's spoken action. */
+function named(profile: VpnTunnel | undefined): string {
+  return profile === undefined ? 'VPN' : `«${profile.name}»`;
+}
+
+/**
+ * What a tap on the power control does, for assistive technology: it stops a tunnel that is up
+ * or coming up, and otherwise connects the profile, or adds one when there is none.
+ */
+export function powerAction(state: VpnConnectionState, profile: VpnTunnel | undefined): string {
+  if (state === 'connected' || isBusy(state)) return `Отключить ${named(profile)}`;
+  return profile === undefined ? 'Добавить профиль' : `Подключить ${named(profile)}`;
 }
 
 /** What sits under the status text: the traffic strip, the idle voice slot, or nothing. */

@@ -1,0 +1,109 @@
+// What the home screen tells the user beside the panel and the list: a refused permission, a
+// routing choice the running tunnel does not have yet, and where the keyboard focus goes after
+// the list changed under it.
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  activeTunnelIdProvider,
+  connectionControllerProvider,
+  connectionNotesProvider,
+  initialTunnelsProvider,
+  settingsProvider,
+  tunnelsProvider,
+} from '../../../../app/di/catalogue';
+import { useProvider, useScope } from '../../../../app/di/hooks';
+import type { Navigator } from '../../../../app/navigation/NavigationRoot';
+import type { SnackBarHandle } from '../../../../app/navigation/SnackBarHost';
+import type { VpnTunnel } from '../../domain/entities';
+import {
+  _byId,
+  focusTarget,
+  homeNotices,
+  routingPending,
+  tunnelsInUse,
+  type FocusRequest,
+} from './homeModel';
+
+const routingOf = settingsProvider.select((settings) => settings.routing);
+
+/** Long enough to read the notice and reach its action. */
+const ACTION_NOTICE_MS = 8000;
+
+/** Snack bars for a refused VPN permission and for a routing choice not yet in effect. */
+export function useConnectionNotices(navigator: Navigator, activeId: string | undefined): void {
+  const scope = useScope();
+  const notes = useProvider(connectionNotesProvider);
+  const routing = useProvider(routingOf);
+  const pending = routingPending({ activeId, sent: notes.sent, routing });
+  const routingNotice = useRef<SnackBarHandle | undefined>(undefined);
+
+  useEffect(() => {
+    if (!pending) {
+      routingNotice.current?.dismiss();
+      routingNotice.current = undefined;
+      return;
+    }
+    // A notice already waiting or on screen says it; a new choice after it left says it again.
+    if (routingNotice.current?.isOpen() === true) return;
+    routingNotice.current = navigator.snackBars.show(homeNotices.routingPending, {
+      durationMs: ACTION_NOTICE_MS,
+      action: {
+        label: homeNotices.reconnect,
+        onPressed: () => {
+          const now = tunnelsInUse(scope.read(tunnelsProvider), scope.read(initialTunnelsProvider));
+          const tunnel = _byId(now, scope.read(activeTunnelIdProvider));
+          if (tunnel !== undefined) {
+            void scope.read(connectionControllerProvider.holder).reconnect(tunnel);
+          }
+        },
+      },
+    });
+  }, [pending, routing, navigator, scope]);
+
+  useEffect(() => {
+    let refusal: SnackBarHandle | undefined;
+    return scope.listen(connectionNotesProvider, (next, previous) => {
+      if (previous === undefined || next.refusals <= previous.refusals) return;
+      if (refusal?.isOpen() === true) return;
+      refusal = navigator.snackBars.show(homeNotices.permissionRefused);
+    });
+  }, [scope, navigator]);
+}
+
+/**
+ * Moves the keyboard focus once the list shows a change the user made (an import, a delete,
+ * an undo); gives the function that asks for it.
+ */
+export function useFocusAfterChange(
+  root: RefObject<HTMLElement | null>,
+  tunnels: readonly VpnTunnel[],
+): (request: FocusRequest) => void {
+  const pending = useRef<FocusRequest | undefined>(undefined);
+  const [asked, setAsked] = useState(0);
+  useEffect(() => {
+    const request = pending.current;
+    const node = root.current;
+    if (request === undefined || node === null) return;
+    const cards = [...node.querySelectorAll<HTMLElement>('[data-testid="tunnel-card"]')];
+    const target = focusTarget(
+      request,
+      cards.map((card) => card.dataset.id ?? ''),
+    );
+    if (target.kind === 'wait') return;
+    pending.current = undefined;
+    // After a delete the focus moves only when it went with the card; the user may be elsewhere.
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || !active.isConnected;
+    if (request.kind === 'near' && !lost) return;
+    const element =
+      target.kind === 'add'
+        ? node.querySelector<HTMLElement>('[data-action="import"]')
+        : cards
+            .find((card) => card.dataset.id === target.id)
+            ?.querySelector<HTMLElement>('.lk-tcard__hit');
+    element?.focus();
+  }, [asked, tunnels, root]);
+  return useCallback((request: FocusRequest) => {
+    pending.current = request;
+    setAsked((n) => n + 1);
+  }, []);
+}

@@ -41,8 +41,12 @@ export default defineConfig(() => {
       sourcemap: false,
       target: 'es2022',
       assetsInlineLimit: 0,
-      // One bundle for the first screen on purpose: the app loads from the device, not over a
-      // network. Only the QR screens and their libraries load apart, when first opened.
+      // The first screen's code is one chunk; the screens it opens (settings, per-app routing,
+      // import, the QR screens), the update, the voice line and the network the host lends load
+      // in chunks of their own, on first use or right after the first frame. Chunks load
+      // relative to the entry (base './'), from the host or from a plain static folder.
+      // Every Chromium this runs in knows modulepreload: no polyfill for it.
+      modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 1024,
     },
   };

@@ -2,6 +2,9 @@
 // stand-ins. Prints one line per figure:
 //   - navigation to the first card (or the empty card) for 0, 20, 50 and 200 stored profiles,
 //     median of several reloads, and the 200/20 ratio;
+//   - the same start until the main thread is free: the end of the last long task (over 50 ms)
+//     that began within a second of the list showing, which counts the work the start leaves
+//     right after its first frame (a second read of the list, a second render), and its ratio;
 //   - main-thread busy share over 10 s on the idle home screen;
 //   - the initial JavaScript (entry and its preloaded chunks), gzip.
 // Run: bash scripts/isolated.sh node --import tsx bench/firstscreen.bench.ts [first] [idle] [size]
@@ -39,9 +42,14 @@ function profileText(index: number): string {
   ].join('\n');
 }
 
-// Records, in the page, when the list first shows something: a card or the empty card.
+// Records, in the page, when the list first shows something (a card or the empty card), and
+// every long task of the page.
 const watchScript = `
   (() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) window.__longTasks.push([task.startTime, task.duration]);
+    }).observe({ type: 'longtask', buffered: true });
     const seen = () => document.querySelector('[data-testid="tunnel-card"], .lk-empty__title');
     const observer = new MutationObserver(() => {
       if (window.__listVisible === undefined && seen()) {
@@ -64,22 +72,42 @@ async function seed(page: Page, count: number): Promise<void> {
   }
 }
 
-async function firstScreen(stage: Stage, count: number): Promise<number> {
+// Long tasks that begin this long after the list showed count as the start's own work.
+const SETTLE_WINDOW_MS = 1000;
+
+interface StartTimes {
+  /** Navigation to the list showing. */
+  readonly visible: number;
+  /** Navigation to the end of the start's last long task, at least `visible`. */
+  readonly settled: number;
+}
+
+async function firstScreen(stage: Stage, count: number): Promise<StartTimes> {
   const phone = await openPhone(stage);
   try {
     await seed(phone.page, count);
     await phone.context.addInitScript(watchScript);
-    const times: number[] = [];
+    const visible: number[] = [];
+    const settled: number[] = [];
     for (let i = 0; i < RELOADS; i++) {
       await phone.page.reload();
       await phone.page.waitForFunction(() => '__listVisible' in window);
-      times.push(
-        await phone.page.evaluate(
-          () => (window as { __listVisible?: number }).__listVisible ?? NaN,
+      await phone.page.waitForTimeout(SETTLE_WINDOW_MS + 500);
+      const seen = await phone.page.evaluate(() => {
+        const page = window as { __listVisible?: number; __longTasks?: [number, number][] };
+        return { visible: page.__listVisible ?? NaN, tasks: page.__longTasks ?? [] };
+      });
+      visible.push(seen.visible);
+      settled.push(
+        Math.max(
+          seen.visible,
+          ...seen.tasks
+            .filter(([start]) => start < seen.visible + SETTLE_WINDOW_MS)
+            .map(([start, duration]) => start + duration),
         ),
       );
     }
-    return median(times);
+    return { visible: median(visible), settled: median(settled) };
   } finally {
     await phone.context.close();
   }
@@ -138,14 +166,22 @@ try {
 }
 
 async function firstScreens(stage: Stage): Promise<void> {
-  const results = new Map<number, number>();
+  const results = new Map<number, StartTimes>();
   for (const count of COUNTS) {
-    const ms = await firstScreen(stage, count);
-    results.set(count, ms);
+    const times = await firstScreen(stage, count);
+    results.set(count, times);
     console.log(
-      `first screen, ${String(count)} profiles: ${ms.toFixed(0)} ms (median of ${String(RELOADS)})`,
+      `first screen, ${String(count)} profiles: ${times.visible.toFixed(0)} ms (median of ${String(RELOADS)})`,
     );
   }
-  const ratio = (results.get(200) ?? NaN) / (results.get(20) ?? NaN);
-  console.log(`first screen 200/20 ratio: ${ratio.toFixed(2)}`);
+  const ratio = (figure: keyof StartTimes): string =>
+    ((results.get(200)?.[figure] ?? NaN) / (results.get(20)?.[figure] ?? NaN)).toFixed(2);
+  console.log(`first screen 200/20 ratio: ${ratio('visible')}`);
+  for (const count of COUNTS) {
+    const ms = results.get(count)?.settled ?? NaN;
+    console.log(
+      `first screen until the main thread is free, ${String(count)} profiles: ${ms.toFixed(0)} ms (median of ${String(RELOADS)})`,
+    );
+  }
+  console.log(`first screen until the main thread is free, 200/20 ratio: ${ratio('settled')}`);
 }

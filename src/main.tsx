@@ -9,19 +9,18 @@ import {
   tcpProbeProvider,
 } from './app/di/catalogue';
 import { ProviderScope } from './app/di/ProviderScope';
+import { deferred } from './app/lazy/deferred';
+import { deferredHttpsClientFactory, deferredTcpProbe } from './app/lazy/deferredNetwork';
+import { homeRoutes } from './app/secondaryScreens';
 import { secureStoreOpening, startUp } from './app/startup';
 import { cssColor, palette } from './app/theme/palette';
 import { startupTasks } from './app/startupTasks';
 import { ZivivIDAApp } from './app/ZivivIDAApp';
-import { SettingsScreen } from './features/settings/presentation/SettingsScreen';
-import { AppRoutingScreen } from './features/vpn/presentation/screens/AppRoutingScreen';
 import { MemoryPreferences } from './platform/memoryPreferences';
 import type { Preferences } from './platform/preferences';
 import { connectPageBridge } from './platform/web/bridgeChannels';
 import { BridgeFiles } from './platform/web/bridgeFiles';
-import { BridgeHttpsClientFactory } from './platform/web/bridgeHttps';
 import { BridgeIpv4Resolver } from './platform/web/bridgeResolver';
-import { BridgeTcpProbe } from './platform/web/bridgeTcpProbe';
 import { LocalStoragePreferences } from './platform/web/localStoragePreferences';
 import { WebCryptoSecureStore } from './platform/web/webCryptoSecureStore';
 
@@ -76,6 +75,15 @@ async function main(): Promise<void> {
   // Without a host the bridge's channels answer "no handler": the app starts as on a device
   // without the native backend.
   const bridge = connectPageBridge();
+  // Used only after the first frame (update, subscription, voice): fetched when first asked.
+  const https = deferred(async () => {
+    const { BridgeHttpsClientFactory } = await import('./platform/web/bridgeHttps');
+    return new BridgeHttpsClientFactory(bridge);
+  });
+  const tcpProbe = deferred(async () => {
+    const { BridgeTcpProbe } = await import('./platform/web/bridgeTcpProbe');
+    return new BridgeTcpProbe(bridge);
+  });
   const { scope } = await startUp({
     openPreferences,
     secureStore: secureStoreOpening(WebCryptoSecureStore.open()),
@@ -83,18 +91,21 @@ async function main(): Promise<void> {
     // A browser cannot open TLS or TCP sockets or write files: the host lends them.
     overrides: [
       override(ipv4ResolverProvider, new BridgeIpv4Resolver(bridge)),
-      override(httpsClientFactoryProvider, new BridgeHttpsClientFactory(bridge)),
-      override(tcpProbeProvider, new BridgeTcpProbe(bridge)),
+      override(
+        httpsClientFactoryProvider,
+        deferredHttpsClientFactory(() => https.load()),
+      ),
+      override(
+        tcpProbeProvider,
+        deferredTcpProbe(() => tcpProbe.load()),
+      ),
       override(filesProvider, new BridgeFiles(bridge)),
     ],
   });
   createRoot(rootElement()).render(
     <StrictMode>
       <ProviderScope scope={scope}>
-        <ZivivIDAApp
-          startup={startupTasks}
-          routes={{ appRouting: () => <AppRoutingScreen />, settings: () => <SettingsScreen /> }}
-        />
+        <ZivivIDAApp startup={startupTasks} routes={homeRoutes} />
       </ProviderScope>
     </StrictMode>,
   );

@@ -5,6 +5,7 @@ import { amneziaConfigParser } from '../features/vpn/data/parser/amneziaConfigPa
 import { TunnelRepositoryImpl } from '../features/vpn/data/repositories/tunnelRepositoryImpl';
 import { VpnStatus, type VpnTunnel } from '../features/vpn/domain/entities';
 import type { ChannelValue } from '../platform/channels';
+import { AsyncValue } from '../core/asyncValue';
 import { VPN_CHANNEL } from '../platform/channelSchema';
 import { FakeIpv4Resolver } from '../platform/fakeResolver';
 import { MemoryHost } from '../platform/memoryHost';
@@ -19,6 +20,7 @@ import {
   ipv4ResolverProvider,
   secureStoreProvider,
   sharedPreferencesProvider,
+  tunnelsProvider,
 } from './di/catalogue';
 import { secureStoreOpening, startUp, type Started, type StartupPlatform } from './startup';
 
@@ -203,6 +205,72 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(blocked.result).toBeUndefined();
     expect(String(blocked.failure)).toBe('Error: storage blocked');
+  });
+
+  it('lets the first list for the screens reuse what the start-up read parsed, unless changed', async () => {
+    const store = await storeWith(['Дом', 'Work', 'Офис']);
+    const run = begin({ secureStore: store });
+    await vi.advanceTimersByTimeAsync(0);
+    const { scope, initialTunnels } = run.result!;
+    const [home, work, office] = initialTunnels;
+    // Another page of the app rewrites one profile and deletes another meanwhile.
+    const otherPage = new TunnelRepositoryImpl(
+      new TunnelStore(store),
+      amneziaConfigParser,
+      new BroadcastStreamController<readonly VpnTunnel[]>(),
+      random,
+    );
+    const moved = profile.replace('10.0.0.2/32', '10.9.9.9/32');
+    await otherPage.save(otherPage.parse(moved, 'Work', { id: work!.id }));
+    await otherPage.delete(office!.id);
+    const lists: (readonly VpnTunnel[])[] = [];
+    scope.listen(tunnelsProvider, (next) => {
+      const list = AsyncValue.valueOf(next);
+      if (list !== undefined) lists.push(list);
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    const [first] = lists;
+    expect(first?.map((t) => t.name)).toEqual(['Дом', 'Work']);
+    // The same configuration objects: nothing unchanged was parsed again.
+    expect(first?.[0]?.config).toBe(home?.config);
+    expect(first?.[1]?.config).not.toBe(work?.config);
+    expect(first?.[1]?.config.iface.addresses).toEqual(['10.9.9.9/32']);
+    scope.dispose();
+  });
+
+  it('starts the first list for the screens from what was found, and a refresh from nothing', async () => {
+    const run = begin({ secureStore: await storeWith(['Дом', 'Work']) });
+    await vi.advanceTimersByTimeAsync(0);
+    const { scope, initialTunnels } = run.result!;
+    const states: string[] = [];
+    scope.listen(tunnelsProvider, (next) => states.push(next.kind));
+    expect(AsyncValue.valueOf(scope.read(tunnelsProvider))).toBe(initialTunnels);
+    // The first load finds the same profiles: nothing changes for the screens.
+    await vi.advanceTimersByTimeAsync(10);
+    expect(states).toEqual([]);
+    expect(AsyncValue.valueOf(scope.read(tunnelsProvider))).toBe(initialTunnels);
+    // A refresh loads afresh, as every later creation does.
+    scope.invalidate(tunnelsProvider);
+    expect(scope.read(tunnelsProvider).kind).toBe('loading');
+    await vi.advanceTimersByTimeAsync(10);
+    const refreshed = AsyncValue.valueOf(scope.read(tunnelsProvider));
+    expect(refreshed?.map((t) => t.name)).toEqual(['Дом', 'Work']);
+    expect(refreshed).not.toBe(initialTunnels);
+    scope.dispose();
+  });
+
+  it('starts the first list from nothing when the start-up read gave up', async () => {
+    const store = await storeWith(['Late']);
+    const storeGate = gate();
+    store.beforeEach = () => storeGate.promise;
+    const run = begin({ secureStore: store });
+    await vi.advanceTimersByTimeAsync(1500);
+    const { scope } = run.result!;
+    expect(scope.read(tunnelsProvider).kind).toBe('loading');
+    storeGate.open();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(AsyncValue.valueOf(scope.read(tunnelsProvider))?.map((t) => t.name)).toEqual(['Late']);
+    scope.dispose();
   });
 
   it('hands the platform pieces to the providers', async () => {

@@ -20,7 +20,9 @@ import {
   secureRandomProvider,
   secureStoreProvider,
   sharedPreferencesProvider,
+  startupListProvider,
 } from './di/catalogue';
+import { StartupList } from './startupList';
 
 export const TUNNEL_READ_LIMIT_MS = 1500;
 export const STATUS_READ_LIMIT_MS = 800;
@@ -67,12 +69,15 @@ function withLimit<T>(work: Promise<T>, ms: number, fallback: T, timers: Timers)
   });
 }
 
-/** The stored list through a short-lived repository of its own, not the providers' one. */
+/**
+ * The stored list through a short-lived repository of its own, not the providers' one;
+ * undefined when the read failed or ran out of time.
+ */
 async function readInitialTunnels(
   secureStore: SecureStore,
   random: SecureRandom,
   timers: Timers,
-): Promise<readonly VpnTunnel[]> {
+): Promise<readonly VpnTunnel[] | undefined> {
   let repository: TunnelRepositoryImpl | undefined;
   try {
     repository = new TunnelRepositoryImpl(
@@ -81,9 +86,14 @@ async function readInitialTunnels(
       new BroadcastStreamController<readonly VpnTunnel[]>(),
       random,
     );
-    return await withLimit(repository.getTunnels(), TUNNEL_READ_LIMIT_MS, [], timers);
+    return await withLimit<readonly VpnTunnel[] | undefined>(
+      repository.getTunnels(),
+      TUNNEL_READ_LIMIT_MS,
+      undefined,
+      timers,
+    );
   } catch {
-    return [];
+    return undefined;
   } finally {
     repository?.dispose();
   }
@@ -103,15 +113,18 @@ function readInitialStatus(channels: ChannelFactory, timers: Timers): Promise<Vp
 export async function startUp(platform: StartupPlatform): Promise<Started> {
   const timers = platform.timers ?? systemTimers;
   const random = platform.random ?? webCryptoRandom;
-  const [preferences, initialTunnels, initialStatus] = await Promise.all([
+  const [preferences, foundTunnels, initialStatus] = await Promise.all([
     platform.openPreferences(),
     readInitialTunnels(platform.secureStore, random, timers),
     readInitialStatus(platform.channels, timers),
   ]);
+  const initialTunnels = foundTunnels ?? [];
   const scope = createScope({
     overrides: [
       override(sharedPreferencesProvider, preferences),
       override(initialTunnelsProvider, initialTunnels),
+      // The first list for the screens starts from what was found; from nothing if it failed.
+      override(startupListProvider, new StartupList(foundTunnels)),
       override(initialStatusProvider, initialStatus),
       override(channelFactoryProvider, platform.channels),
       override(secureStoreProvider, platform.secureStore),

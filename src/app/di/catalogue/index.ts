@@ -1,6 +1,8 @@
 // The provider catalogue: one file per area (core, settings, tunnels, connection, ...), each
 // exporting only provider definitions named `...Provider`, with no logic beyond wiring.
-// A new area adds its file next to these and one export line below.
+// A new area adds its file next to these and one export line below, unless the first frame does
+// not need it: such an area (the update, the voice line) is imported from its own file by the
+// parts that load on first use, so its code stays out of what the first screen fetches.
 export * from './core';
 export * from './settings';
 export * from './platform';
@@ -8,5 +10,3 @@ export * from './tunnels';
 export * from './connection';
 export * from './import';
 export * from './subscription';
-export * from './update';
-export * from './mood';

@@ -1,15 +1,20 @@
 // The subscription: its controller, which makes a new sync with a new pinned client for every
 // check, reading the repositories, the device id and the routing choice at that moment.
 import { deviceId } from '../../../core/deviceId';
-import { SubscriptionClient } from '../../../features/subscription/data/subscriptionClient';
 import { SubscriptionSync } from '../../../features/subscription/data/subscriptionSync';
 import { SubscriptionController } from '../../../features/subscription/presentation/subscriptionController';
+import { deferred } from '../../lazy/deferred';
 import { stateProvider } from '../container';
 import { vpnConnectionRepositoryProvider } from './connection';
 import { secureRandomProvider, sharedPreferencesProvider, timersProvider } from './core';
 import { httpsClientFactoryProvider } from './platform';
 import { settingsProvider } from './settings';
 import { tunnelRepositoryProvider } from './tunnels';
+
+// The client, with the pin check's hashing, loads with the first check, after the first frame.
+const subscriptionClient = deferred(
+  () => import('../../../features/subscription/data/subscriptionClient'),
+);
 
 export const subscriptionProvider = stateProvider('subscriptionProvider', (ref) => {
   const preferences = ref.watch(sharedPreferencesProvider);
@@ -20,7 +25,14 @@ export const subscriptionProvider = stateProvider('subscriptionProvider', (ref) 
       new SubscriptionSync(
         ref.read(tunnelRepositoryProvider),
         ref.read(vpnConnectionRepositoryProvider),
-        new SubscriptionClient(ref.read(httpsClientFactoryProvider), { timers }),
+        {
+          check: async (...request) => {
+            const { SubscriptionClient } = await subscriptionClient.load();
+            return new SubscriptionClient(ref.read(httpsClientFactoryProvider), {
+              timers,
+            }).check(...request);
+          },
+        },
       ),
     deviceId: () => deviceId(preferences, ref.read(secureRandomProvider)),
     routing: () => ref.read(settingsProvider).routing,

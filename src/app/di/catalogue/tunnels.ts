@@ -13,6 +13,7 @@ import {
   UpdateTunnel,
   WatchTunnels,
 } from '../../../features/vpn/domain/usecases/tunnelUseCases';
+import { StartupList, startingWith } from '../../startupList';
 import { provider, streamProvider } from '../container';
 import { clockProvider, secureRandomProvider } from './core';
 import { secureStoreProvider } from './platform';
@@ -30,6 +31,8 @@ export const tunnelRepositoryProvider = provider('tunnelRepositoryProvider', (re
     ref.watch(secureRandomProvider),
     ref.watch(clockProvider),
   );
+  // The start-up read parsed the stored list just before: the first load reuses what it found.
+  repository.rememberParsed(ref.read(initialTunnelsProvider));
   ref.onDispose(() => {
     repository.dispose();
   });
@@ -72,7 +75,13 @@ export const initialTunnelsProvider = provider<readonly VpnTunnel[]>(
   () => [],
 );
 
-/** The stored list; every creation publishes the current list to every listener. */
+/** What the start-up read found, for the first `tunnelsProvider`; overridden at start-up. */
+export const startupListProvider = provider('startupListProvider', () => new StartupList());
+
+/**
+ * The stored list; every creation publishes the current list to every listener. The first one
+ * starts from what the start-up read found, so an unchanged first load leaves the screens be.
+ */
 export const tunnelsProvider = streamProvider('tunnelsProvider', (ref) =>
-  ref.watch(watchTunnelsProvider).call(),
+  startingWith(ref.read(startupListProvider).take(), ref.watch(watchTunnelsProvider).call()),
 );

@@ -11,9 +11,8 @@ import {
   secureStoreProvider,
   settingsProvider,
   sharedPreferencesProvider,
-  updateBusyProvider,
-  updateClientProvider,
 } from '../../../app/di/catalogue';
+import { updateBusyProvider, updateClientProvider } from '../../../app/di/catalogue/update';
 import { ProviderScope } from '../../../app/di/ProviderScope';
 import { ZivivIDAApp } from '../../../app/ZivivIDAApp';
 import { deviceIdKey } from '../../../core/deviceId';

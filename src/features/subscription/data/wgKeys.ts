@@ -1,6 +1,5 @@
 // WireGuard keys as the service writes them: 32 bytes in base64, standard or URL-safe, with or
 // without padding. The service names tunnels by public key, so both forms must compare equal.
-import { x25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 import { trim } from '../../../core/text';
 
@@ -23,14 +22,16 @@ export function wgSameKey(a: string, b: string): boolean {
 }
 
 /** The X25519 public key of a private key, in padded standard base64; none for a bad key. */
-export function wgPublicFromPrivate(privateKey: string): Promise<string | undefined> {
+export async function wgPublicFromPrivate(privateKey: string): Promise<string | undefined> {
   let scalar: Uint8Array;
   try {
     scalar = base64.decode(_pad(privateKey));
   } catch {
-    return Promise.resolve(undefined);
+    return undefined;
   }
-  if (scalar.length !== KEY_BYTES) return Promise.resolve(undefined);
+  if (scalar.length !== KEY_BYTES) return undefined;
+  // The curve's code loads with the first key: only a subscription check needs it.
+  const { x25519 } = await import('@noble/curves/ed25519.js');
   const publicKey = x25519.getPublicKey(scalar);
-  return Promise.resolve(publicKey.length === KEY_BYTES ? base64.encode(publicKey) : undefined);
+  return publicKey.length === KEY_BYTES ? base64.encode(publicKey) : undefined;
 }

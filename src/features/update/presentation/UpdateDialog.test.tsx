@@ -7,7 +7,7 @@ import {
   updateBusyProvider,
   updateClientProvider,
   updateFlowProvider,
-} from '../../../app/di/catalogue';
+} from '../../../app/di/catalogue/update';
 import { ProviderScope } from '../../../app/di/ProviderScope';
 import {
   NavigationRoot,

@@ -5,14 +5,13 @@ import {
   initialStatusProvider,
   ipv4ResolverProvider,
   lifecycleProvider,
-  moodClientProvider,
-  moodVoiceProvider,
   pseudoRandomProvider,
   secureStoreProvider,
   settingsProvider,
   sharedPreferencesProvider,
   tunnelsProvider,
 } from '../../../../app/di/catalogue';
+import { moodClientProvider, moodVoiceProvider } from '../../../../app/di/catalogue/mood';
 import { BroadcastStreamController } from '../../../../core/stream';
 import type { StatusEvent } from '../../../../platform/channelSchema';
 import { VPN_STATUS_CHANNEL } from '../../../../platform/channelSchema';

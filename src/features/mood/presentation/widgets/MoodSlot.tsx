@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import {
   initialStatusProvider,
-  moodVoiceProvider,
   settingsProvider,
   vpnStatusProvider,
 } from '../../../../app/di/catalogue';
+import { moodVoiceProvider } from '../../../../app/di/catalogue/mood';
 import { useHolder, useProvider } from '../../../../app/di/hooks';
 import { cardDecoration } from '../../../../app/theme/cardDecoration';
 import { AsyncValue } from '../../../../core/asyncValue';

@@ -109,6 +109,14 @@ export class TunnelRepositoryImpl implements TunnelRepository {
     });
   }
 
+  /**
+   * Takes tunnels loaded from this store a moment ago (by the start-up read) as the parse of
+   * their sources: a later load that finds the same id with the same source parses nothing.
+   */
+  rememberParsed(tunnels: readonly VpnTunnel[]): void {
+    for (const t of tunnels) this._parsed.set(t.id, { source: t.source, config: t.config });
+  }
+
   async getTunnels(): Promise<readonly VpnTunnel[]> {
     return this._load(await this._store.read());
   }

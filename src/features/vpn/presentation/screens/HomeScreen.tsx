@@ -18,6 +18,8 @@ import { AppsIcon, PlusIcon, SettingsIcon, ShieldIcon } from '../../../../app/ic
 import { AlertDialog } from '../../../../app/navigation/dialogs';
 import { useNavigator, type Navigator } from '../../../../app/navigation/NavigationRoot';
 import { AppBar } from '../../../../app/navigation/Screen';
+import { importScreen } from '../../../../app/secondaryScreens';
+import { MoodHost, MoodSlot } from '../../../../app/voiceLine';
 import { cardDecoration } from '../../../../app/theme/cardDecoration';
 import { EdgeFade } from '../../../../app/theme/EdgeFade';
 import { holidayTreeVisible } from '../../../../app/theme/holiday';
@@ -31,8 +33,6 @@ import { VpnTunnel, type AppRouting } from '../../domain/entities';
 import { describeFailure } from '../failureSentences';
 import { useSubscriptionView, type SubscriptionView } from '../state/subscriptionView';
 import { MoodPlacement } from '../../../mood/domain/moodVoice';
-import { MoodHost } from '../../../mood/presentation/widgets/MoodHost';
-import { MoodSlot } from '../../../mood/presentation/widgets/MoodSlot';
 import { ConnectionPanel } from '../widgets/ConnectionPanel';
 import { openShareSheet } from '../widgets/openShareSheet';
 import { TunnelCard } from '../widgets/TunnelCard';
@@ -53,7 +53,6 @@ import {
   tunnelsInUse,
 } from './homeModel';
 import { useConnectionNotices, useFocusAfterChange } from './homeNotices';
-import { ImportScreen } from './ImportScreen';
 import './home.css';
 
 /** Screens the home screen opens that other parts of the app provide. */
@@ -86,13 +85,9 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
 
   // The new profile's card takes the focus once the import screen closed with it.
   const openImport = (initialText?: string): void => {
-    const screen =
-      initialText === undefined ? <ImportScreen /> : <ImportScreen initialText={initialText} />;
-    void navigator
-      .push(() => screen)
-      .then((result) => {
-        if (result instanceof VpnTunnel) requestFocus({ kind: 'card', id: result.id });
-      });
+    void navigator.push(importScreen(initialText)).then((result) => {
+      if (result instanceof VpnTunnel) requestFocus({ kind: 'card', id: result.id });
+    });
   };
 
   useHomeListeners(navigator, openImport);

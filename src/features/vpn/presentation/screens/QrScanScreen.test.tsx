@@ -55,7 +55,7 @@ describe('the QR scanner', () => {
     start();
     fireEvent.click(await screen.findByRole('button', { name: 'Добавить' }));
     const form = within(screens().at(-1) ?? document.body);
-    const scan = form.getByRole('button', { name: 'Сканировать QR' });
+    const scan = await form.findByRole('button', { name: 'Сканировать QR' });
     fireEvent.click(scan);
     fireEvent.click(scan);
     const scanner = within(await screen.findByRole('alert'));

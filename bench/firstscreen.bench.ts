@@ -60,7 +60,11 @@ async function seed(page: Page, count: number): Promise<void> {
     await screen.getByLabel('vpn:// … или текст wg-quick').fill(profileText(i));
     await screen.getByLabel('Название (необязательно)').fill(`Узел ${String(i + 1)}`);
     await screen.getByRole('button', { name: 'Импортировать' }).click();
-    await page.getByTestId('tunnel-card').nth(i).waitFor({ state: 'attached' });
+    // Only a window of the list is in the page: wait for the new card by its name.
+    await page
+      .getByTestId('tunnel-card')
+      .filter({ has: page.getByText(`Узел ${String(i + 1)}`, { exact: true }) })
+      .waitFor({ state: 'attached' });
   }
 }
 

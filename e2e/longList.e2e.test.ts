@@ -102,76 +102,70 @@ const focusedName = (page: Page): Promise<string | null> =>
   });
 
 describe('a long profile list', () => {
-  it(
-    'keeps a window of cards in the page, and every card is reached by scrolling and by the keyboard',
-    async () => {
-      phone = await openPhone(stage);
-      const page = phone.page;
-      await seed(page);
+  it('keeps a window of cards in the page, and every card is reached by scrolling and by the keyboard', async () => {
+    phone = await openPhone(stage);
+    const page = phone.page;
+    await seed(page);
 
-      // The last import has the focus, scrolled into view; far fewer cards than stored are here.
-      expect(await focusedName(page)).toMatch(new RegExp(`^${nameOf(COUNT)}, `));
-      let shown = await shownCards(page);
-      expect(shown.length).toBeLessThan(20);
-      expect(shown.every((card) => card.size === COUNT)).toBe(true);
-      expect(shown.at(-1)).toMatchObject({ place: COUNT, name: nameOf(COUNT) });
-      await shoot(page, 'long-list-imported');
+    // The last import has the focus, scrolled into view; far fewer cards than stored are here.
+    expect(await focusedName(page)).toMatch(new RegExp(`^${nameOf(COUNT)}, `));
+    let shown = await shownCards(page);
+    expect(shown.length).toBeLessThan(20);
+    expect(shown.every((card) => card.size === COUNT)).toBe(true);
+    expect(shown.at(-1)).toMatchObject({ place: COUNT, name: nameOf(COUNT) });
+    await shoot(page, 'long-list-imported');
 
-      // At the top: the first cards in order, 12 px apart whatever their heights, and the end
-      // of the list still there for the keyboard.
-      await scroller(page).evaluate((list) => {
-        list.scrollTop = 0;
-      });
-      await settle(page);
-      shown = await shownCards(page);
-      // Beyond the run from the top, only the focused last card and its neighbour stay.
-      const run = shown.filter((card, i) => card.place === i + 1);
-      expect(run.map((card) => card.name)).toEqual(run.map((_, i) => nameOf(i + 1)));
-      expect(run.length).toBeGreaterThan(3);
-      expect(shown.slice(run.length).map((card) => card.place)).toEqual([COUNT - 1, COUNT]);
-      expect(new Set(await gaps(page))).toEqual(new Set([12]));
-      const heights = await items(page).evaluateAll((lis) =>
-        lis.map((li) => li.querySelector('[data-testid="tunnel-card"]')?.clientHeight ?? 0),
-      );
-      expect(new Set(heights).size).toBeGreaterThan(1);
+    // At the top: the first cards in order, 12 px apart whatever their heights, and the end
+    // of the list still there for the keyboard.
+    await scroller(page).evaluate((list) => {
+      list.scrollTop = 0;
+    });
+    await settle(page);
+    shown = await shownCards(page);
+    // Beyond the run from the top, only the focused last card and its neighbour stay.
+    const run = shown.filter((card, i) => card.place === i + 1);
+    expect(run.map((card) => card.name)).toEqual(run.map((_, i) => nameOf(i + 1)));
+    expect(run.length).toBeGreaterThan(3);
+    expect(shown.slice(run.length).map((card) => card.place)).toEqual([COUNT - 1, COUNT]);
+    expect(new Set(await gaps(page))).toEqual(new Set([12]));
+    const heights = await items(page).evaluateAll((lis) =>
+      lis.map((li) => li.querySelector('[data-testid="tunnel-card"]')?.clientHeight ?? 0),
+    );
+    expect(new Set(heights).size).toBeGreaterThan(1);
 
-      // Scrolled to the end with the wheel, the last card's menu opens; deleting it gives the
-      // focus to the card now last, and the undo gives it back.
-      await scroller(page).hover();
-      for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 600);
-      await settle(page);
-      const last = menuOf(page, COUNT);
-      await expect.poll(() => last.isVisible()).toBe(true);
-      expect((await shownCards(page)).length).toBeLessThan(20);
-      await last.click();
-      await page.getByRole('menu').waitFor();
-      await shoot(page, 'long-list-menu');
-      await page.getByRole('menuitem', { name: 'Удалить' }).click();
-      await expect
-        .poll(() => focusedName(page))
-        .toMatch(new RegExp(`^${nameOf(COUNT - 1)}, `));
-      expect((await shownCards(page))[0]?.size).toBe(COUNT - 1);
-      await page.getByRole('button', { name: 'Отменить' }).click();
-      await expect.poll(() => focusedName(page)).toMatch(new RegExp(`^${nameOf(COUNT)}, `));
+    // Scrolled to the end with the wheel, the last card's menu opens; deleting it gives the
+    // focus to the card now last, and the undo gives it back.
+    await scroller(page).hover();
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 600);
+    await settle(page);
+    const last = menuOf(page, COUNT);
+    await expect.poll(() => last.isVisible()).toBe(true);
+    expect((await shownCards(page)).length).toBeLessThan(20);
+    await last.click();
+    await page.getByRole('menu').waitFor();
+    await shoot(page, 'long-list-menu');
+    await page.getByRole('menuitem', { name: 'Удалить' }).click();
+    await expect.poll(() => focusedName(page)).toMatch(new RegExp(`^${nameOf(COUNT - 1)}, `));
+    expect((await shownCards(page))[0]?.size).toBe(COUNT - 1);
+    await page.getByRole('button', { name: 'Отменить' }).click();
+    await expect.poll(() => focusedName(page)).toMatch(new RegExp(`^${nameOf(COUNT)}, `));
 
-      // Tab from the top reaches every card's menu in list order; the page never holds many.
-      await scroller(page).evaluate((list) => {
-        list.scrollTop = 0;
-      });
-      await settle(page);
-      await page.locator('.lk-tcard__hit').first().focus();
-      for (let n = 1; n <= COUNT; n++) {
-        await page.keyboard.press('Tab');
-        expect(await focusedName(page)).toBe(`Меню профиля «${nameOf(n)}»`);
-        await page.keyboard.press('Tab');
-      }
-      expect((await shownCards(page)).length).toBeLessThan(20);
-      // And back from the bottom bar to the last card.
-      await page.getByRole('button', { name: 'Приложения' }).focus();
-      await page.keyboard.press('Shift+Tab');
-      expect(await focusedName(page)).toBe(`Меню профиля «${nameOf(COUNT)}»`);
-      await expect.poll(() => menuOf(page, COUNT).isVisible()).toBe(true);
-    },
-    240_000,
-  );
+    // Tab from the top reaches every card's menu in list order; the page never holds many.
+    await scroller(page).evaluate((list) => {
+      list.scrollTop = 0;
+    });
+    await settle(page);
+    await page.locator('.lk-tcard__hit').first().focus();
+    for (let n = 1; n <= COUNT; n++) {
+      await page.keyboard.press('Tab');
+      expect(await focusedName(page)).toBe(`Меню профиля «${nameOf(n)}»`);
+      await page.keyboard.press('Tab');
+    }
+    expect((await shownCards(page)).length).toBeLessThan(20);
+    // And back from the bottom bar to the last card.
+    await page.getByRole('button', { name: 'Приложения' }).focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedName(page)).toBe(`Меню профиля «${nameOf(COUNT)}»`);
+    await expect.poll(() => menuOf(page, COUNT).isVisible()).toBe(true);
+  }, 240_000);
 });

@@ -102,7 +102,7 @@ const focusedName = (page: Page): Promise<string | null> =>
   });
 
 describe('a long profile list', () => {
-  it('keeps a window of cards in the page, and every card is reached by scrolling and by the keyboard', async () => {
+  it('keeps a window of cards in the page; every card is reached by scrolling and by the keyboard, and a pull from the top lists them afresh', async () => {
     phone = await openPhone(stage);
     const page = phone.page;
     await seed(page);
@@ -167,5 +167,43 @@ describe('a long profile list', () => {
     await page.keyboard.press('Shift+Tab');
     expect(await focusedName(page)).toBe(`Меню профиля «${nameOf(COUNT)}»`);
     await expect.poll(() => menuOf(page, COUNT).isVisible()).toBe(true);
+
+    // A mouse drag down lists the profiles afresh only from the top of the list, and selects
+    // nothing it started on.
+    for (const [where, top, refreshes] of [
+      ['scrolled down', 600, false],
+      ['at the top', 0, true],
+    ] as const) {
+      await scroller(page).evaluate((list, y) => {
+        list.scrollTop = y;
+      }, top);
+      await settle(page);
+      await page.evaluate(() => {
+        const pull = document.querySelector('.lk-pull');
+        const seen = { busy: false };
+        Object.assign(window, { __pull: seen });
+        if (pull === null) return;
+        new MutationObserver(() => {
+          if (pull.getAttribute('aria-busy') === 'true') seen.busy = true;
+        }).observe(pull, { attributes: true });
+      });
+      const card = page.locator('.lk-tcard__hit[aria-pressed="false"]').first();
+      const box = await card.boundingBox();
+      if (box === null) throw new Error(`no card to drag ${where}`);
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + 10);
+      await page.mouse.down();
+      for (let dy = 20; dy <= 300; dy += 20) await page.mouse.move(x, box.y + 10 + dy);
+      await page.mouse.up();
+      const busy = (): Promise<boolean> =>
+        page.evaluate(() => (window as { __pull?: { busy: boolean } }).__pull?.busy === true);
+      if (refreshes) await expect.poll(busy).toBe(true);
+      else {
+        await settle(page);
+        expect(await busy()).toBe(false);
+      }
+      expect(await card.getAttribute('aria-pressed')).toBe('false');
+    }
+    expect((await shownCards(page))[0]?.size).toBe(COUNT);
   }, 240_000);
 });

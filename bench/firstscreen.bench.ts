@@ -1,6 +1,6 @@
 // First screen and idle cost of the built app in headless Chromium, against the host and service
 // stand-ins. Prints one line per figure:
-//   - navigation to the first card (or the empty card) for 0, 20, 50 and 200 stored profiles,
+//   - navigation to the first card shown (or the empty card) for 0, 20, 50 and 200 stored profiles,
 //     median of several reloads, and the 200/20 ratio;
 //   - main-thread busy share over 10 s on the idle home screen;
 //   - the initial JavaScript (entry and its preloaded chunks), gzip.
@@ -39,17 +39,26 @@ function profileText(index: number): string {
   ].join('\n');
 }
 
-// Records, in the page, when the list first shows something: a card or the empty card.
+// Records, in the page, when the list first shows something: a card or the empty card. Shown,
+// not only there: a windowed list places its cards hidden until they are measured.
 const watchScript = `
   (() => {
-    const seen = () => document.querySelector('[data-testid="tunnel-card"], .lk-empty__title');
+    const seen = () =>
+      [...document.querySelectorAll('[data-testid="tunnel-card"], .lk-empty__title')].some(
+        (element) => element.checkVisibility({ visibilityProperty: true }),
+      );
     const observer = new MutationObserver(() => {
       if (window.__listVisible === undefined && seen()) {
         window.__listVisible = performance.now();
         observer.disconnect();
       }
     });
-    observer.observe(document, { childList: true, subtree: true });
+    observer.observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    });
   })();
 `;
 

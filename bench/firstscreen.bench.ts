@@ -1,7 +1,7 @@
 // First screen and idle cost of the built app in headless Chromium, against the host and service
 // stand-ins. Prints one line per figure:
-//   - navigation to the first card shown (or the empty card) for 0, 20, 50 and 200 stored profiles,
-//     median of several reloads, and the 200/20 ratio;
+//   - navigation to the first paint of a card (or the empty card) for 0, 20, 50 and 200 stored
+//     profiles, median of several reloads, and the 200/20 ratio;
 //   - main-thread busy share over 10 s on the idle home screen;
 //   - the initial JavaScript (entry and its preloaded chunks), gzip.
 // Run: bash scripts/isolated.sh node --import tsx bench/firstscreen.bench.ts [first] [idle] [size]
@@ -39,26 +39,29 @@ function profileText(index: number): string {
   ].join('\n');
 }
 
-// Records, in the page, when the list first shows something: a card or the empty card. Shown,
-// not only there: a windowed list places its cards hidden until they are measured.
+// Records, in the page, when the list first paints something: a card or the empty card. The
+// paint, not the insertion: a windowed list places its cards hidden until they are measured,
+// and what a person sees is the frame they are painted in.
 const watchScript = `
   (() => {
-    const seen = () =>
-      [...document.querySelectorAll('[data-testid="tunnel-card"], .lk-empty__title')].some(
-        (element) => element.checkVisibility({ visibilityProperty: true }),
-      );
-    const observer = new MutationObserver(() => {
-      if (window.__listVisible === undefined && seen()) {
-        window.__listVisible = performance.now();
-        observer.disconnect();
+    const selector = '.lk-tcard__name, .lk-empty__title';
+    const tag = (node) => {
+      if (!(node instanceof Element)) return;
+      if (node.matches(selector)) node.setAttribute('elementtiming', 'list');
+      for (const element of node.querySelectorAll(selector)) {
+        element.setAttribute('elementtiming', 'list');
       }
-    });
-    observer.observe(document, {
-      childList: true,
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['style', 'class'],
-    });
+    };
+    new MutationObserver((records) => {
+      for (const record of records) record.addedNodes.forEach(tag);
+    }).observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) {
+        if (entry.identifier === 'list' && window.__listVisible === undefined) {
+          window.__listVisible = entry.renderTime || entry.startTime;
+        }
+      }
+    }).observe({ type: 'element', buffered: true });
   })();
 `;
 

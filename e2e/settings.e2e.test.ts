@@ -94,7 +94,8 @@ describe('the settings screen in a browser', () => {
     await settings(page).waitFor({ state: 'detached' });
   });
 
-  it('copies the device id it shows, the one the app keeps', async () => {
+  it('copies the device id it shows, the one the app keeps and the service is told', async () => {
+    const asked = stage.service.subscription.answered;
     const page = await open();
     const screen = await openSettings(page);
     const block = screen.getByRole('button', { name: /ID устройства/ });
@@ -102,6 +103,9 @@ describe('the settings screen in a browser', () => {
     expect(shown).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     const kept = await page.evaluate(() => localStorage.getItem('lumko.prefs.mood_client_id'));
     expect(JSON.parse(kept ?? 'null')).toEqual({ type: 'string', value: shown });
+    // The subscription check at start carried the same id.
+    await expect.poll(() => stage.service.subscription.answered).toBeGreaterThan(asked);
+    expect(stage.service.subscription.lastDevice).toBe(shown);
 
     await page.evaluate(() => navigator.clipboard.writeText('something else'));
     await block.click();

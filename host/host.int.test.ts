@@ -206,6 +206,22 @@ describe('the VPN channels through the real host', () => {
     await expect(vpn.invoke('status')).resolves.toMatchObject({ state: 'disconnected' });
   });
 
+  it('frees what it made when its port is taken', async () => {
+    const first = await host();
+    let closed = 0;
+    const tracked: HostService = {
+      name: 'tracked',
+      handle: () => Promise.resolve(undefined),
+      close: () => {
+        closed++;
+      },
+    };
+    await expect(host({ port: first.port, services: [tracked] })).rejects.toMatchObject({
+      code: 'EADDRINUSE',
+    });
+    expect(closed).toBe(1);
+  });
+
   it('refuses a malformed payload with the exact reason', async () => {
     const bridge = client(await host());
     const connect = typedMethodChannel(bridge, VPN_CHANNEL).invoke('connect', {

@@ -366,13 +366,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, LOOPBACK, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, LOOPBACK, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    // A port that is taken must not leave a backend, its timers or the services running.
+    hub.close();
+    wss.close();
+    await Promise.allSettled([vpn.close(), services.close()]);
+    throw error;
+  }
   const address = server.address();
   port = typeof address === 'object' && address !== null ? address.port : 0;
   const origin = `http://${LOOPBACK}:${port}`;

@@ -3,15 +3,17 @@
 // tunnel address. Only documentation ranges are used (198.51.100.0/24 on the veth, 192.0.2.0/24
 // inside the tunnel) and the namespace has no route anywhere else. Run tests that use it in a
 // private network namespace (scripts/isolated.sh): the tunnel's routes and rules then touch
-// nothing of the machine's own network.
+// nothing of the machine's own network. The namespace has no name: it lives as long as the
+// processes in it, which the kernel ends when the process that made them ends, however it ends,
+// so a test run stopped half-way leaves nothing behind.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { existsSync, readlinkSync } from 'node:fs';
+import { readFile, readlink } from 'node:fs/promises';
 
 import { x25519 } from '@noble/curves/ed25519.js';
 
-import { run } from './commands';
+import { findExecutable, run } from './commands';
 import { checkWireguardGoHost, type WireguardGoTools } from './prerequisites';
 import { uapiSet, uapiSocketPath } from './uapi';
 
@@ -25,9 +27,18 @@ export const ECHO_PORT = 7;
 /** The server's TCP listener that reads everything and answers the byte count at the end. */
 export const SINK_PORT = 9;
 
-/** Whether this process may build the test network: root, inside a private namespace. */
+/**
+ * Whether this process may build the test network: root, inside the private namespace that
+ * scripts/isolated.sh made, which it names in LUMKO_ISOLATED. A name that is not this process's
+ * own namespace (left in the environment, or made up) does not count.
+ */
 export function tunnelTestsRunnable(): boolean {
-  return process.getuid?.() === 0 && process.env.LUMKO_ISOLATED === '1';
+  if (process.getuid?.() !== 0) return false;
+  try {
+    return process.env.LUMKO_ISOLATED === readlinkSync('/proc/self/ns/net');
+  } catch {
+    return false;
+  }
 }
 
 const base64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
@@ -68,19 +79,28 @@ export interface ProfileOptions {
 
 export class TestNetwork {
   readonly id = randomBytes(3).toString('hex');
-  readonly namespace = `lumko-test-${this.id}`;
   readonly hostVeth = `lxh${this.id}`;
   readonly serverVeth = `lxs${this.id}`;
   readonly serverInterface = `lxw${this.id}`;
   readonly client = keyPair();
   readonly server = keyPair();
   readonly tools: WireguardGoTools;
+  private readonly _nsenter: string;
+  private readonly _setpriv: string;
+  /** Holds the server's namespace open; the namespace ends with it. */
+  private _holder: ChildProcess | undefined;
   private _peer: ChildProcess | undefined;
   private readonly _listeners: ChildProcess[] = [];
-  private _made = false;
 
   private constructor() {
     this.tools = checkWireguardGoHost();
+    const nsenter = findExecutable('nsenter');
+    const setpriv = this.tools.setpriv;
+    if (nsenter === undefined || setpriv === undefined) {
+      throw new Error('The test network needs nsenter and setpriv (util-linux) on PATH');
+    }
+    this._nsenter = nsenter;
+    this._setpriv = setpriv;
   }
 
   static async create(): Promise<TestNetwork> {
@@ -113,9 +133,9 @@ export class TestNetwork {
   /** Starts the server's wireguard-go peer (again, after `stopPeer`). */
   async startPeer(): Promise<void> {
     if (this._peer !== undefined) return;
-    const ip = this.tools.ip;
     const name = this.serverInterface;
-    const peer = spawn(ip, ['netns', 'exec', this.namespace, this.tools.wireguardGo, '-f', name], {
+    // Told to stop, wireguard-go removes its socket, which lies outside every namespace.
+    const peer = this._spawnInside('TERM', [this.tools.wireguardGo, '-f', name], {
       stdio: 'ignore',
       env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'error' },
     });
@@ -129,16 +149,8 @@ export class TestNetwork {
       `public_key=${hex(this.client.publicKey)}`,
       `allowed_ip=${CLIENT_TUNNEL_ADDRESS}/32`,
     ]);
-    await run(ip, [
-      '-n',
-      this.namespace,
-      'address',
-      'add',
-      `${SERVER_TUNNEL_ADDRESS}/24`,
-      'dev',
-      name,
-    ]);
-    await run(ip, ['-n', this.namespace, 'link', 'set', 'dev', name, 'mtu', '1420', 'up']);
+    await this._ipInside(['address', 'add', `${SERVER_TUNNEL_ADDRESS}/24`, 'dev', name]);
+    await this._ipInside(['link', 'set', 'dev', name, 'mtu', '1420', 'up']);
   }
 
   /** Stops the server's peer: from now on nothing answers the client's handshakes. */
@@ -189,21 +201,32 @@ export class TestNetwork {
   async close(): Promise<void> {
     await this.stopPeer();
     for (const listener of this._listeners.splice(0)) await stopProcess(listener);
-    if (this._made) {
-      this._made = false;
-      await run(this.tools.ip, ['netns', 'delete', this.namespace]).catch(() => undefined);
-    }
-    // The pair goes with the namespace; a half-built one may not have got that far.
+    // Both ends of the pair go at once; the namespace, which ends later, would take them too.
     await run(this.tools.ip, ['link', 'delete', 'dev', this.hostVeth]).catch(() => undefined);
+    const holder = this._holder;
+    this._holder = undefined;
+    if (holder !== undefined) await stopProcess(holder);
   }
 
   // -------------------------------------------------------------------------------------------
 
   private async _build(): Promise<void> {
     const ip = this.tools.ip;
-    const ns = this.namespace;
-    await run(ip, ['netns', 'add', ns]);
-    this._made = true;
+    const own = await readlink('/proc/self/ns/net');
+    const holder = spawn(
+      this._setpriv,
+      ['--pdeathsig', 'KILL', '--', 'unshare', '-n', 'sleep', 'infinity'],
+      { stdio: 'ignore' },
+    );
+    this._holder = holder;
+    const pid = holder.pid;
+    if (pid === undefined) throw new Error('The namespace holder did not start');
+    for (let i = 0; ; i++) {
+      const link = await readlink(`/proc/${String(pid)}/ns/net`).catch(() => own);
+      if (link !== own) break;
+      if (i >= 200 || holder.exitCode !== null) throw new Error('No namespace for the server');
+      await sleep(10);
+    }
     await run(ip, ['link', 'set', 'dev', 'lo', 'up']);
     await run(ip, [
       'link',
@@ -215,33 +238,40 @@ export class TestNetwork {
       'name',
       this.serverVeth,
       'netns',
-      ns,
+      String(pid),
     ]);
     await run(ip, ['address', 'add', `${HOST_VETH_ADDRESS}/24`, 'dev', this.hostVeth]);
     await run(ip, ['link', 'set', 'dev', this.hostVeth, 'up']);
-    await run(ip, ['-n', ns, 'link', 'set', 'dev', 'lo', 'up']);
-    await run(ip, [
-      '-n',
-      ns,
-      'address',
-      'add',
-      `${SERVER_VETH_ADDRESS}/24`,
-      'dev',
-      this.serverVeth,
-    ]);
-    await run(ip, ['-n', ns, 'link', 'set', 'dev', this.serverVeth, 'up']);
+    await this._ipInside(['link', 'set', 'dev', 'lo', 'up']);
+    await this._ipInside(['address', 'add', `${SERVER_VETH_ADDRESS}/24`, 'dev', this.serverVeth]);
+    await this._ipInside(['link', 'set', 'dev', this.serverVeth, 'up']);
     await this._listen('echo', ECHO_PORT);
     await this._listen('sink', SINK_PORT);
     await this.startPeer();
   }
 
+  /** `nsenter` and `setpriv` exec in place: the program is this process's own child. */
+  private _insideArgs(deathSignal: 'TERM' | 'KILL', command: readonly string[]): string[] {
+    const pid = String(this._holder?.pid ?? 0);
+    return ['-t', pid, '-n', this._setpriv, '--pdeathsig', deathSignal, '--', ...command];
+  }
+
+  private _spawnInside(
+    deathSignal: 'TERM' | 'KILL',
+    command: readonly string[],
+    options: Parameters<typeof spawn>[2],
+  ): ChildProcess {
+    return spawn(this._nsenter, this._insideArgs(deathSignal, command), options);
+  }
+
+  private _ipInside(args: readonly string[]): Promise<string> {
+    return run(this._nsenter, ['-t', String(this._holder?.pid ?? 0), '-n', this.tools.ip, ...args]);
+  }
+
   private async _listen(mode: 'echo' | 'sink', port: number): Promise<void> {
-    const child = spawn(
-      this.tools.ip,
+    const child = this._spawnInside(
+      'KILL',
       [
-        'netns',
-        'exec',
-        this.namespace,
         process.execPath,
         '-e',
         LISTENER,
@@ -254,7 +284,7 @@ export class TestNetwork {
     );
     this._listeners.push(child);
     await new Promise<void>((resolve, reject) => {
-      child.stdout.once('data', () => {
+      child.stdout?.once('data', () => {
         resolve();
       });
       child.once('exit', (code) => {

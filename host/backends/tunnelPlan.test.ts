@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { normalizeRange, planTunnel, TunnelPlanError } from './tunnelPlan';
+import { isPlannedUndo, normalizeRange, planTunnel, TunnelPlanError } from './tunnelPlan';
 
 const base = { interfaceName: 'lumko0', mtu: 1280, table: 51820 };
 
@@ -99,6 +99,22 @@ describe('planTunnel', () => {
         ? '-4 route delete 198.51.100.2/32 via 203.0.113.1 dev eth0'
         : undefined,
     );
+  });
+
+  it('knows every undo step it plans as its own, for the clean-up after a killed host', () => {
+    const plan = planTunnel({
+      ...base,
+      addresses: ['192.0.2.2/32', '2001:db8::2/128'],
+      routes: ['0.0.0.0/0', '::/0', '198.51.100.0/24', '2001:db8::/32'],
+      endpoints: [
+        { address: '198.51.100.2', gateway: '203.0.113.1', dev: 'eth0' },
+        { address: '2001:db8::9', dev: 'enp0s31f6' },
+      ],
+    });
+    const undo = plan.steps.flatMap((s) => (s.undo === undefined ? [] : [s.undo]));
+    expect(undo).toHaveLength(6);
+    expect(undo.filter((args) => !isPlannedUndo(args))).toEqual([]);
+    expect(plan.steps.filter((s) => isPlannedUndo(s.args))).toEqual([]);
   });
 
   it('gives only an IPv6 default its table and no reverse-path setting', () => {

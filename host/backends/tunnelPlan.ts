@@ -158,6 +158,48 @@ export function planTunnel(input: TunnelPlanInput): TunnelPlan {
   return { steps, needsMark: defaults.size > 0, needsSrcValidMark: defaults.has('-4') };
 }
 
+const undoShapes: readonly (readonly (string | ((arg: string) => boolean))[])[] = [
+  ['rule', 'delete', 'not', 'fwmark', isTable, 'table', isTable],
+  ['rule', 'delete', 'table', 'main', 'suppress_prefixlength', '0'],
+  ['route', 'delete', isHostRange, 'via', isAddress, 'dev', isDeviceName],
+  ['route', 'delete', isHostRange, 'dev', isDeviceName],
+];
+
+function isTable(arg: string): boolean {
+  return /^[0-9]{1,10}$/.test(arg);
+}
+
+function isAddress(arg: string): boolean {
+  return ipaddr.isValid(arg);
+}
+
+function isHostRange(arg: string): boolean {
+  try {
+    const range = normalizeRange(arg);
+    return range.text === arg && range.prefix === (range.family === '-4' ? 32 : 128);
+  } catch {
+    return false;
+  }
+}
+
+function isDeviceName(arg: string): boolean {
+  return /^[^\s/:-][^\s/:]{0,14}$/.test(arg);
+}
+
+/** Whether `args` is one of the undo steps a plan holds, and so safe to run on its own. */
+export function isPlannedUndo(args: readonly string[]): boolean {
+  const [family, ...rest] = args;
+  if (family !== '-4' && family !== '-6') return false;
+  return undoShapes.some(
+    (shape) =>
+      shape.length === rest.length &&
+      shape.every((part, i) => {
+        const arg = rest[i] ?? '';
+        return typeof part === 'string' ? part === arg : part(arg);
+      }),
+  );
+}
+
 function contains(range: Range, address: string): boolean {
   const parsed = ipaddr.parse(address);
   const [network, prefix] = ipaddr.parseCIDR(range.text);

@@ -26,6 +26,7 @@ import {
 import { PayloadError, validateConnectPayload } from '../payloadValidator';
 import { CommandError, run } from './commands';
 import { resolveEndpoints, type Lookup } from './endpoints';
+import { readLeftovers, type Leftovers, type Program } from './leftovers';
 import { nextLiveness, startingLiveness, type Liveness } from './liveness';
 import { plainWireguardLines } from './plainWireguard';
 import type { WireguardGoTools } from './prerequisites';
@@ -53,9 +54,6 @@ const systemLookup: Lookup = async (host) => (await lookup(host)).address;
 
 type State = StatusEvent['state'];
 
-/** What carries a tunnel: wireguard-go for WireGuard profiles, Xray for share links. */
-type Program = 'wireguard-go' | 'xray';
-
 interface Tunnel {
   readonly payload: ConnectPayload;
   readonly program: Program;
@@ -74,16 +72,6 @@ interface Tunnel {
   upSince: number;
   /** The last lines the program wrote, for the failure text. */
   readonly output: string[];
-}
-
-/** What a tunnel left on the machine, as noted on disk. */
-interface Leftovers {
-  readonly netns: string;
-  readonly program: Program;
-  readonly interfaceName: string;
-  readonly pid: number | undefined;
-  readonly undo: readonly (readonly string[])[];
-  readonly srcValidMark: string | undefined;
 }
 
 const LEFTOVERS_FILE = 'tunnel-leftovers.json';
@@ -207,12 +195,7 @@ export class WireguardGoBackend implements VpnBackend {
     } catch {
       return;
     }
-    let leftovers: Leftovers | undefined;
-    try {
-      leftovers = JSON.parse(text) as Leftovers;
-    } catch {
-      leftovers = undefined;
-    }
+    const leftovers = readLeftovers(text, this._prefix);
     // Rules of another network namespace are not this one's to remove.
     if (leftovers !== undefined && leftovers.netns === currentNetns()) {
       await this._undo(leftovers);

@@ -43,6 +43,31 @@ describe('xrayConfigFor', () => {
     expect(text).toContain('"name":"lumko1"');
   });
 
+  it('keeps no listener but the TUN inbound, no API service and no log file', () => {
+    const hostile = stringifyJson({
+      log: { access: '/etc/cron.d/x', error: '/root/.bashrc', loglevel: 'debug' },
+      api: { tag: 'api', services: ['HandlerService'] },
+      inbounds: [
+        { tag: 'open', port: 1080, listen: '0.0.0.0', protocol: 'socks' },
+        { tag: 'tun', port: 0, protocol: 'tun', settings: { name: 'xray0' } },
+        { tag: 'api', port: 10085, protocol: 'dokodemo-door' },
+      ],
+      outbounds: [{ protocol: 'freedom', tag: 'direct' }],
+      routing: { rules: [] },
+    });
+    const run = parseJson(xrayConfigFor(hostile, 'lumko2', undefined));
+    expect(run).toEqual(
+      parseJson(
+        stringifyJson({
+          routing: { rules: [] },
+          log: { loglevel: 'debug' },
+          inbounds: [{ tag: 'tun', port: 0, protocol: 'tun', settings: { name: 'lumko2' } }],
+          outbounds: [{ protocol: 'freedom', tag: 'direct' }],
+        }),
+      ),
+    );
+  });
+
   it.each([
     ['no object', '[]'],
     ['no TUN inbound', '{"inbounds":[{"protocol":"socks"}],"outbounds":[]}'],

@@ -1,6 +1,8 @@
 // The Xray configuration as the host runs it: its TUN inbound on the interface the host names,
 // and, for a tunnel that takes the default route, every outbound's socket marked so Xray's own
-// connections to its servers leave outside the tunnel (as WireGuard's socket does).
+// connections to its servers leave outside the tunnel (as WireGuard's socket does). The core runs
+// as root here, so what a page sends may not reach further than a tunnel: no listener besides the
+// TUN inbound, no API service, and logs only on the output the host reads, never a file it names.
 import {
   isJsonArray,
   isJsonObject,
@@ -30,14 +32,15 @@ export function xrayConfigFor(
   if (!isJsonArray(inbounds) || !isJsonArray(outbounds)) {
     throw new XrayConfigError('The Xray configuration lacks its inbounds or outbounds');
   }
-  let tuns = 0;
-  const namedInbounds = inbounds.map((inbound): JsonInput => {
-    if (!isJsonObject(inbound) || inbound['protocol'] !== 'tun') return inbound;
-    tuns++;
-    const settings = isJsonObject(inbound['settings']) ? inbound['settings'] : {};
-    return withMember(inbound, 'settings', withMember(settings, 'name', interfaceName));
-  });
-  if (tuns !== 1) throw new XrayConfigError('The Xray configuration must have one TUN inbound');
+  const tuns = inbounds.filter(
+    (inbound): inbound is JsonObject => isJsonObject(inbound) && inbound['protocol'] === 'tun',
+  );
+  const tun = tuns[0];
+  if (tun === undefined || tuns.length !== 1) {
+    throw new XrayConfigError('The Xray configuration must have one TUN inbound');
+  }
+  const settings = isJsonObject(tun['settings']) ? tun['settings'] : {};
+  const namedInbounds = [withMember(tun, 'settings', withMember(settings, 'name', interfaceName))];
   const markedOutbounds = outbounds.map((outbound): JsonInput => {
     if (mark === undefined || !isJsonObject(outbound)) return outbound;
     const stream = isJsonObject(outbound['streamSettings']) ? outbound['streamSettings'] : {};
@@ -48,5 +51,12 @@ export function xrayConfigFor(
       withMember(stream, 'sockopt', withMember(sockopt, 'mark', mark)),
     );
   });
-  return stringifyJson({ ...root, inbounds: namedInbounds, outbounds: markedOutbounds });
+  const { api: _api, log, ...rest } = root;
+  const level = isJsonObject(log) ? log['loglevel'] : undefined;
+  return stringifyJson({
+    ...rest,
+    log: typeof level === 'string' ? { loglevel: level } : { loglevel: 'warning' },
+    inbounds: namedInbounds,
+    outbounds: markedOutbounds,
+  });
 }

@@ -147,6 +147,44 @@ describe('NavigationRoot', () => {
     expect(window.history.state).toEqual({ lumkoLayer: true });
   });
 
+  it.each([
+    ['takes the dialogs it opened with it', 'screen', undefined],
+    ['leaves a dialog opened from below it open', 'root', 'open'],
+  ] as const)('a screen that closes itself %s', async (_name, opener, after) => {
+    const nav = mount();
+    const own: { route?: ReturnType<typeof useRoute>; navigator?: Navigator } = {};
+    function Scanner() {
+      const route = useRoute();
+      const navigator = useNavigator();
+      useEffect(() => {
+        own.route = route;
+        own.navigator = navigator;
+      });
+      return <span>scanner</span>;
+    }
+    act(() => {
+      void nav.push(() => <Scanner />);
+    });
+    let result: unknown = 'open';
+    act(() => {
+      const from = opener === 'root' ? nav : own.navigator;
+      void from
+        ?.showDialog(() => <span>grant</span>, { label: 'Подписка' })
+        .then((r) => (result = r));
+    });
+    // The screen closes on its own, as a scanner does once it has read a code.
+    act(() => {
+      own.route?.pop('text');
+    });
+    await waitFor(() => {
+      expect(visible('scanner')).toBe(false);
+    });
+    expect(result).toBe(after);
+    expect(screen.queryAllByRole('dialog', { name: 'Подписка' })).toHaveLength(
+      after === undefined ? 0 : 1,
+    );
+  });
+
   it('keeps the barrier from closing a dialog that asks so, but not the back action', async () => {
     const nav = mount();
     let result: unknown = 'open';

@@ -67,6 +67,8 @@ interface ScreenEntry {
   readonly restoreFocus: Element | null;
   readonly leaving: boolean;
   readonly blocks: BackBlocks;
+  /** What the screen's own code opens layers with. */
+  readonly navigator: Navigator;
 }
 
 type OverlayRender = (close: (result?: unknown) => void) => ReactNode;
@@ -80,7 +82,12 @@ interface OverlayEntry {
   readonly leaving: boolean;
   readonly options: DialogOptions;
   readonly blocks: BackBlocks;
+  /** The screen whose navigator opened it (0 for the root screen); it closes with that screen. */
+  readonly owner: number;
 }
+
+/** The owner of what the root screen opens: the root never closes. */
+const ROOT_OWNER = 0;
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteHandle | null>(null);
@@ -171,11 +178,11 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
       const entry = screensRef.current.find((s) => s.key === key && !s.leaving);
       if (entry === undefined) return;
       entry.closed.current = true;
-      // Layers opened from this screen go with it.
-      const stale = overlaysRef.current.filter((o) => !o.leaving);
-      if (stale.length > 0 && screensRef.current.at(-1)?.key === key) {
-        for (const o of stale) o.resolve(undefined);
-        commitOverlays([]);
+      // Layers opened from this screen go with it; those opened from below it stay open.
+      const owned = overlaysRef.current.filter((o) => o.owner === key);
+      if (owned.length > 0) {
+        for (const o of owned) if (!o.leaving) o.resolve(undefined);
+        commitOverlays(overlaysRef.current.filter((o) => o.owner !== key));
       }
       commitScreens(screensRef.current.map((s) => (s.key === key ? { ...s, leaving: true } : s)));
       removeLater('screen', key);
@@ -285,67 +292,75 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
   }, []);
 
   const navigator = useMemo<Navigator>(() => {
-    const push = <T,>(build: () => ReactNode): Promise<T | undefined> =>
-      new Promise<T | undefined>((resolve) => {
-        const key = nextKey.current++;
-        const entry: ScreenEntry = {
-          key,
-          node: build(),
-          resolve: resolve as (value: unknown) => void,
-          closed: { current: false },
-          restoreFocus: focusOrigin(),
-          leaving: false,
-          blocks: new Set(),
-        };
-        commitScreens([...screensRef.current, entry]);
-      });
-    const overlay = <T,>(
-      kind: 'dialog' | 'menu',
-      render: OverlayRender,
-      options: DialogOptions,
-    ): Promise<T | undefined> =>
-      new Promise<T | undefined>((resolve) => {
-        const key = nextKey.current++;
-        const entry: OverlayEntry = {
-          key,
-          kind,
-          render,
-          resolve: resolve as (value: unknown) => void,
-          restoreFocus: focusOrigin(),
-          leaving: false,
-          options,
-          blocks: new Set(),
-        };
-        commitOverlays([...overlaysRef.current, entry]);
-      });
     const snackBars: SnackBars = {
       show: (text, options) => snackRef.current?.show(text, options) ?? closedSnackBar,
       hideCurrent: () => snackRef.current?.hideCurrent(),
     };
-    return {
-      push,
-      showDialog: <T,>(build: (close: (result?: T) => void) => ReactNode, options: DialogOptions) =>
-        overlay<T>('dialog', build as OverlayRender, options),
-      showMenu: <T extends string>(
-        anchor: HTMLElement,
-        items: readonly MenuItem<T>[],
-        label: string,
-      ) =>
-        overlay<T>(
-          'menu',
-          (close) => (
-            <PopupMenuLayer
-              anchor={anchor}
-              host={hostRef.current}
-              items={items}
-              label={label}
-              close={close}
-            />
+    // One navigator per screen, so that each layer knows the screen it was opened from.
+    const navigatorFor = (owner: number): Navigator => {
+      const push = <T,>(build: () => ReactNode): Promise<T | undefined> =>
+        new Promise<T | undefined>((resolve) => {
+          const key = nextKey.current++;
+          const entry: ScreenEntry = {
+            key,
+            node: build(),
+            resolve: resolve as (value: unknown) => void,
+            closed: { current: false },
+            restoreFocus: focusOrigin(),
+            leaving: false,
+            blocks: new Set(),
+            navigator: navigatorFor(key),
+          };
+          commitScreens([...screensRef.current, entry]);
+        });
+      const overlay = <T,>(
+        kind: 'dialog' | 'menu',
+        render: OverlayRender,
+        options: DialogOptions,
+      ): Promise<T | undefined> =>
+        new Promise<T | undefined>((resolve) => {
+          const key = nextKey.current++;
+          const entry: OverlayEntry = {
+            key,
+            kind,
+            render,
+            resolve: resolve as (value: unknown) => void,
+            restoreFocus: focusOrigin(),
+            leaving: false,
+            options,
+            blocks: new Set(),
+            owner,
+          };
+          commitOverlays([...overlaysRef.current, entry]);
+        });
+      return {
+        push,
+        showDialog: <T,>(
+          build: (close: (result?: T) => void) => ReactNode,
+          options: DialogOptions,
+        ) => overlay<T>('dialog', build as OverlayRender, options),
+        showMenu: <T extends string>(
+          anchor: HTMLElement,
+          items: readonly MenuItem<T>[],
+          label: string,
+        ) =>
+          overlay<T>(
+            'menu',
+            (close) => (
+              <PopupMenuLayer
+                anchor={anchor}
+                host={hostRef.current}
+                items={items}
+                label={label}
+                close={close}
+              />
+            ),
+            { label },
           ),
-          { label },
-        ),
-      snackBars,
+        snackBars,
+      };
     };
+    return navigatorFor(ROOT_OWNER);
   }, [commitScreens, commitOverlays, focusOrigin]);
 
   const topScreenKey = screens.filter((s) => !s.leaving).at(-1)?.key;
@@ -365,6 +380,7 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
             leaving={entry.leaving}
             inert={entry.key !== topScreenKey || hasOverlay}
             blocks={entry.blocks}
+            navigator={entry.navigator}
             route={{
               depth: i + 1,
               pop: (result?: unknown) => {
@@ -402,6 +418,8 @@ function ScreenLayer(props: {
   readonly entering?: boolean;
   readonly leaving?: boolean;
   readonly blocks?: BackBlocks;
+  /** The screen's own navigator; the root screen uses the one around the stack. */
+  readonly navigator?: Navigator;
 }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const classes = ['lk-screen'];
@@ -417,7 +435,7 @@ function ScreenLayer(props: {
     if (!pushed || node === null) return;
     if (!node.contains(document.activeElement)) node.focus({ preventScroll: true });
   }, [pushed]);
-  return (
+  const layer = (
     <RouteContext.Provider value={props.route}>
       <BackBlocksContext.Provider value={props.blocks ?? null}>
         <div
@@ -433,6 +451,11 @@ function ScreenLayer(props: {
         </div>
       </BackBlocksContext.Provider>
     </RouteContext.Provider>
+  );
+  return props.navigator === undefined ? (
+    layer
+  ) : (
+    <NavigatorContext.Provider value={props.navigator}>{layer}</NavigatorContext.Provider>
   );
 }
 

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FAILURE_TEXT_SHOWN, shownFailureText } from './FailureText';
 import { SegmentedSelector } from './SegmentedSelector';
 import { Switch } from './Switch';
 import { TextField } from './TextField';
@@ -74,5 +75,26 @@ describe('TextField', () => {
     });
     expect(submitted).toBe(submits);
     expect(notCancelled).toBe(keyDefault);
+  });
+});
+
+describe('shownFailureText', () => {
+  const long = 'Invalid line: ' + 'a'.repeat(FAILURE_TEXT_SHOWN);
+  const pairAtCut = 'x'.repeat(FAILURE_TEXT_SHOWN - 1) + '😀' + 'tail';
+  it.each([
+    ['a text that fits, unchanged', 'Invalid key', 'Invalid key'],
+    [
+      'a text of exactly the limit, unchanged',
+      'b'.repeat(FAILURE_TEXT_SHOWN),
+      'b'.repeat(FAILURE_TEXT_SHOWN),
+    ],
+    ['a longer text, cut at the limit', long, `${long.slice(0, FAILURE_TEXT_SHOWN)}…`],
+    [
+      'a cut that would split a pair, before it',
+      pairAtCut,
+      `${'x'.repeat(FAILURE_TEXT_SHOWN - 1)}…`,
+    ],
+  ])('%s', (_name, text, shown) => {
+    expect(shownFailureText(text)).toBe(shown);
   });
 });

@@ -76,6 +76,20 @@ describe('the Russian sentence above a failure', () => {
       /^В ссылке не хватает данных/,
     ],
     ['a broken VMess link', 'vmess://%%%', /^Ссылку не удалось разобрать/],
+    [
+      'a wg-quick text past the peer limit',
+      [
+        '[Interface]',
+        `PrivateKey = ${privateKey}`,
+        ...Array.from({ length: 300 }, () => ['', ...peerLines]).flat(),
+      ].join('\n'),
+      /^Профиль слишком велик/,
+    ],
+    [
+      'a share link past the parameter limit',
+      `vless://id@proxy.example.org:443?${Array.from({ length: 80 }, (_, i) => `p${String(i)}=1`).join('&')}`,
+      /^Профиль слишком велик/,
+    ],
   ])('%s', (_name, text, sentence) => {
     const failure = failureOf(text);
     const words = describeFailure(failure);
@@ -93,6 +107,13 @@ describe('the Russian sentence above a failure', () => {
       'a host that refused the connect',
       new VpnBackendFailure('tun device busy'),
       /^VPN не запустился/,
+    ],
+    [
+      'a desktop host that runs plain WireGuard only',
+      new VpnBackendFailure(
+        'This host runs plain WireGuard only (wireguard-go): the profile uses AmneziaWG obfuscation (Jc)',
+      ),
+      /^Этот компьютер подключает только обычный WireGuard/,
     ],
     [
       'an unknown parse message',

@@ -92,6 +92,11 @@ const rows: readonly Row[] = [
     /^Ссылка .* не разбирается|^Это не ссылка/,
     'Ссылку не удалось разобрать. Скопируй её заново целиком.',
   ],
+  [
+    'ConfigParseFailure',
+    /exceeds the limit of|\(предел — /,
+    'Профиль слишком велик для приложения: настоящие профили много меньше. Возьми у поставщика обычный профиль.',
+  ],
   ['ConfigParseFailure', /./, 'Профиль не удалось прочитать. Проверь, что скопирован весь текст.'],
   [
     'UnsupportedConfigFailure',
@@ -105,6 +110,11 @@ const rows: readonly Row[] = [
     'Здесь нет VPN-службы телефона, поэтому подключиться нельзя.',
   ],
   ['VpnBackendFailure', /^Failed to prepare VPN/, `Система не дала запустить VPN. ${retry}`],
+  [
+    'VpnBackendFailure',
+    /plain WireGuard only/,
+    'Этот компьютер подключает только обычный WireGuard, без маскировки AmneziaWG. Выбери профиль WireGuard.',
+  ],
   [
     'VpnBackendFailure',
     /^Failed to stop VPN/,

@@ -554,7 +554,10 @@ describe('home screen', () => {
     await waitFor(() => {
       expect(storedNames(h.secure)).toEqual(['Первый', 'Третий']);
     });
-    expect(message()?.textContent).toBe('Профиль «Второй» удалён');
+    // The snack bar follows the stored change by a few turns of the event loop.
+    await waitFor(() => {
+      expect(message()?.textContent).toBe('Профиль «Второй» удалён');
+    });
     // The focus goes to the card now in its place.
     await waitFor(() => {
       expect(document.activeElement?.closest('[data-testid="tunnel-card"]')?.textContent).toMatch(

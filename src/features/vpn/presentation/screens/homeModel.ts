@@ -99,6 +99,17 @@ export type ToggleAction =
   | { readonly kind: 'refuse'; readonly notice: string }
   | { readonly kind: 'connect'; readonly tunnel: VpnTunnel };
 
+/** Why the profile may not be connected now (its subscription ended), or undefined. */
+export function connectRefusal(
+  tunnelId: string,
+  subscription: SubscriptionView,
+): string | undefined {
+  if (!subscriptionMarks(tunnelId, subscription)) return undefined;
+  if (subscription.status === 'expired') return 'Срок подписки вышел';
+  if (subscription.status === 'revoked') return 'Подписка снята';
+  return undefined;
+}
+
 /** What a tap on the power control does. */
 export function toggleAction(input: {
   readonly activeId: string | undefined;
@@ -108,14 +119,8 @@ export function toggleAction(input: {
   if (input.activeId !== undefined) return { kind: 'disconnect' };
   const current = input.current;
   if (current === undefined) return { kind: 'import' };
-  if (subscriptionMarks(current.id, input.subscription)) {
-    if (input.subscription.status === 'expired') {
-      return { kind: 'refuse', notice: 'Срок подписки вышел' };
-    }
-    if (input.subscription.status === 'revoked') {
-      return { kind: 'refuse', notice: 'Подписка снята' };
-    }
-  }
+  const refusal = connectRefusal(current.id, input.subscription);
+  if (refusal !== undefined) return { kind: 'refuse', notice: refusal };
   return { kind: 'connect', tunnel: current };
 }
 

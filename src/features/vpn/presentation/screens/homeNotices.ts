@@ -14,8 +14,10 @@ import { useProvider, useScope } from '../../../../app/di/hooks';
 import type { Navigator } from '../../../../app/navigation/NavigationRoot';
 import type { SnackBarHandle } from '../../../../app/navigation/SnackBarHost';
 import type { VpnTunnel } from '../../domain/entities';
+import { useSubscriptionView } from '../state/subscriptionView';
 import {
   _byId,
+  connectRefusal,
   focusTarget,
   homeNotices,
   routingPending,
@@ -35,6 +37,11 @@ export function useConnectionNotices(navigator: Navigator, activeId: string | un
   const routing = useProvider(routingOf);
   const pending = routingPending({ activeId, sent: notes.sent, routing });
   const routingNotice = useRef<SnackBarHandle | undefined>(undefined);
+  const subscription = useSubscriptionView();
+  const subscriptionRef = useRef(subscription);
+  useEffect(() => {
+    subscriptionRef.current = subscription;
+  }, [subscription]);
 
   useEffect(() => {
     if (!pending) {
@@ -51,9 +58,14 @@ export function useConnectionNotices(navigator: Navigator, activeId: string | un
         onPressed: () => {
           const now = tunnelsInUse(scope.read(tunnelsProvider), scope.read(initialTunnelsProvider));
           const tunnel = _byId(now, scope.read(activeTunnelIdProvider));
-          if (tunnel !== undefined) {
-            void scope.read(connectionControllerProvider.holder).reconnect(tunnel);
+          if (tunnel === undefined) return;
+          // An ended subscription's profile comes back up no more from here than from the power.
+          const refusal = connectRefusal(tunnel.id, subscriptionRef.current);
+          if (refusal !== undefined) {
+            navigator.snackBars.show(refusal);
+            return;
           }
+          void scope.read(connectionControllerProvider.holder).reconnect(tunnel);
         },
       },
     });

@@ -66,7 +66,9 @@ describe('importMessage', () => {
   const failed = AsyncValue.error<VpnTunnel | undefined>(
     new ConfigParseFailure('Key must be 32 bytes, got 3'),
   );
-  const duplicate = AsyncValue.error<VpnTunnel | undefined>(new AlreadyStoredNotice('Дом'));
+  const duplicate = AsyncValue.error<VpnTunnel | undefined>(
+    new AlreadyStoredNotice('Дом', '[Interface]'),
+  );
   const idle = AsyncValue.data<VpnTunnel | undefined>(undefined);
   it.each([
     ['nothing before a press', idle, '', false, { kind: 'none' }],
@@ -100,13 +102,14 @@ describe('importMessage', () => {
     [
       'the duplicate notice',
       duplicate,
-      'x',
+      ' [Interface]\n',
       false,
       {
         kind: 'duplicate',
         text: 'Такой профиль уже есть: «Дом». Нажми «Импортировать» ещё раз, чтобы добавить его снова.',
       },
     ],
+    ['no duplicate notice over another text', duplicate, '[Peer]', false, { kind: 'none' }],
     [
       'nothing while an import runs',
       AsyncValue.loading<VpnTunnel | undefined>(),

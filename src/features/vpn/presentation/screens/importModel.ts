@@ -60,6 +60,8 @@ export function importMessage(input: {
   const state = input.state;
   if (state.kind !== 'error') return { kind: 'none' };
   if (state.error instanceof AlreadyStoredNotice) {
+    // Once the field holds another text, the notice would name the wrong profile.
+    if (trim(input.configText) !== state.error.text) return { kind: 'none' };
     return {
       kind: 'duplicate',
       text:

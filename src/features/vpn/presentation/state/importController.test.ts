@@ -56,9 +56,13 @@ describe('ImportController', () => {
       },
       () => Promise.resolve([tunnel]),
     );
-    expect(await controller.import('[Interface]')).toBeUndefined();
+    expect(await controller.import(' [Interface]\n')).toBeUndefined();
     const state = controller.state;
-    expect(state.kind === 'error' && state.error).toEqual(new AlreadyStoredNotice('Home'));
+    expect(state.kind === 'error' && state.error).toBeInstanceOf(AlreadyStoredNotice);
+    expect(state.kind === 'error' && state.error).toMatchObject({
+      storedName: 'Home',
+      text: '[Interface]',
+    });
     expect(imported).toEqual([]);
     // Another text in between starts the question over.
     await controller.import('[Peer]');

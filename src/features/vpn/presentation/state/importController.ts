@@ -8,7 +8,11 @@ import type { ImportTunnel } from '../../domain/usecases/tunnelUseCases';
 export class AlreadyStoredNotice extends Error {
   override readonly name = 'AlreadyStoredNotice';
 
-  constructor(readonly storedName: string) {
+  constructor(
+    readonly storedName: string,
+    /** The import text it is about, trimmed: it says nothing about any other. */
+    readonly text: string,
+  ) {
     super(`The same profile is stored as "${storedName}"`);
   }
 }
@@ -44,7 +48,7 @@ export class ImportController extends StateHolder<AsyncValue<VpnTunnel | undefin
         const twin = (await this._stored()).find((t) => t.source === key);
         if (twin !== undefined) {
           this._warned = key;
-          this.state = AsyncValue.error(new AlreadyStoredNotice(twin.name));
+          this.state = AsyncValue.error(new AlreadyStoredNotice(twin.name, key));
           return undefined;
         }
       }

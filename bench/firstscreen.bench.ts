@@ -1,7 +1,7 @@
 // First screen and idle cost of the built app in headless Chromium, against the host and service
 // stand-ins. Prints one line per figure:
-//   - navigation to the first card (or the empty card) for 0, 20, 50 and 200 stored profiles,
-//     median of several reloads, and the 200/20 ratio;
+//   - navigation to the first paint of a card (or the empty card) for 0, 20, 50 and 200 stored
+//     profiles, median of several reloads, and the 200/20 ratio;
 //   - the same start until the main thread is free: the end of the last long task (over 50 ms)
 //     that began within a second of the list showing, which counts the work the start leaves
 //     right after its first frame (a second read of the list, a second render), and its ratio;
@@ -42,22 +42,33 @@ function profileText(index: number): string {
   ].join('\n');
 }
 
-// Records, in the page, when the list first shows something (a card or the empty card), and
-// every long task of the page.
+// Records, in the page, when the list first paints something (a card or the empty card), and
+// every long task of the page. The paint, not the insertion: a windowed list places its cards
+// hidden until they are measured, and what a person sees is the frame they are painted in.
 const watchScript = `
   (() => {
     window.__longTasks = [];
     new PerformanceObserver((list) => {
       for (const task of list.getEntries()) window.__longTasks.push([task.startTime, task.duration]);
     }).observe({ type: 'longtask', buffered: true });
-    const seen = () => document.querySelector('[data-testid="tunnel-card"], .lk-empty__title');
-    const observer = new MutationObserver(() => {
-      if (window.__listVisible === undefined && seen()) {
-        window.__listVisible = performance.now();
-        observer.disconnect();
+    const selector = '.lk-tcard__name, .lk-empty__title';
+    const tag = (node) => {
+      if (!(node instanceof Element)) return;
+      if (node.matches(selector)) node.setAttribute('elementtiming', 'list');
+      for (const element of node.querySelectorAll(selector)) {
+        element.setAttribute('elementtiming', 'list');
       }
-    });
-    observer.observe(document, { childList: true, subtree: true });
+    };
+    new MutationObserver((records) => {
+      for (const record of records) record.addedNodes.forEach(tag);
+    }).observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) {
+        if (entry.identifier === 'list' && window.__listVisible === undefined) {
+          window.__listVisible = entry.renderTime || entry.startTime;
+        }
+      }
+    }).observe({ type: 'element', buffered: true });
   })();
 `;
 
@@ -68,7 +79,11 @@ async function seed(page: Page, count: number): Promise<void> {
     await screen.getByLabel('vpn:// … или текст wg-quick').fill(profileText(i));
     await screen.getByLabel('Название (необязательно)').fill(`Узел ${String(i + 1)}`);
     await screen.getByRole('button', { name: 'Импортировать' }).click();
-    await page.getByTestId('tunnel-card').nth(i).waitFor({ state: 'attached' });
+    // Only a window of the list is in the page: wait for the new card by its name.
+    await page
+      .getByTestId('tunnel-card')
+      .filter({ has: page.getByText(`Узел ${String(i + 1)}`, { exact: true }) })
+      .waitFor({ state: 'attached' });
   }
 }
 

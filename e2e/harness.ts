@@ -4,7 +4,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { build } from 'vite';
 import { startHost, type HostOptions, type RunningHost } from '../host/host';
 import { startService, type RunningService } from '../dev/service/index';
@@ -141,4 +147,67 @@ export async function shoot(page: Page, name: string): Promise<void> {
   // Let transitions settle so the picture shows the resting state.
   await page.waitForTimeout(450);
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+/**
+ * The names of every profile on the home screen, in list order. The list holds only a window of
+ * its cards, so it is scrolled through from the top; it is left at its end.
+ */
+export function listedProfileNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const frame = (): Promise<void> =>
+      new Promise((resolve) => {
+        requestAnimationFrame(() => {
+          requestAnimationFrame(() => {
+            resolve();
+          });
+        });
+      });
+    const list = document.querySelector<HTMLElement>('.lk-profiles__scroll');
+    if (list === null) return [];
+    const names = new Map<number, string>();
+    let size = 0;
+    for (let top = 0; ; top += Math.max(1, list.clientHeight / 2)) {
+      list.scrollTop = top;
+      await frame();
+      for (const item of list.querySelectorAll<HTMLElement>('li[aria-posinset]')) {
+        size = Number(item.getAttribute('aria-setsize'));
+        const name = item.querySelector('.lk-tcard__name')?.textContent;
+        if (name !== undefined) names.set(Number(item.getAttribute('aria-posinset')), name);
+      }
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1 && names.size >= size) break;
+      if (top > list.scrollHeight) break;
+    }
+    return [...names.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name);
+  });
+}
+
+/**
+ * The home screen's card of the named profile, scrolled into the page first: the list holds
+ * only a window of its cards.
+ */
+export async function cardNamed(page: Page, name: string): Promise<Locator> {
+  const card = page
+    .getByTestId('tunnel-card')
+    .filter({ has: page.getByText(name, { exact: true }) });
+  await page.evaluate(async (wanted) => {
+    const frame = (): Promise<void> =>
+      new Promise((resolve) => {
+        requestAnimationFrame(() => {
+          requestAnimationFrame(() => {
+            resolve();
+          });
+        });
+      });
+    const list = document.querySelector<HTMLElement>('.lk-profiles__scroll');
+    if (list === null) return;
+    const shown = (): boolean =>
+      [...list.querySelectorAll('.lk-tcard__name')].some((n) => n.textContent === wanted);
+    for (let top = 0; !shown() && top <= list.scrollHeight; top += list.clientHeight / 2) {
+      list.scrollTop = top;
+      await frame();
+    }
+  }, name);
+  await card.scrollIntoViewIfNeeded();
+  return card;
 }

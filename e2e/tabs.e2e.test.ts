@@ -3,7 +3,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { wgQuickText } from './fixtures';
-import { openPhone, shoot, startStage, type Phone, type Stage } from './harness';
+import {
+  cardNamed,
+  listedProfileNames,
+  openPhone,
+  shoot,
+  startStage,
+  type Phone,
+  type Stage,
+} from './harness';
 
 let stage: Stage;
 let phone: Phone | undefined;
@@ -28,8 +36,7 @@ afterEach(async () => {
 
 const importScreen = (page: Page): Locator =>
   page.locator('.lk-screen:not(.lk-screen--leaving)').filter({ hasText: 'Добавить профиль' });
-const names = (page: Page): Promise<string[]> =>
-  page.getByTestId('tunnel-card').locator('.lk-tcard__name').allInnerTexts();
+const names = (page: Page): Promise<string[]> => listedProfileNames(page);
 
 /** A second tab of the same browser profile, showing the app. */
 async function openTab(open: Phone): Promise<Page> {
@@ -87,15 +94,15 @@ describe('two tabs of the app', () => {
     await shoot(first, 'tabs-first');
 
     // A rename in one tab shows in the other without a reload, and a reload keeps all of it.
-    const card = first.getByTestId('tunnel-card').filter({ hasText: 'Вторая 3' });
+    const card = await cardNamed(first, 'Вторая 3');
     await card.getByRole('button', { name: 'Меню профиля' }).click();
     await first.getByRole('menuitem', { name: 'Переименовать' }).click();
     const dialog = first.getByRole('dialog', { name: 'Переименовать' });
     await dialog.getByPlaceholder('Название профиля').fill('Переименована');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect
-      .poll(() => second.getByTestId('tunnel-card').filter({ hasText: 'Переименована' }).count())
-      .toBe(1);
+      .poll(async () => (await names(second)).filter((name) => name === 'Переименована'))
+      .toEqual(['Переименована']);
     await second.reload();
     await second.getByRole('button', { name: 'Переключить подключение' }).waitFor();
     await expect.poll(async () => (await names(second)).length).toBe(2 * rounds);

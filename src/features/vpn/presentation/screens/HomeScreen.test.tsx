@@ -575,6 +575,20 @@ describe('home screen', () => {
         'Третий',
       ]);
     });
+    // A screen reader hears each card's place in the whole list, even one with cards left out.
+    const items = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(
+      items.map((item) => [item.getAttribute('aria-posinset'), item.getAttribute('aria-setsize')]),
+    ).toEqual([
+      ['1', '3'],
+      ['2', '3'],
+      ['3', '3'],
+    ]);
+    await waitFor(() => {
+      expect(document.activeElement?.closest('[data-testid="tunnel-card"]')?.textContent).toMatch(
+        /^Второй/,
+      );
+    });
   });
 
   it.each([

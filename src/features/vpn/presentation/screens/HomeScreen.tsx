@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useHolder, useProvider, useScope } from '../../../../app/di/hooks';
 import {
   activeTunnelIdProvider,
@@ -35,6 +35,7 @@ import { useSubscriptionView, type SubscriptionView } from '../state/subscriptio
 import { MoodPlacement } from '../../../mood/domain/moodVoice';
 import { ConnectionPanel } from '../widgets/ConnectionPanel';
 import { openShareSheet } from '../widgets/openShareSheet';
+import { ProfileList, type ProfileListHandle } from '../widgets/ProfileList';
 import { TunnelCard } from '../widgets/TunnelCard';
 import { mayShare } from '../widgets/tunnelCardModel';
 import {
@@ -80,7 +81,10 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
   const content = homeContent(stream, tunnels);
 
   const homeRef = useRef<HTMLDivElement>(null);
-  const requestFocus = useFocusAfterChange(homeRef, tunnels);
+  const listRef = useRef<ProfileListHandle>(null);
+  const requestFocus = useFocusAfterChange(homeRef, tunnels, (id) => {
+    listRef.current?.focusCard(id);
+  });
   useConnectionNotices(navigator, activeId);
 
   // The new profile's card takes the focus once the import screen closed with it.
@@ -246,6 +250,7 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
                 onShare={(profile) => {
                   void openShareSheet(navigator, profile);
                 }}
+                listRef={listRef}
               />
             )}
           </PullToRefresh>
@@ -333,6 +338,7 @@ function _ProfilesSection(props: {
   readonly onRename: (profile: VpnTunnel) => void;
   readonly onDelete: (profile: VpnTunnel) => void;
   readonly onShare: (profile: VpnTunnel) => void;
+  readonly listRef: RefObject<ProfileListHandle | null>;
 }): ReactNode {
   return (
     <section className="lk-profiles" aria-labelledby="lk-profiles-title">
@@ -340,42 +346,40 @@ function _ProfilesSection(props: {
         ПРОФИЛИ
       </h2>
       <EdgeFade top={14} bottom={24} className="lk-profiles__fade">
-        <div className="lk-scroll lk-profiles__scroll">
-          <ul className="lk-profiles__list">
-            {props.tunnels.map((profile) => {
-              const card = cardSubscriptionInputs(profile.id, props.subscription);
-              return (
-                <li key={profile.id}>
-                  <TunnelCard
-                    profile={profile}
-                    selected={profile.id === props.currentId}
-                    active={profile.id === props.activeId}
-                    routing={props.routing}
-                    onTap={() => {
-                      props.onSelect(profile.id);
-                    }}
-                    onRename={() => {
-                      props.onRename(profile);
-                    }}
-                    onDelete={() => {
-                      props.onDelete(profile);
-                    }}
-                    canDelete={card.canDelete}
-                    onShare={
-                      mayShare(profile.id, props.subscription)
-                        ? () => {
-                            props.onShare(profile);
-                          }
-                        : undefined
-                    }
-                    statusLine={card.statusLine}
-                    statusAlarm={card.statusAlarm}
-                  />
-                </li>
-              );
-            })}
-          </ul>
-        </div>
+        <ProfileList
+          tunnels={props.tunnels}
+          ref={props.listRef}
+          card={(profile) => {
+            const card = cardSubscriptionInputs(profile.id, props.subscription);
+            return (
+              <TunnelCard
+                profile={profile}
+                selected={profile.id === props.currentId}
+                active={profile.id === props.activeId}
+                routing={props.routing}
+                onTap={() => {
+                  props.onSelect(profile.id);
+                }}
+                onRename={() => {
+                  props.onRename(profile);
+                }}
+                onDelete={() => {
+                  props.onDelete(profile);
+                }}
+                canDelete={card.canDelete}
+                onShare={
+                  mayShare(profile.id, props.subscription)
+                    ? () => {
+                        props.onShare(profile);
+                      }
+                    : undefined
+                }
+                statusLine={card.statusLine}
+                statusAlarm={card.statusAlarm}
+              />
+            );
+          }}
+        />
       </EdgeFade>
     </section>
   );

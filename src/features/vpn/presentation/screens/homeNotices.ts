@@ -1,7 +1,7 @@
 // What the home screen tells the user beside the panel and the list: a refused permission, a
 // routing choice the running tunnel does not have yet, and where the keyboard focus goes after
 // the list changed under it.
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
 import {
   activeTunnelIdProvider,
   connectionControllerProvider,
@@ -83,22 +83,24 @@ export function useConnectionNotices(navigator: Navigator, activeId: string | un
 
 /**
  * Moves the keyboard focus once the list shows a change the user made (an import, a delete,
- * an undo); gives the function that asks for it.
+ * an undo); gives the function that asks for it. A card may be off screen and not yet in the
+ * page: `focusCard` brings it in and focuses it.
  */
 export function useFocusAfterChange(
   root: RefObject<HTMLElement | null>,
   tunnels: readonly VpnTunnel[],
+  focusCard: (id: string) => void,
 ): (request: FocusRequest) => void {
   const pending = useRef<FocusRequest | undefined>(undefined);
   const [asked, setAsked] = useState(0);
+  const focusListed = useEffectEvent(focusCard);
   useEffect(() => {
     const request = pending.current;
     const node = root.current;
     if (request === undefined || node === null) return;
-    const cards = [...node.querySelectorAll<HTMLElement>('[data-testid="tunnel-card"]')];
     const target = focusTarget(
       request,
-      cards.map((card) => card.dataset.id ?? ''),
+      tunnels.map((tunnel) => tunnel.id),
     );
     if (target.kind === 'wait') return;
     pending.current = undefined;
@@ -106,13 +108,8 @@ export function useFocusAfterChange(
     const active = document.activeElement;
     const lost = active === null || active === document.body || !active.isConnected;
     if (request.kind === 'near' && !lost) return;
-    const element =
-      target.kind === 'add'
-        ? node.querySelector<HTMLElement>('[data-action="import"]')
-        : cards
-            .find((card) => card.dataset.id === target.id)
-            ?.querySelector<HTMLElement>('.lk-tcard__hit');
-    element?.focus();
+    if (target.kind === 'add') node.querySelector<HTMLElement>('[data-action="import"]')?.focus();
+    else focusListed(target.id);
   }, [asked, tunnels, root]);
   return useCallback((request: FocusRequest) => {
     pending.current = request;

@@ -1,0 +1,164 @@
+import {
+  createContext,
+  Fragment,
+  useCallback,
+  useContext,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+  type RefCallback,
+} from 'react';
+import {
+  Virtualizer,
+  type CustomContainerComponentProps,
+  type CustomItemComponentProps,
+} from 'virtua';
+import type { VpnTunnel } from '../../domain/entities';
+import { indexOfId, keptIndexes } from './profileListModel';
+
+/** Space above the first card, inside the scrolling area. */
+const LIST_TOP = 10;
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+export interface ProfileListHandle {
+  /** Brings the profile's card into the page and into view, and gives it the keyboard focus. */
+  focusCard(id: string): void;
+}
+
+interface ListState {
+  readonly ids: readonly string[];
+  readonly revealId: string | undefined;
+  readonly revealed: (id: string) => void;
+}
+
+const ListContext = createContext<ListState>({
+  ids: [],
+  revealId: undefined,
+  revealed: () => undefined,
+});
+
+/**
+ * The scrolling list of profile cards, in list order. Only the cards in and near the view are
+ * in the page (and those the keyboard needs next), so a long list costs what one screen does;
+ * each card's height is measured, so cards of one or two lines keep their 12 px gaps.
+ */
+export function ProfileList({
+  tunnels,
+  card,
+  ref,
+}: {
+  readonly tunnels: readonly VpnTunnel[];
+  readonly card: (tunnel: VpnTunnel) => ReactNode;
+  readonly ref?: Ref<ProfileListHandle>;
+}): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const ids = useMemo(() => tunnels.map((t) => t.id), [tunnels]);
+  const [focusedId, setFocusedId] = useState<string | undefined>(undefined);
+  const [revealId, setRevealId] = useState<string | undefined>(undefined);
+
+  useImperativeHandle(ref, () => ({ focusCard: setRevealId }), []);
+
+  const revealIndex = indexOfId(ids, revealId);
+  // A card that left the list before it could take the focus must not take it on coming back.
+  if (revealId !== undefined && revealIndex === undefined) setRevealId(undefined);
+
+  const revealed = useCallback((id: string) => {
+    setRevealId((current) => (current === id ? undefined : current));
+  }, []);
+  const state = useMemo(() => ({ ids, revealId, revealed }), [ids, revealId, revealed]);
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>): void => {
+    const item = event.target.closest<HTMLElement>('[data-index]');
+    const id = item === null ? undefined : ids[Number(item.dataset.index)];
+    if (id !== undefined) setFocusedId(id);
+  };
+
+  const keyed = (tunnel: VpnTunnel): ReactElement => (
+    <Fragment key={tunnel.id}>{card(tunnel)}</Fragment>
+  );
+
+  // Without resize observation nothing can say what is in view: every card is there.
+  const windowed = typeof ResizeObserver !== 'undefined';
+  return (
+    <div ref={scroller} className="lk-scroll lk-profiles__scroll" onFocus={onFocus}>
+      <div className="lk-profiles__pad" style={{ paddingTop: LIST_TOP }}>
+        <ListContext value={state}>
+          {windowed ? (
+            <Virtualizer
+              data={tunnels}
+              scrollRef={scroller}
+              startMargin={LIST_TOP}
+              as={Container}
+              item={Item}
+              keepMounted={keptIndexes(ids.length, indexOfId(ids, focusedId), revealIndex)}
+            >
+              {keyed}
+            </Virtualizer>
+          ) : (
+            <Container style={{}}>
+              {tunnels.map((tunnel, index) => (
+                <Item key={tunnel.id} index={index} style={{}}>
+                  {card(tunnel)}
+                </Item>
+              ))}
+            </Container>
+          )}
+        </ListContext>
+      </div>
+    </div>
+  );
+}
+
+function Container({ ref, style, children }: CustomContainerComponentProps): ReactNode {
+  return (
+    <ul ref={ref} role="list" className="lk-profiles__list" style={style}>
+      {children}
+    </ul>
+  );
+}
+
+function Item({ ref: outer, index, style, children }: CustomItemComponentProps): ReactNode {
+  const list = useContext(ListContext);
+  const own = useRef<HTMLLIElement | null>(null);
+  const ref = useCallback<RefCallback<HTMLLIElement>>(
+    (node) => {
+      own.current = node;
+      if (typeof outer === 'function') outer(node);
+      else if (outer !== null && outer !== undefined) outer.current = node;
+    },
+    [outer],
+  );
+
+  const id = list.ids[index];
+  // A card placed before it was measured is hidden, and a hidden element takes no focus.
+  const shown = style.visibility !== 'hidden';
+  const revealing = id !== undefined && id === list.revealId;
+  const { revealed } = list;
+  useLayoutEffect(() => {
+    if (!revealing || !shown) return;
+    own.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    revealed(id);
+  }, [revealing, shown, id, revealed]);
+
+  return (
+    <li
+      ref={ref}
+      style={style}
+      className="lk-profiles__item"
+      data-index={index}
+      aria-setsize={list.ids.length}
+      aria-posinset={index + 1}
+    >
+      <div className={index === 0 ? 'lk-profiles__slot' : 'lk-profiles__slot lk-profiles__gap'}>
+        {children}
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { indexOfId, keptIndexes } from './profileListModel';
+
+describe('keptIndexes', () => {
+  it.each<[string, number, number | undefined, number | undefined, number[]]>([
+    ['an empty list keeps nothing', 0, undefined, undefined, []],
+    ['one card is both ends', 1, undefined, undefined, [0]],
+    ['nothing focused: the two ends', 60, undefined, undefined, [0, 59]],
+    ['a focused card with both neighbours', 60, 30, undefined, [0, 29, 30, 31, 59]],
+    ['the focused first card: its one neighbour', 60, 0, undefined, [0, 1, 59]],
+    ['the focused last card: its one neighbour', 60, 59, undefined, [0, 58, 59]],
+    [
+      'the card about to take the focus, besides the focused one',
+      60,
+      10,
+      40,
+      [0, 9, 10, 11, 40, 59],
+    ],
+    ['a focus or a reveal past the end is left out', 3, 7, 3, [0, 2]],
+  ])('%s', (_name, count, focused, revealing, kept) => {
+    expect(keptIndexes(count, focused, revealing)).toEqual(kept);
+  });
+});
+
+describe('indexOfId', () => {
+  it.each<[string, string | undefined, number | undefined]>([
+    ['no id', undefined, undefined],
+    ['an id not listed', 'gone', undefined],
+    ['a listed id', 'b', 1],
+  ])('%s', (_name, id, index) => {
+    expect(indexOfId(['a', 'b', 'c'], id)).toBe(index);
+  });
+});

@@ -209,5 +209,29 @@ export async function cardNamed(page: Page, name: string): Promise<Locator> {
     }
   }, name);
   await card.scrollIntoViewIfNeeded();
+  // The list corrects its scroll position as it measures the cards it just placed: a tap aimed
+  // before that settles could land on the card body (a connect) instead of the menu button.
+  await page.evaluate(async (wanted) => {
+    const frame = (): Promise<void> =>
+      new Promise((resolve) => {
+        requestAnimationFrame(() => {
+          resolve();
+        });
+      });
+    const place = (): string => {
+      const node = [...document.querySelectorAll('.lk-tcard__name')].find(
+        (n) => n.textContent === wanted,
+      );
+      const rect = node?.getBoundingClientRect();
+      return rect === undefined ? '' : `${String(rect.top)},${String(rect.left)}`;
+    };
+    let last = place();
+    for (let same = 0, tries = 0; same < 5 && tries < 120; tries += 1) {
+      await frame();
+      const now = place();
+      same = now === last ? same + 1 : 0;
+      last = now;
+    }
+  }, name);
   return card;
 }

@@ -2,6 +2,8 @@
 // stand-ins. Prints one line per figure:
 //   - navigation to the first paint of a card (or the empty card) for 0, 20, 50 and 200 stored
 //     profiles, median of several reloads, and the 200/20 ratio;
+//   - navigation to the first card (or the empty card) placed in the page, painted or not, and
+//     its ratio (what earlier figures of this benchmark counted);
 //   - the same start until the main thread is free: the end of the last long task (over 50 ms)
 //     that began within a second of the list showing, which counts the work the start leaves
 //     right after its first frame (a second read of the list, a second render), and its ratio;
@@ -54,10 +56,12 @@ const watchScript = `
     const selector = '.lk-tcard__name, .lk-empty__title';
     const tag = (node) => {
       if (!(node instanceof Element)) return;
-      if (node.matches(selector)) node.setAttribute('elementtiming', 'list');
-      for (const element of node.querySelectorAll(selector)) {
-        element.setAttribute('elementtiming', 'list');
+      const found = [...node.querySelectorAll(selector)];
+      if (node.matches(selector)) found.push(node);
+      if (found.length > 0 && window.__listPlaced === undefined) {
+        window.__listPlaced = performance.now();
       }
+      for (const element of found) element.setAttribute('elementtiming', 'list');
     };
     new MutationObserver((records) => {
       for (const record of records) record.addedNodes.forEach(tag);
@@ -93,6 +97,8 @@ const SETTLE_WINDOW_MS = 1000;
 interface StartTimes {
   /** Navigation to the list showing. */
   readonly visible: number;
+  /** Navigation to the list's first card placed in the page. */
+  readonly placed: number;
   /** Navigation to the end of the start's last long task, at least `visible`. */
   readonly settled: number;
 }
@@ -103,16 +109,26 @@ async function firstScreen(stage: Stage, count: number): Promise<StartTimes> {
     await seed(phone.page, count);
     await phone.context.addInitScript(watchScript);
     const visible: number[] = [];
+    const placed: number[] = [];
     const settled: number[] = [];
     for (let i = 0; i < RELOADS; i++) {
       await phone.page.reload();
       await phone.page.waitForFunction(() => '__listVisible' in window);
       await phone.page.waitForTimeout(SETTLE_WINDOW_MS + 500);
       const seen = await phone.page.evaluate(() => {
-        const page = window as { __listVisible?: number; __longTasks?: [number, number][] };
-        return { visible: page.__listVisible ?? NaN, tasks: page.__longTasks ?? [] };
+        const page = window as {
+          __listVisible?: number;
+          __listPlaced?: number;
+          __longTasks?: [number, number][];
+        };
+        return {
+          visible: page.__listVisible ?? NaN,
+          placed: page.__listPlaced ?? NaN,
+          tasks: page.__longTasks ?? [],
+        };
       });
       visible.push(seen.visible);
+      placed.push(seen.placed);
       settled.push(
         Math.max(
           seen.visible,
@@ -122,7 +138,7 @@ async function firstScreen(stage: Stage, count: number): Promise<StartTimes> {
         ),
       );
     }
-    return { visible: median(visible), settled: median(settled) };
+    return { visible: median(visible), placed: median(placed), settled: median(settled) };
   } finally {
     await phone.context.close();
   }
@@ -192,6 +208,13 @@ async function firstScreens(stage: Stage): Promise<void> {
   const ratio = (figure: keyof StartTimes): string =>
     ((results.get(200)?.[figure] ?? NaN) / (results.get(20)?.[figure] ?? NaN)).toFixed(2);
   console.log(`first screen 200/20 ratio: ${ratio('visible')}`);
+  for (const count of COUNTS) {
+    const ms = results.get(count)?.placed ?? NaN;
+    console.log(
+      `first screen, list placed, ${String(count)} profiles: ${ms.toFixed(0)} ms (median of ${String(RELOADS)})`,
+    );
+  }
+  console.log(`first screen, list placed, 200/20 ratio: ${ratio('placed')}`);
   for (const count of COUNTS) {
     const ms = results.get(count)?.settled ?? NaN;
     console.log(

@@ -1,39 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { vlessLink, vpnLinkText, wgQuickText } from './fixtures';
-import { openPhone, shoot, startStage, type Phone, type Stage } from './harness';
+import { shoot } from './harness';
+import { useStage } from './session';
 
-let stage: Stage;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  stage = await startStage();
-});
-
-afterAll(async () => {
-  await stage.close();
-});
-
-afterEach(async () => {
-  const control = stage.host.control;
-  control.setPermissionDenied(false);
-  control.failNextConnect(undefined);
-  control.setHoldConnecting(false);
-  await control.disconnect();
-  if (phone !== undefined) {
-    const errors = phone.errors;
-    await phone.context.close();
-    phone = undefined;
-    // Nothing on the page may fail behind the user's back (a blocked socket, a crash).
-    expect(errors).toEqual([]);
-  }
+const { stage, openPhone } = useStage({
+  reset: async (s) => {
+    const control = s.host.control;
+    control.setPermissionDenied(false);
+    control.failNextConnect(undefined);
+    control.setHoldConnecting(false);
+    await control.disconnect();
+  },
 });
 
 // After the holiday season: the power circle, not the tree, whatever today's date.
 const afterTheSeason = new Date(2027, 1, 1, 12, 0, 0);
 
 async function open(): Promise<Page> {
-  phone = await openPhone(stage, { clock: afterTheSeason });
+  const phone = await openPhone({ clock: afterTheSeason });
   return phone.page;
 }
 

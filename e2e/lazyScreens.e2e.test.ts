@@ -5,19 +5,11 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPhone, startStage, type Stage } from './harness';
+import { useStage } from './session';
 
-let stage: Stage;
-
-beforeAll(async () => {
-  stage = await startStage();
-});
-
-afterAll(async () => {
-  await stage.close();
-});
+const { stage, openPhone } = useStage();
 
 const screens = [
   { button: 'Настройки', title: 'Настройки', chunk: /\/SettingsScreen-[^/]+\.js$/ },
@@ -44,22 +36,17 @@ async function openEach(page: Page): Promise<void> {
 
 describe('screens loaded on first use', () => {
   it('are fetched after the first frame, and a tap shows them without waiting', async () => {
-    const phone = await openPhone(stage);
-    try {
-      const fetched = new Set<string>();
-      phone.page.on('requestfinished', (request) => fetched.add(new URL(request.url()).pathname));
-      await phone.context.addInitScript(placeholderWatch);
-      await phone.page.reload();
-      await phone.page.getByRole('button', { name: 'Переключить подключение' }).waitFor();
-      await expect
-        .poll(() => screens.filter((s) => [...fetched].some((p) => s.chunk.test(p))).length)
-        .toBe(screens.length);
-      await openEach(phone.page);
-      expect(await phone.page.evaluate(() => '__placeholderSeen' in window)).toBe(false);
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.context.close();
-    }
+    const phone = await openPhone();
+    const fetched = new Set<string>();
+    phone.page.on('requestfinished', (request) => fetched.add(new URL(request.url()).pathname));
+    await phone.context.addInitScript(placeholderWatch);
+    await phone.page.reload();
+    await phone.page.getByRole('button', { name: 'Переключить подключение' }).waitFor();
+    await expect
+      .poll(() => screens.filter((s) => [...fetched].some((p) => s.chunk.test(p))).length)
+      .toBe(screens.length);
+    await openEach(phone.page);
+    expect(await phone.page.evaluate(() => '__placeholderSeen' in window)).toBe(false);
   });
 
   it('open from a plain static folder, without a host', async () => {

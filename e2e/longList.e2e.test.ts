@@ -1,29 +1,12 @@
 // A list longer than many screens: only a window of its cards is in the page, yet every card
 // can be scrolled to, reached with the keyboard, opened and deleted, and keeps its gaps.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { wgQuickText } from './fixtures';
-import { openPhone, shoot, startStage, type Phone, type Stage } from './harness';
+import { shoot } from './harness';
+import { useStage } from './session';
 
-let stage: Stage;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  stage = await startStage();
-});
-
-afterAll(async () => {
-  await stage.close();
-});
-
-afterEach(async () => {
-  if (phone !== undefined) {
-    const errors = phone.errors;
-    await phone.context.close();
-    phone = undefined;
-    expect(errors).toEqual([]);
-  }
-});
+const { openPhone } = useStage();
 
 const COUNT = 64;
 const nameOf = (n: number): string => `Узел ${String(n)}`;
@@ -103,7 +86,7 @@ const focusedName = (page: Page): Promise<string | null> =>
 
 describe('a long profile list', () => {
   it('keeps a window of cards in the page; every card is reached by scrolling and by the keyboard, and a pull from the top lists them afresh', async () => {
-    phone = await openPhone(stage);
+    const phone = await openPhone();
     const page = phone.page;
     await seed(page);
 

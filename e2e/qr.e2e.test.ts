@@ -3,18 +3,35 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encodePng } from '../host/png';
 import { encodeQrText } from '../src/features/vpn/presentation/qr/qrEncoder';
 import { rasterizeQr, type QrPixels } from '../src/features/vpn/presentation/qr/qrRaster';
 import { readQrPixels } from '../src/features/vpn/presentation/qr/qrReader';
 import { exportLink } from '../src/features/vpn/presentation/testing/qrImages';
 import { vlessLink, wgQuickText } from './fixtures';
-import { openPhone, shoot, startStage, type Phone, type Stage } from './harness';
+import { shoot, type Phone } from './harness';
+import { useStage } from './session';
 
-let stage: Stage;
-let phone: Phone | undefined;
 let workDir: string;
+
+const { stage, openPhone } = useStage({
+  stage: async () => {
+    workDir = await mkdtemp(path.join(tmpdir(), 'lumko-qr-e2e-'));
+    const video = path.join(workDir, 'camera.y4m');
+    await writeFile(video, cameraVideo(cameraText));
+    return {
+      browserArgs: [
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    };
+  },
+  cleanUp: async () => {
+    await rm(workDir, { recursive: true, force: true });
+  },
+});
+let phone: Phone | undefined;
 
 /** The text the fake camera shows as a code. */
 const cameraText = vlessLink;
@@ -60,34 +77,8 @@ function cameraVideo(text: string): Uint8Array {
   return out;
 }
 
-beforeAll(async () => {
-  workDir = await mkdtemp(path.join(tmpdir(), 'lumko-qr-e2e-'));
-  const video = path.join(workDir, 'camera.y4m');
-  await writeFile(video, cameraVideo(cameraText));
-  stage = await startStage({
-    browserArgs: [
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-});
-
-afterAll(async () => {
-  await stage.close();
-  await rm(workDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  if (phone !== undefined) {
-    const errors = phone.errors;
-    await phone.context.close();
-    phone = undefined;
-    expect(errors).toEqual([]);
-  }
-});
-
 async function open(): Promise<Page> {
-  phone = await openPhone(stage);
+  phone = await openPhone();
   return phone.page;
 }
 

@@ -1,30 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { ChannelValue } from '../src/platform/channels';
 import { VPN_CHANNEL } from '../src/platform/channelSchema';
 import { messageArgs, parsePageMessage } from '../src/platform/bridgeProtocol';
 import { wgQuickText } from './fixtures';
-import { openPhone, shoot, startStage, type Phone, type Stage } from './harness';
+import { shoot } from './harness';
+import { useStage } from './session';
 
-let stage: Stage;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  stage = await startStage();
-});
-
-afterAll(async () => {
-  await stage.close();
-});
-
-afterEach(async () => {
-  await stage.host.control.disconnect();
-  if (phone !== undefined) {
-    const errors = phone.errors;
-    await phone.context.close();
-    phone = undefined;
-    expect(errors).toEqual([]);
-  }
+const { stage, openPhone } = useStage({
+  reset: async (s) => {
+    await s.host.control.disconnect();
+  },
 });
 
 interface SentCall {
@@ -34,7 +20,7 @@ interface SentCall {
 
 /** A phone whose calls on the VPN channel are recorded as the page sends them. */
 async function openRecorded(): Promise<{ page: Page; sent: SentCall[] }> {
-  phone = await openPhone(stage);
+  const phone = await openPhone();
   const page = phone.page;
   const sent: SentCall[] = [];
   page.on('websocket', (socket) => {

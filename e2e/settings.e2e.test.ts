@@ -1,29 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, shoot, startStage, type Phone, type Stage } from './harness';
+import { shoot } from './harness';
+import { useStage } from './session';
 
-let stage: Stage;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  stage = await startStage();
-});
-
-afterAll(async () => {
-  await stage.close();
-});
-
-afterEach(async () => {
-  if (phone !== undefined) {
-    const errors = phone.errors;
-    await phone.context.close();
-    phone = undefined;
-    expect(errors).toEqual([]);
-  }
-});
+const { stage, openPhone } = useStage();
 
 async function open(): Promise<Page> {
-  phone = await openPhone(stage);
+  const phone = await openPhone();
   return phone.page;
 }
 

@@ -1,29 +1,15 @@
 // The main flow on the smallest phones (320 px wide) and the device page on a laptop screen:
 // nothing may spill out of its box, and the list keeps room for two cards.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { vlessLink, wgQuickText } from './fixtures';
-import { openPhone, shoot, startStage, type Phone, type Stage } from './harness';
+import { shoot } from './harness';
+import { useStage } from './session';
 
-let stage: Stage;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  stage = await startStage();
-});
-
-afterAll(async () => {
-  await stage.close();
-});
-
-afterEach(async () => {
-  await stage.host.control.disconnect();
-  if (phone !== undefined) {
-    const errors = phone.errors;
-    await phone.context.close();
-    phone = undefined;
-    expect(errors).toEqual([]);
-  }
+const { stage, openPhone } = useStage({
+  reset: async (s) => {
+    await s.host.control.disconnect();
+  },
 });
 
 const longName = 'Очень длинное название профиля для проверки узкого экрана телефона';
@@ -100,7 +86,7 @@ async function importByPaste(page: Page, text: string, name?: string): Promise<v
 
 describe('small screens', () => {
   it('runs the main flow at 320 px with nothing overflowing and room for two cards', async () => {
-    phone = await openPhone(stage);
+    const phone = await openPhone();
     const page = phone.page;
     await page.setViewportSize({ width: 320, height: 568 });
     await page.getByText('Пока нет профилей').waitFor();

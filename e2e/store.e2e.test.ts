@@ -1,29 +1,12 @@
 // The encrypted profile list damaged in the browser's own storage: the home screen says the
 // stored profiles cannot be read, and starting over keeps the unreadable value aside.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { wgQuickText } from './fixtures';
-import { openPhone, shoot, startStage, type Phone, type Stage } from './harness';
+import { shoot } from './harness';
+import { useStage } from './session';
 
-let stage: Stage;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  stage = await startStage();
-});
-
-afterAll(async () => {
-  await stage.close();
-});
-
-afterEach(async () => {
-  if (phone !== undefined) {
-    const errors = phone.errors;
-    await phone.context.close();
-    phone = undefined;
-    expect(errors).toEqual([]);
-  }
-});
+const { openPhone } = useStage();
 
 const importScreen = (page: Page): Locator =>
   page.locator('.lk-screen:not(.lk-screen--leaving)').filter({ hasText: 'Добавить профиль' });
@@ -112,7 +95,7 @@ describe('a damaged profile store', () => {
   it.each<Damage>(['flip a byte of the sealed list', 'lose the key'])(
     'says the profiles cannot be read when we %s, and starts over keeping them aside',
     async (how) => {
-      phone = await openPhone(stage);
+      const phone = await openPhone();
       const page = phone.page;
       await importProfile(page, 'Дом');
       const sealed = await damage(page, how);

@@ -1,36 +1,23 @@
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { wgPublicFromPrivate } from '../src/features/subscription/data/wgKeys';
 import { messageArgs, parsePageMessage } from '../src/platform/bridgeProtocol';
 import { VPN_CHANNEL } from '../src/platform/channelSchema';
 import { wgQuickText } from './fixtures';
-import { openPhone, screenshotDir, shoot, startStage, type Phone, type Stage } from './harness';
+import { screenshotDir, shoot, type Phone } from './harness';
+import { useStage } from './session';
 
 // Inside the holiday season: the tree shows unless the service withholds it.
 const holiday = new Date(2026, 11, 20, 12, 0, 0);
 const REFRESH_MS = 20_000;
 
-let stage: Stage;
+const { stage, openPhone } = useStage({
+  reset: async (s) => {
+    await s.host.control.disconnect();
+  },
+});
 let phone: Phone | undefined;
-
-beforeAll(async () => {
-  stage = await startStage();
-});
-
-afterAll(async () => {
-  await stage.close();
-});
-
-afterEach(async () => {
-  await stage.host.control.disconnect();
-  if (phone !== undefined) {
-    const errors = phone.errors;
-    await phone.context.close();
-    phone = undefined;
-    expect(errors).toEqual([]);
-  }
-});
 
 interface ConnectPayloadSeen {
   readonly id: string;
@@ -42,7 +29,7 @@ interface ConnectPayloadSeen {
 /** A phone at the holiday date; its connect payloads are recorded as the page sends them. */
 async function open(): Promise<{ page: Page; connects: ConnectPayloadSeen[]; device: string }> {
   const asked = stage.service.subscription.answered;
-  phone = await openPhone(stage, { clock: holiday });
+  phone = await openPhone({ clock: holiday });
   const page = phone.page;
   const connects: ConnectPayloadSeen[] = [];
   page.on('websocket', (socket) => {

@@ -1,38 +1,12 @@
 // Two tabs of the app on one origin: imports made in both at the same moment are all kept, and
 // each tab shows what the other one changed.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { wgQuickText } from './fixtures';
-import {
-  cardNamed,
-  listedProfileNames,
-  openPhone,
-  shoot,
-  startStage,
-  type Phone,
-  type Stage,
-} from './harness';
+import { cardNamed, listedProfileNames, shoot, type Phone } from './harness';
+import { useStage } from './session';
 
-let stage: Stage;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  stage = await startStage();
-});
-
-afterAll(async () => {
-  await stage.close();
-});
-
-afterEach(async () => {
-  if (phone !== undefined) {
-    const errors = phone.errors;
-    await phone.context.close();
-    phone = undefined;
-    // Nothing on either page may fail behind the user's back.
-    expect(errors).toEqual([]);
-  }
-});
+const { stage, openPhone } = useStage();
 
 const importScreen = (page: Page): Locator =>
   page.locator('.lk-screen:not(.lk-screen--leaving)').filter({ hasText: 'Добавить профиль' });
@@ -75,7 +49,7 @@ function pressImport(page: Page): Promise<void> {
 
 describe('two tabs of the app', () => {
   it('keep every import made in both at once, and each shows the other’s', async () => {
-    phone = await openPhone(stage);
+    const phone = await openPhone();
     const first = phone.page;
     const second = await openTab(phone);
     const rounds = 8;

@@ -1,36 +1,23 @@
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, root, shoot, startStage, type Phone, type Stage } from './harness';
+import { root, shoot, type Phone } from './harness';
+import { useStage } from './session';
 
-let stage: Stage;
+const { stage, openPhone } = useStage({
+  reset: async (s) => {
+    await s.host.control.runArea('update', 'reset');
+  },
+});
 let phone: Phone | undefined;
 
 // Where the host stand-in keeps the app's cache; downloads go under "updates".
 const downloads = path.join(root, '.data', 'e2e', 'host', 'cache', 'updates');
 const newFile = 'lumko-2.5.9-6041-arm64-v8a.apk';
 
-beforeAll(async () => {
-  stage = await startStage();
-});
-
-afterAll(async () => {
-  await stage.close();
-});
-
 beforeEach(async () => {
   await rm(downloads, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await stage.host.control.runArea('update', 'reset');
-  if (phone !== undefined) {
-    const errors = phone.errors;
-    await phone.context.close();
-    phone = undefined;
-    expect(errors).toEqual([]);
-  }
 });
 
 const channel = (operation: string, body: Record<string, unknown> = {}) =>
@@ -38,7 +25,7 @@ const channel = (operation: string, body: Record<string, unknown> = {}) =>
 
 /** A phone opened after the channel was set up: its automatic check sees the setup. */
 async function open(): Promise<Page> {
-  phone = await openPhone(stage);
+  phone = await openPhone();
   return phone.page;
 }
 

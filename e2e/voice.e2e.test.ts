@@ -1,30 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { VoiceAreaState } from '../dev/service/voiceControl';
 import { moodOfflineLines } from '../src/features/mood/domain/moodProgress';
 import { wgQuickText } from './fixtures';
-import { openPhone, shoot, startStage, type Phone, type Stage } from './harness';
+import { shoot } from './harness';
+import { useStage } from './session';
 
-let stage: Stage;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  stage = await startStage();
-});
-
-afterAll(async () => {
-  await stage.close();
-});
-
-afterEach(async () => {
-  await stage.host.control.disconnect();
-  await stage.host.control.runArea('voice', 'mode', { mode: 'up' });
-  if (phone !== undefined) {
-    const errors = phone.errors;
-    await phone.context.close();
-    phone = undefined;
-    expect(errors).toEqual([]);
-  }
+const { stage, openPhone } = useStage({
+  reset: async (s) => {
+    await s.host.control.disconnect();
+    await s.host.control.runArea('voice', 'mode', { mode: 'up' });
+  },
 });
 
 /** The voice area as the device panel shows it. */
@@ -84,7 +70,7 @@ async function countShowings(page: Page, text: string): Promise<() => Promise<nu
 
 describe('the voice line in a browser', () => {
   it('types lines for the moments, goes offline with the network and catches up on return', async () => {
-    phone = await openPhone(stage);
+    const phone = await openPhone();
     const page = phone.page;
     // Switched on in the settings screen, as a user does.
     await page.getByRole('button', { name: 'Настройки' }).click();

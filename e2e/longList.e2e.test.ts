@@ -133,6 +133,28 @@ describe('a long profile list', () => {
     await page.getByRole('button', { name: 'Отменить' }).click();
     await expect.poll(() => focusedName(page)).toMatch(new RegExp(`^${nameOf(COUNT)}, `));
 
+    // A tap in the moment the list has just moved still reaches the card under it.
+    await settle(page);
+    const near = await menuOf(page, COUNT - 2).boundingBox();
+    if (near === null) throw new Error('no menu button near the end');
+    await scroller(page).evaluate(
+      (list) =>
+        new Promise<void>((resolve) => {
+          list.addEventListener(
+            'scroll',
+            () => {
+              resolve();
+            },
+            { once: true },
+          );
+          list.scrollTop -= 2;
+        }),
+    );
+    await page.mouse.click(near.x + near.width / 2, near.y + near.height / 2);
+    await page.getByRole('menu', { name: nameOf(COUNT - 2) }).waitFor({ timeout: 3000 });
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+
     // Tab from the top reaches every card's menu in list order; the page never holds many.
     await scroller(page).evaluate((list) => {
       list.scrollTop = 0;

@@ -117,8 +117,11 @@ export function ProfileList({
 }
 
 function Container({ ref, style, children }: CustomContainerComponentProps): ReactNode {
+  // The list would take pointer events off its cards while it scrolls: a tap in the moment a
+  // scroll ends (or a card is brought into view) would then land on nothing.
+  const { pointerEvents: _scrolling, ...kept } = style;
   return (
-    <ul ref={ref} role="list" className="lk-profiles__list" style={style}>
+    <ul ref={ref} role="list" className="lk-profiles__list" style={kept}>
       {children}
     </ul>
   );

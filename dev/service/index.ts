@@ -2,16 +2,14 @@
 // over TLS with a certificate of its own, on loopback only. It writes the pins and addresses
 // the app must be built with to `<dataDir>/build-settings.json`.
 import { promises as fs } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import https from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import type { BuildSettings } from '../../src/config/buildSettings';
 import type { ControlArea } from '../../host/controlArea';
-import { loadOrCreateCertificate, type ServerCertificate } from './certificates';
+import { loadOrCreateCertificate } from './certificates';
 import { writeFileAtomic } from './files';
 import { SubscriptionService, SubscriptionStore, loadSecret } from './subscription';
+import { serve, type Started } from './tlsServer';
 import { serviceControlArea } from './subscriptionControl';
 import { UpdateChannel, updateHandler, type UpdateOptions } from './update';
 import { updateControlArea } from './updateControl';
@@ -158,75 +156,5 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       await Promise.all([...started.map((s) => s.close()), voiceServer.close()]);
       await store.flush();
     },
-  };
-}
-
-interface Started {
-  readonly port: number;
-  /** Stops or resumes taking connections on the same port: closed, it refuses them. */
-  readonly setListening: (listening: boolean) => Promise<void>;
-  close(): Promise<void>;
-}
-
-async function serve(
-  certificate: ServerCertificate,
-  handler: (request: IncomingMessage, response: ServerResponse) => void,
-  host: string,
-  port: number,
-): Promise<Started> {
-  const server = https.createServer(
-    {
-      key: certificate.key,
-      cert: certificate.cert,
-      minVersion: 'TLSv1.2',
-      // Small bodies and quick heads: a stuck client does not hold a socket for long.
-      headersTimeout: 10_000,
-      requestTimeout: 30_000,
-      maxHeaderSize: 16 * 1024,
-    },
-    handler,
-  );
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
-  // The voice reachability probe connects and leaves at once: not an error worth a word.
-  server.on('tlsClientError', () => undefined);
-  server.on('clientError', (_error, socket) => {
-    socket.destroy();
-  });
-  const listen = (on: number) =>
-    new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(on, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-  await listen(port);
-  const address = server.address() as AddressInfo;
-  return {
-    port: address.port,
-    setListening: async (listening) => {
-      if (listening === server.listening) return;
-      if (listening) {
-        await listen(address.port);
-        return;
-      }
-      await new Promise<void>((resolve) => {
-        server.close(() => {
-          resolve();
-        });
-        for (const socket of sockets) socket.destroy();
-      });
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => {
-          resolve();
-        });
-      }),
   };
 }

@@ -1,11 +1,10 @@
 // The voice server with a switch: up, cut (connections refused) or behind a lost network
 // (connections time out). It keeps its port across the switches and remembers the last request.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import https from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
 
 import type { ServerCertificate } from './certificates';
 import { VoiceLines, voiceHandler, type MoodAsk } from './voice';
+import { serve, type Started } from './tlsServer';
 import { VoiceBlackhole } from './voiceBlackhole';
 
 export const VOICE_MODES = ['up', 'refused', 'unreachable'] as const;
@@ -34,14 +33,9 @@ export interface VoiceServerOptions {
   readonly now?: () => number;
 }
 
-interface Listening {
-  readonly server: https.Server;
-  readonly sockets: Set<Socket>;
-}
-
 export class VoiceServer {
   private _mode: VoiceMode = 'up';
-  private _listening: Listening | undefined;
+  private _listening: Started | undefined;
   private _hole: VoiceBlackhole | undefined;
   private _last: VoiceAsked | null = null;
   private _count = 0;
@@ -131,47 +125,14 @@ export class VoiceServer {
 
   private async _listen(): Promise<void> {
     const { certificate, host } = this._options;
-    const server = https.createServer(
-      {
-        key: certificate.key,
-        cert: certificate.cert,
-        minVersion: 'TLSv1.2',
-        headersTimeout: 10_000,
-        requestTimeout: 30_000,
-        maxHeaderSize: 16 * 1024,
-      },
-      this._handler,
-    );
-    const sockets = new Set<Socket>();
-    server.on('connection', (socket: Socket) => {
-      sockets.add(socket);
-      socket.once('close', () => sockets.delete(socket));
-    });
-    // The reachability probe connects and leaves at once: not an error worth a word.
-    server.on('tlsClientError', () => undefined);
-    server.on('clientError', (_error, socket) => {
-      socket.destroy();
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this._port, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    this._port = (server.address() as AddressInfo).port;
-    this._listening = { server, sockets };
+    this._listening = await serve(certificate, this._handler, host, this._port);
+    this._port = this._listening.port;
   }
 
   private async _stopListening(): Promise<void> {
     const listening = this._listening;
     if (listening === undefined) return;
     this._listening = undefined;
-    await new Promise<void>((resolve) => {
-      listening.server.close(() => {
-        resolve();
-      });
-      for (const socket of listening.sockets) socket.destroy();
-    });
+    await listening.close();
   }
 }

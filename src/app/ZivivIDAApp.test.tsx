@@ -1,23 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createScope, override } from './di/container';
-import {
-  channelFactoryProvider,
-  clipboardProvider,
-  ipv4ResolverProvider,
-  lifecycleProvider,
-  secureStoreProvider,
-  sharedPreferencesProvider,
-} from './di/catalogue';
+import { createScope } from './di/container';
+import { memoryPlatform } from './testing/memoryPlatform';
 import { ProviderScope } from './di/ProviderScope';
 import { ZivivIDAApp, type StartupContext } from './ZivivIDAApp';
-import { MemoryClipboard } from '../platform/clipboard';
-import { FakeIpv4Resolver } from '../platform/fakeResolver';
+
 import { ManualLifecycle } from '../platform/lifecycle';
-import { MemoryHost } from '../platform/memoryHost';
-import { MemoryPreferences } from '../platform/memoryPreferences';
-import { MemorySecureStore } from '../platform/memorySecureStore';
 
 afterEach(cleanup);
 
@@ -25,14 +14,7 @@ describe('ZivivIDAApp', () => {
   it('titles the page, shows the home screen and ties start and resume to the start-up hooks', async () => {
     const lifecycle = new ManualLifecycle();
     const scope = createScope({
-      overrides: [
-        override(channelFactoryProvider, new MemoryHost()),
-        override(ipv4ResolverProvider, new FakeIpv4Resolver()),
-        override(secureStoreProvider, new MemorySecureStore()),
-        override(sharedPreferencesProvider, new MemoryPreferences()),
-        override(clipboardProvider, new MemoryClipboard()),
-        override(lifecycleProvider, lifecycle),
-      ],
+      overrides: [...memoryPlatform({ lifecycle })],
     });
     const afterFirstFrame = vi.fn();
     const onResumed = vi.fn();

@@ -3,26 +3,17 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import type { BoundFunctions, queries } from '@testing-library/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScope, override, type Scope } from '../../../app/di/container';
-import {
-  channelFactoryProvider,
-  clipboardProvider,
-  ipv4ResolverProvider,
-  lifecycleProvider,
-  secureStoreProvider,
-  settingsProvider,
-  sharedPreferencesProvider,
-} from '../../../app/di/catalogue';
+import { settingsProvider } from '../../../app/di/catalogue';
 import { updateBusyProvider, updateClientProvider } from '../../../app/di/catalogue/update';
+import { memoryPlatform } from '../../../app/testing/memoryPlatform';
 import { ProviderScope } from '../../../app/di/ProviderScope';
 import { ZivivIDAApp } from '../../../app/ZivivIDAApp';
 import { deviceIdKey } from '../../../core/deviceId';
 import { MemoryClipboard } from '../../../platform/clipboard';
-import { FakeIpv4Resolver } from '../../../platform/fakeResolver';
-import { ManualLifecycle } from '../../../platform/lifecycle';
-import { MemoryHost } from '../../../platform/memoryHost';
+
 import { MemoryPreferences } from '../../../platform/memoryPreferences';
 import type { PreferenceValue } from '../../../platform/preferences';
-import { MemorySecureStore } from '../../../platform/memorySecureStore';
+
 import { MoodTone } from '../../mood/domain/moodTone';
 import { gate, updateStage } from '../../update/presentation/testing/updateChannel';
 import { SettingsScreen } from './SettingsScreen';
@@ -53,12 +44,7 @@ function start(
   const update = updateStage({ build: 6040, version: '2.5.8' });
   const scope = createScope({
     overrides: [
-      override(channelFactoryProvider, new MemoryHost()),
-      override(ipv4ResolverProvider, new FakeIpv4Resolver()),
-      override(secureStoreProvider, new MemorySecureStore()),
-      override(sharedPreferencesProvider, preferences),
-      override(clipboardProvider, clipboard),
-      override(lifecycleProvider, new ManualLifecycle()),
+      ...memoryPlatform({ preferences, clipboard }),
       override(updateClientProvider, update.client),
     ],
   });

@@ -2,24 +2,16 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScope, override, overrideWith, type Scope } from '../../../app/di/container';
-import {
-  channelFactoryProvider,
-  clipboardProvider,
-  ipv4ResolverProvider,
-  lifecycleProvider,
-  secureStoreProvider,
-  sharedPreferencesProvider,
-  subscriptionProvider,
-} from '../../../app/di/catalogue';
+import { sharedPreferencesProvider, subscriptionProvider } from '../../../app/di/catalogue';
+import { memoryPlatform } from '../../../app/testing/memoryPlatform';
 import { ProviderScope } from '../../../app/di/ProviderScope';
 import { ZivivIDAApp } from '../../../app/ZivivIDAApp';
-import { MemoryClipboard } from '../../../platform/clipboard';
-import { FakeIpv4Resolver } from '../../../platform/fakeResolver';
+
 import { ManualLifecycle } from '../../../platform/lifecycle';
-import { MemoryHost } from '../../../platform/memoryHost';
+
 import { MemoryPreferences } from '../../../platform/memoryPreferences';
 import type { PreferenceValue } from '../../../platform/preferences';
-import { MemorySecureStore } from '../../../platform/memorySecureStore';
+
 import { AppRouting } from '../../vpn/domain/entities';
 import { SubscriptionCard } from './SubscriptionCard';
 import { SubscriptionController } from './subscriptionController';
@@ -43,12 +35,7 @@ function start(sync: FakeSync, stored: Record<string, PreferenceValue> = {}) {
   const lifecycle = new ManualLifecycle();
   const scope = createScope({
     overrides: [
-      override(channelFactoryProvider, new MemoryHost()),
-      override(ipv4ResolverProvider, new FakeIpv4Resolver()),
-      override(secureStoreProvider, new MemorySecureStore()),
-      override(sharedPreferencesProvider, preferences),
-      override(clipboardProvider, new MemoryClipboard()),
-      override(lifecycleProvider, lifecycle),
+      ...memoryPlatform({ preferences, lifecycle }),
       overrideWith(subscriptionProvider, () =>
         SubscriptionController.build({
           preferences,

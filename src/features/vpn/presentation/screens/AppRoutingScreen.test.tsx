@@ -2,26 +2,18 @@
 import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
-import { createScope, override, type Scope } from '../../../../app/di/container';
-import {
-  channelFactoryProvider,
-  clipboardProvider,
-  ipv4ResolverProvider,
-  lifecycleProvider,
-  secureStoreProvider,
-  settingsProvider,
-  sharedPreferencesProvider,
-} from '../../../../app/di/catalogue';
+import { createScope, type Scope } from '../../../../app/di/container';
+import { settingsProvider } from '../../../../app/di/catalogue';
+import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
 import { ProviderScope } from '../../../../app/di/ProviderScope';
 import type { ChannelValue } from '../../../../platform/channels';
-import { MemoryClipboard } from '../../../../platform/clipboard';
+
 import { VPN_CHANNEL } from '../../../../platform/channelSchema';
-import { ManualLifecycle } from '../../../../platform/lifecycle';
-import { FakeIpv4Resolver } from '../../../../platform/fakeResolver';
+
 import { MemoryHost, type MemoryHandler } from '../../../../platform/memoryHost';
 import { MemoryPreferences } from '../../../../platform/memoryPreferences';
 import type { PreferenceValue } from '../../../../platform/preferences';
-import { MemorySecureStore } from '../../../../platform/memorySecureStore';
+
 import { AppRoutingScreen } from './AppRoutingScreen';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -73,14 +65,7 @@ function start(
   const host = new MemoryHost().handle(VPN_CHANNEL, 'listApps', listApps);
   const prefs = new MemoryPreferences(stored);
   const scope = createScope({
-    overrides: [
-      override(channelFactoryProvider, host),
-      override(ipv4ResolverProvider, new FakeIpv4Resolver()),
-      override(secureStoreProvider, new MemorySecureStore()),
-      override(sharedPreferencesProvider, prefs),
-      override(clipboardProvider, new MemoryClipboard()),
-      override(lifecycleProvider, new ManualLifecycle()),
-    ],
+    overrides: [...memoryPlatform({ host, preferences: prefs })],
   });
   scopes.push(scope);
   render(

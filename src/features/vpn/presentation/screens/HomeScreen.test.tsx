@@ -4,16 +4,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
 import { createScope, override, type Override, type Scope } from '../../../../app/di/container';
 import {
-  channelFactoryProvider,
   clipboardProvider,
   clockProvider,
   ipv4ResolverProvider,
   lifecycleProvider,
-  secureStoreProvider,
   settingsProvider,
-  sharedPreferencesProvider,
   tunnelRepositoryProvider,
 } from '../../../../app/di/catalogue';
+import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
 import { ProviderScope } from '../../../../app/di/ProviderScope';
 import { startUp, TUNNEL_READ_LIMIT_MS } from '../../../../app/startup';
 import { stringifyJson } from '../../../../core/json';
@@ -69,14 +67,14 @@ function start(
   const clock: Clock = { now: () => ms, nowMicros: () => BigInt(ms) * 1000n };
   const scope = createScope({
     overrides: [
-      override(channelFactoryProvider, host),
-      override(clockProvider, clock),
-      override(ipv4ResolverProvider, new FakeIpv4Resolver()),
-      override(secureStoreProvider, secure),
       // The service withholds the holiday tree, so the panel names the current profile.
-      override(sharedPreferencesProvider, new MemoryPreferences({ subscription_tree: false })),
-      override(clipboardProvider, clipboard),
-      override(lifecycleProvider, new ManualLifecycle()),
+      ...memoryPlatform({
+        host,
+        secureStore: secure,
+        preferences: new MemoryPreferences({ subscription_tree: false }),
+        clipboard,
+      }),
+      override(clockProvider, clock),
       ...(options.overrides ?? []),
     ],
   });

@@ -2,22 +2,9 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
-import { createScope, override, type Scope } from '../../../../app/di/container';
-import {
-  channelFactoryProvider,
-  clipboardProvider,
-  ipv4ResolverProvider,
-  lifecycleProvider,
-  secureStoreProvider,
-  sharedPreferencesProvider,
-} from '../../../../app/di/catalogue';
+import { createScope, type Scope } from '../../../../app/di/container';
+import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
 import { ProviderScope } from '../../../../app/di/ProviderScope';
-import { MemoryClipboard } from '../../../../platform/clipboard';
-import { FakeIpv4Resolver } from '../../../../platform/fakeResolver';
-import { ManualLifecycle } from '../../../../platform/lifecycle';
-import { MemoryHost } from '../../../../platform/memoryHost';
-import { MemoryPreferences } from '../../../../platform/memoryPreferences';
-import { MemorySecureStore } from '../../../../platform/memorySecureStore';
 
 let scope: Scope | undefined;
 
@@ -29,14 +16,7 @@ afterEach(() => {
 
 function start(): void {
   scope = createScope({
-    overrides: [
-      override(channelFactoryProvider, new MemoryHost()),
-      override(ipv4ResolverProvider, new FakeIpv4Resolver()),
-      override(secureStoreProvider, new MemorySecureStore()),
-      override(sharedPreferencesProvider, new MemoryPreferences()),
-      override(clipboardProvider, new MemoryClipboard()),
-      override(lifecycleProvider, new ManualLifecycle()),
-    ],
+    overrides: [...memoryPlatform()],
   });
   render(
     <ProviderScope scope={scope}>

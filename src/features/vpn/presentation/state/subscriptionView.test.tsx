@@ -3,26 +3,16 @@
 // alarm, the refusals, and the holiday tree.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScope, override, overrideWith, type Scope } from '../../../../app/di/container';
-import {
-  channelFactoryProvider,
-  clipboardProvider,
-  ipv4ResolverProvider,
-  lifecycleProvider,
-  secureStoreProvider,
-  sharedPreferencesProvider,
-  subscriptionProvider,
-  tunnelRepositoryProvider,
-} from '../../../../app/di/catalogue';
+import { createScope, overrideWith, type Scope } from '../../../../app/di/container';
+import { subscriptionProvider, tunnelRepositoryProvider } from '../../../../app/di/catalogue';
+import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
 import { ProviderScope } from '../../../../app/di/ProviderScope';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
-import { MemoryClipboard } from '../../../../platform/clipboard';
-import { FakeIpv4Resolver } from '../../../../platform/fakeResolver';
-import { ManualLifecycle } from '../../../../platform/lifecycle';
+
 import { MemoryHost } from '../../../../platform/memoryHost';
 import { MemoryPreferences } from '../../../../platform/memoryPreferences';
 import type { PreferenceValue } from '../../../../platform/preferences';
-import { MemorySecureStore } from '../../../../platform/memorySecureStore';
+
 import type { SubscriptionCheckFields } from '../../../subscription/data/subscriptionClient';
 import { SubscriptionController } from '../../../subscription/presentation/subscriptionController';
 import { FakeSync } from '../../../subscription/presentation/testing';
@@ -56,12 +46,7 @@ async function start(
   const sync = new FakeSync(answer);
   const scope = createScope({
     overrides: [
-      override(channelFactoryProvider, host),
-      override(ipv4ResolverProvider, new FakeIpv4Resolver()),
-      override(secureStoreProvider, new MemorySecureStore()),
-      override(sharedPreferencesProvider, preferences),
-      override(clipboardProvider, new MemoryClipboard()),
-      override(lifecycleProvider, new ManualLifecycle()),
+      ...memoryPlatform({ host, preferences }),
       overrideWith(subscriptionProvider, () =>
         SubscriptionController.build({
           preferences,

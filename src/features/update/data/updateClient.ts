@@ -22,7 +22,7 @@ import type { Files } from '../../../platform/files';
 import {
   SocketError,
   TlsHandshakeError,
-  concatBytes,
+  readBody,
   sha256Hex,
   utf8Text,
   type BodyLimits,
@@ -291,30 +291,10 @@ export class UpdateClient {
   }
 
   async _get(path: string): Promise<string> {
-    return utf8Text(await this._getBytes(path));
-  }
-
-  async _getBytes(
-    path: string,
-    options: { readonly onProgress?: DownloadProgress; readonly isCancelled?: () => boolean } = {},
-  ): Promise<Uint8Array> {
-    return this._exchange(
-      path,
-      this._catalogueLimits,
-      options.isCancelled,
-      async (response, cancelled) => {
-        const total = response.contentLength;
-        const chunks: Uint8Array[] = [];
-        let received = 0;
-        for await (const chunk of response.body) {
-          if (cancelled()) throw new UpdateCancelled();
-          chunks.push(chunk);
-          received += chunk.length;
-          options.onProgress?.(received, total);
-        }
-        return concatBytes(chunks, received);
-      },
+    const body = await this._exchange(path, this._catalogueLimits, undefined, (response) =>
+      readBody(response.body),
     );
+    return utf8Text(body);
   }
 
   /**

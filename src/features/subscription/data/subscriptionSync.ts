@@ -55,6 +55,13 @@ function findSubscriptionTunnel(tunnels: readonly VpnTunnel[]): VpnTunnel | unde
   return tunnels.find((t) => t.id === subscriptionTunnelId);
 }
 
+/** Whether the WireGuard tunnel's own public key is `key`, in any of its written forms. */
+async function hasKey(tunnel: VpnTunnel, key: string): Promise<boolean> {
+  if (tunnel.usesXray) return false;
+  const own = await wgPublicFromPrivate(tunnel.config.iface.privateKey);
+  return own !== undefined && wgSameKey(own, key);
+}
+
 function isEnded(status: string): boolean {
   return status === 'expired' || status === 'revoked';
 }
@@ -103,9 +110,7 @@ export class SubscriptionSync {
     const key = check.key ?? '';
     if (key === '') return '';
     for (const tunnel of await this._tunnels.getTunnels()) {
-      if (tunnel.usesXray) continue;
-      const own = await wgPublicFromPrivate(tunnel.config.iface.privateKey);
-      if (own !== undefined && wgSameKey(own, key)) return tunnel.id;
+      if (await hasKey(tunnel, key)) return tunnel.id;
     }
     return '';
   }
@@ -146,15 +151,9 @@ export class SubscriptionSync {
       return;
     }
     if (key === '') return;
-    for (const tunnel of await this._tunnels.getTunnels()) {
-      if (tunnel.id !== activeId || tunnel.usesXray) continue;
-      const own = await wgPublicFromPrivate(tunnel.config.iface.privateKey);
-      // The same comparison that bound the tunnel: the service may write the key URL-safe.
-      if (own !== undefined && wgSameKey(own, key)) {
-        await this._connection.disconnect();
-        return;
-      }
-    }
+    const active = (await this._tunnels.getTunnels()).find((t) => t.id === activeId);
+    // The same comparison that bound the tunnel: the service may write the key URL-safe.
+    if (active !== undefined && (await hasKey(active, key))) await this._connection.disconnect();
   }
 
   /** Points the service's other tunnels at the subscription tunnel's server and face. */

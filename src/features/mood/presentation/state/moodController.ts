@@ -67,7 +67,8 @@ interface Wanted {
   readonly serial: number;
 }
 
-type TimerName = '_tick' | '_surprise' | '_missed' | '_network' | '_retry';
+const TIMER_NAMES = ['_tick', '_surprise', '_missed', '_network', '_retry'] as const;
+type TimerName = (typeof TIMER_NAMES)[number];
 
 const isUp = (state: VpnConnectionState | undefined): boolean =>
   state === 'connected' || state === 'reconnecting';
@@ -165,9 +166,7 @@ export class MoodController extends StateHolder<MoodVoice> {
     this._disposed = true;
     this._serial++;
     this._wanted = undefined;
-    for (const name of ['_tick', '_surprise', '_missed', '_network', '_retry'] as const) {
-      this._cancel(name);
-    }
+    this._cancelAll();
     for (const stop of this._stops) stop();
     this._stops = [];
   }
@@ -295,9 +294,7 @@ export class MoodController extends StateHolder<MoodVoice> {
     this._away = true;
     this._serial++;
     this._wanted = undefined;
-    for (const name of ['_tick', '_surprise', '_missed', '_network', '_retry'] as const) {
-      this._cancel(name);
-    }
+    this._cancelAll();
     if (this._voice.waiting) this._set(this._voice.copyWith({ waiting: false }));
   }
 
@@ -547,6 +544,10 @@ export class MoodController extends StateHolder<MoodVoice> {
 
   private _stopTick(): void {
     this._cancel('_tick');
+  }
+
+  private _cancelAll(): void {
+    for (const name of TIMER_NAMES) this._cancel(name);
   }
 
   private _cancel(name: TimerName): void {

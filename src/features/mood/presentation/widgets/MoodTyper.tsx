@@ -56,11 +56,9 @@ export function MoodTyper(props: {
         onDone.current();
       }, MOOD_FINISH_MS);
     };
+    // Runs only with a glyph still to show: the run starts at none, and a step is scheduled
+    // only while some are left.
     const step = (): void => {
-      if (shown >= glyphs.length) {
-        finish();
-        return;
-      }
       const next = moodStep(glyphs, shown);
       shown = next.shown;
       setRun((r) => (r.glyphs === glyphs ? { ...r, shown } : r));

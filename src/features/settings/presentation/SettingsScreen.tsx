@@ -12,6 +12,7 @@ import { CheckIcon } from '../../../app/icons/routingIcons';
 import { useRoute, useSnackBars, type RouteHandle } from '../../../app/navigation/NavigationRoot';
 import type { SnackBars } from '../../../app/navigation/SnackBarHost';
 import { AppBar } from '../../../app/navigation/Screen';
+import { Divider } from '../../../app/widgets/ListRow';
 import { Switch } from '../../../app/widgets/Switch';
 import { deviceId } from '../../../core/deviceId';
 import type { Clipboard } from '../../../platform/clipboard';
@@ -103,7 +104,7 @@ export function _SettingsCard(props: { readonly rows: readonly ReactNode[] }): R
     <div className="lk-card">
       {rows.map((row, i) => (
         <div key={isValidElement(row) ? row.key : i} className="lk-settings-card__slot">
-          {i > 0 ? <hr className="lk-divider" /> : null}
+          {i > 0 ? <Divider /> : null}
           {row}
         </div>
       ))}

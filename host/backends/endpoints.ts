@@ -9,7 +9,8 @@ export class EndpointError extends Error {
   override readonly name = 'EndpointError';
 }
 
-function splitEndpoint(value: string): { host: string; port: string } {
+/** The host (brackets taken off) and the port of an endpoint value. */
+export function splitEndpoint(value: string): { host: string; port: string } {
   if (value.startsWith('[')) {
     const close = value.indexOf(']');
     return { host: value.slice(1, close), port: value.slice(close + 2) };

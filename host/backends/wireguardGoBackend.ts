@@ -25,7 +25,7 @@ import {
 } from '../../src/platform/clock';
 import { PayloadError, validateConnectPayload } from '../payloadValidator';
 import { CommandError, run } from './commands';
-import { resolveEndpoints, type Lookup } from './endpoints';
+import { resolveEndpoints, splitEndpoint, type Lookup } from './endpoints';
 import { readLeftovers, type Leftovers, type Program } from './leftovers';
 import { nextLiveness, startingLiveness, type Liveness } from './liveness';
 import { plainWireguardLines } from './plainWireguard';
@@ -330,10 +330,7 @@ export class WireguardGoBackend implements VpnBackend {
     const routes: EndpointRoute[] = [];
     for (const line of lines) {
       if (!line.startsWith('endpoint=')) continue;
-      const value = line.slice('endpoint='.length);
-      const address = value.startsWith('[')
-        ? value.slice(1, value.indexOf(']'))
-        : value.slice(0, value.lastIndexOf(':'));
+      const address = splitEndpoint(line.slice('endpoint='.length)).host;
       const route = await run(this._tools.ip, ['-j', 'route', 'get', address]).then(
         (found) => (JSON.parse(found) as readonly { gateway?: string; dev?: string }[])[0],
         () => undefined,

@@ -20,7 +20,7 @@ import { writeFileAtomic } from './files';
 import { BadRequest, DEVICE_ID, readJsonBody, sendFailure, sendJson } from './http';
 
 const DAY_SECONDS = 24 * 3600;
-const PERIOD_SECONDS = 30 * DAY_SECONDS;
+const PERIOD_DAYS = 30;
 const MAX_KEYS = 4;
 const KEY = /^[A-Za-z0-9+/_-]{42,44}={0,2}$/;
 /** The port of the service's tunnels since it moved, and the one before. */
@@ -497,8 +497,7 @@ export class SubscriptionService {
       (typeof entry.from !== 'number' || typeof entry.until !== 'number')
     ) {
       // A period starts the first time an active device asks.
-      entry.from = now;
-      entry.until = now + PERIOD_SECONDS;
+      Object.assign(entry, periodFrom(now, PERIOD_DAYS));
     }
     const answer: { status: string } & Record<string, JsonInput> = { ok: true, status };
     answer['name'] = typeof entry.name === 'string' ? entry.name : '';

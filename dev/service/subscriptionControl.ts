@@ -1,6 +1,7 @@
 // The device panel's "Service" card: what the subscription server says to the device that asked
 // last (or to the device named in the request), where its tunnels point, and whether its next
 // checks fail. Each operation does what the real service's administrator would do.
+import net from 'node:net';
 import { base64 } from '@scure/base';
 
 import {
@@ -14,9 +15,6 @@ import {
 } from '../../host/controlArea';
 import { DEVICE_ID } from './http';
 import { periodFrom, type DeviceEntry, type SubscriptionService } from './subscription';
-
-const IPV4 =
-  /^(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])){3}$/;
 
 export interface ServiceDeviceState {
   readonly id: string;
@@ -188,7 +186,7 @@ export function serviceControlArea(service: SubscriptionService): ControlArea {
       }),
       'move-server': (body) => {
         const address = text(body, 'address').trim();
-        if (!IPV4.test(address)) throw new ControlError('"address" must be a dotted IPv4 address');
+        if (!net.isIPv4(address)) throw new ControlError('"address" must be a dotted IPv4 address');
         service.moveServer(address);
       },
       failures: (body) => {

@@ -85,7 +85,7 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
   const requestFocus = useFocusAfterChange(homeRef, tunnels, (id) => {
     listRef.current?.focusCard(id);
   });
-  useConnectionNotices(navigator, activeId);
+  useConnectionNotices(navigator, activeId, subscription);
 
   // The new profile's card takes the focus once the import screen closed with it.
   const openImport = (initialText?: string): void => {

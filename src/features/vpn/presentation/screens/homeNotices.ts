@@ -14,7 +14,7 @@ import { useProvider, useScope } from '../../../../app/di/hooks';
 import type { Navigator } from '../../../../app/navigation/NavigationRoot';
 import type { SnackBarHandle } from '../../../../app/navigation/SnackBarHost';
 import type { VpnTunnel } from '../../domain/entities';
-import { useSubscriptionView } from '../state/subscriptionView';
+import type { SubscriptionView } from '../state/subscriptionView';
 import {
   _byId,
   connectRefusal,
@@ -30,14 +30,20 @@ const routingOf = settingsProvider.select((settings) => settings.routing);
 /** Long enough to read the notice and reach its action. */
 const ACTION_NOTICE_MS = 8000;
 
-/** Snack bars for a refused VPN permission and for a routing choice not yet in effect. */
-export function useConnectionNotices(navigator: Navigator, activeId: string | undefined): void {
+/**
+ * Snack bars for a refused VPN permission and for a routing choice not yet in effect;
+ * `subscription` is the home screen's view, which decides whether a reconnect may go out.
+ */
+export function useConnectionNotices(
+  navigator: Navigator,
+  activeId: string | undefined,
+  subscription: SubscriptionView,
+): void {
   const scope = useScope();
   const notes = useProvider(connectionNotesProvider);
   const routing = useProvider(routingOf);
   const pending = routingPending({ activeId, sent: notes.sent, routing });
   const routingNotice = useRef<SnackBarHandle | undefined>(undefined);
-  const subscription = useSubscriptionView();
   const subscriptionRef = useRef(subscription);
   useEffect(() => {
     subscriptionRef.current = subscription;

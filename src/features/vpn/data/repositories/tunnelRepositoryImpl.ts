@@ -126,12 +126,8 @@ export class TunnelRepositoryImpl implements TunnelRepository {
     return records === undefined ? undefined : this._load(records);
   }
 
-  delete(id: string): Promise<void> {
-    return this._change(async () => {
-      const records = await this._recordsForChange();
-      await this._store.write(records.filter((r) => r.id !== id));
-      await this._publish();
-    });
+  async delete(id: string): Promise<void> {
+    await this.deleteRestorably(id);
   }
 
   deleteRestorably(id: string): Promise<TunnelRestore> {

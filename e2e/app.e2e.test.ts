@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { vlessLink, vpnLinkText, wgQuickText } from './fixtures';
 import { shoot } from './harness';
 import { useStage } from './session';
+import { importByPaste } from './steps';
 
 const { stage, openPhone } = useStage({
   reset: async (s) => {
@@ -36,17 +37,6 @@ const configField = (page: Page): Locator =>
 
 async function tags(item: Locator): Promise<string[]> {
   return item.locator('.lk-tag').allInnerTexts();
-}
-
-async function importByPaste(page: Page, text: string, name?: string): Promise<void> {
-  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
-  await page.getByRole('button', { name: 'Добавить' }).click();
-  await importScreen(page).getByRole('button', { name: 'Вставить' }).click();
-  await expect.poll(() => configField(page).inputValue()).toBe(text.trim());
-  if (name !== undefined)
-    await importScreen(page).getByLabel('Название (необязательно)').fill(name);
-  await importScreen(page).getByRole('button', { name: 'Импортировать' }).click();
-  await importScreen(page).waitFor({ state: 'detached' });
 }
 
 describe('the app in a browser', () => {

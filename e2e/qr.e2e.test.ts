@@ -12,6 +12,7 @@ import { exportLink } from '../src/features/vpn/presentation/testing/qrImages';
 import { vlessLink, wgQuickText } from './fixtures';
 import { shoot, type Phone } from './harness';
 import { useStage } from './session';
+import { importByPaste } from './steps';
 
 let workDir: string;
 
@@ -94,17 +95,6 @@ const card = (page: Page, name: string): Locator =>
     has: page.locator('.lk-tcard__name', { hasText: new RegExp(`^${name}$`) }),
   });
 const snackBar = (page: Page): Locator => page.getByTestId('snackbar');
-
-async function importByPaste(page: Page, text: string, name: string): Promise<void> {
-  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
-  await page.getByRole('button', { name: 'Добавить' }).click();
-  await importScreen(page).getByRole('button', { name: 'Вставить' }).click();
-  await expect.poll(() => configField(page).inputValue()).toBe(text.trim());
-  await importScreen(page).getByLabel('Название (необязательно)').fill(name);
-  await importScreen(page).getByRole('button', { name: 'Импортировать' }).click();
-  await importScreen(page).waitFor({ state: 'detached' });
-  await card(page, name).waitFor();
-}
 
 async function menuEntries(page: Page, name: string): Promise<string[]> {
   await card(page, name).getByRole('button', { name: 'Меню профиля' }).click();

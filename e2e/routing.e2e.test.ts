@@ -6,6 +6,7 @@ import { messageArgs, parsePageMessage } from '../src/platform/bridgeProtocol';
 import { wgQuickText } from './fixtures';
 import { shoot } from './harness';
 import { useStage } from './session';
+import { importByPaste } from './steps';
 
 const { stage, openPhone } = useStage({
   reset: async (s) => {
@@ -38,8 +39,6 @@ async function openRecorded(): Promise<{ page: Page; sent: SentCall[] }> {
   return { page, sent };
 }
 
-const topScreen = (page: Page): Locator =>
-  page.locator('.lk-screen:not(.lk-screen--leaving)').last();
 const routingScreen = (page: Page): Locator =>
   page
     .locator('.lk-screen:not(.lk-screen--leaving)')
@@ -51,21 +50,10 @@ const row = (page: Page, label: string): Locator =>
   });
 const search = (page: Page): Locator => routingScreen(page).getByPlaceholder('Поиск приложений');
 
-async function importProfile(page: Page, name: string): Promise<void> {
-  await page.evaluate((t) => navigator.clipboard.writeText(t), wgQuickText);
-  await page.getByRole('button', { name: 'Добавить' }).click();
-  const form = topScreen(page);
-  await form.getByRole('button', { name: 'Вставить' }).click();
-  await expect.poll(() => form.getByLabel('vpn:// … или текст wg-quick').inputValue()).not.toBe('');
-  await form.getByLabel('Название (необязательно)').fill(name);
-  await form.getByRole('button', { name: 'Импортировать' }).click();
-  await page.getByTestId('tunnel-card').filter({ hasText: name }).waitFor();
-}
-
 describe('per-app routing in a browser', () => {
   it('excludes two picked apps: the card shows it and the connect payload carries them', async () => {
     const { page, sent } = await openRecorded();
-    await importProfile(page, 'Дом');
+    await importByPaste(page, wgQuickText, 'Дом');
 
     await page.getByRole('button', { name: 'Приложения' }).click();
     const screen = routingScreen(page);

@@ -7,6 +7,7 @@ import { VPN_CHANNEL } from '../src/platform/channelSchema';
 import { wgQuickText } from './fixtures';
 import { screenshotDir, shoot, type Phone } from './harness';
 import { useStage } from './session';
+import { importByPaste } from './steps';
 
 // Inside the holiday season: the tree shows unless the service withholds it.
 const holiday = new Date(2026, 11, 20, 12, 0, 0);
@@ -80,18 +81,6 @@ const card = (page: Page, name: string): Locator =>
 const line = (page: Page, name: string): Locator => card(page, name).locator('.lk-tcard__line');
 const grant = (page: Page): Locator => page.getByRole('dialog', { name: 'Подписка' });
 const snackbar = (page: Page): Locator => page.getByTestId('snackbar');
-const importScreen = (page: Page): Locator =>
-  page.locator('.lk-screen:not(.lk-screen--leaving)').filter({ hasText: 'Добавить профиль' });
-
-async function importByPaste(page: Page, text: string, name: string): Promise<void> {
-  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
-  await page.getByRole('button', { name: 'Добавить' }).click();
-  await importScreen(page).getByRole('button', { name: 'Вставить' }).click();
-  await importScreen(page).getByLabel('Название (необязательно)').fill(name);
-  await importScreen(page).getByRole('button', { name: 'Импортировать' }).click();
-  await importScreen(page).waitFor({ state: 'detached' });
-  await card(page, name).waitFor();
-}
 
 async function menuEntries(page: Page, name: string): Promise<string[]> {
   await card(page, name).getByRole('button', { name: 'Меню профиля' }).click();

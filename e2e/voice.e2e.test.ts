@@ -5,6 +5,7 @@ import { moodOfflineLines } from '../src/features/mood/domain/moodProgress';
 import { wgQuickText } from './fixtures';
 import { shoot } from './harness';
 import { useStage } from './session';
+import { importByPaste } from './steps';
 
 const { stage, openPhone } = useStage({
   reset: async (s) => {
@@ -34,17 +35,6 @@ async function asked(event: string): Promise<NonNullable<VoiceAreaState['last']>
   const last = voice().last;
   if (last === null) throw new Error('No request');
   return last;
-}
-
-async function importProfile(page: Page, name: string): Promise<void> {
-  await page.evaluate((t) => navigator.clipboard.writeText(t), wgQuickText);
-  await page.getByRole('button', { name: 'Добавить' }).click();
-  const form = page.locator('.lk-screen:not(.lk-screen--leaving)').last();
-  await form.getByRole('button', { name: 'Вставить' }).click();
-  await expect.poll(() => form.getByLabel('vpn:// … или текст wg-quick').inputValue()).not.toBe('');
-  await form.getByLabel('Название (необязательно)').fill(name);
-  await form.getByRole('button', { name: 'Импортировать' }).click();
-  await page.getByTestId('tunnel-card').filter({ hasText: name }).waitFor();
 }
 
 /** Counts, in the page, each time the line in a slot reads `text` completely anew. */
@@ -94,7 +84,7 @@ describe('the voice line in a browser', () => {
     await typedOut(page, 'idle', opened.line);
     await shoot(page, 'voice-idle');
 
-    await importProfile(page, 'Дом');
+    await importByPaste(page, wgQuickText, 'Дом');
     await expect.poll(() => voice().last?.stage, { timeout: 15_000 }).toBe('key');
 
     // Connecting: the line moves under the panel and speaks of the first connection.

@@ -102,6 +102,33 @@ describe('JSON value helpers', () => {
   });
 });
 
+// Valid texts on which the platform's parse alone would answer otherwise: a repeated key keeps
+// its last value there, index-like keys come first, numbers turn into doubles.
+describe('parseJson where the platform parse differs', () => {
+  it.each<[string, string, string]>([
+    ['a key repeated with the same value', '{"a":"x","b":1,"a":"x"}', '{"a":"x","b":1}'],
+    ['a repeated key spelt with an escape', '{"\\u0061":[1.0],"a":[1.0]}', '{"a":[1.0]}'],
+    ['index-like keys with numbers', '{"b":1.50,"2":2.0,"1":-0}', '{"1":-0,"2":2.0,"b":1.50}'],
+    ['numbers in nested arrays', '[[1e2],{"a":[0.10,-3E-2]}]', '[[1e2],{"a":[0.10,-3E-2]}]'],
+    [
+      'numbers past a double',
+      '{"n":1e400,"m":-123456789012345678901234567890}',
+      '{"n":1e400,"m":-123456789012345678901234567890}',
+    ],
+  ])('reads %s as written', (_name, text, written) => {
+    expect(stringifyJson(parseJson(text))).toBe(written);
+  });
+
+  it.each([
+    ['a long last value after a short first', '{"a":"","a":"xxxxxxx"}'],
+    ['a repeat inside a nested object', '[{"k":{"a":"1","b":"2","a":"3"}}]'],
+    ['a repeat spelt with an escape', '{"\\u0061":"x","a":"y"}'],
+    ['a repeat of a number', '{"n":1.0,"n":1}'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => parseJson(text)).toThrow(/Duplicate key/);
+  });
+});
+
 describe('parseJsonWithin', () => {
   const limits = { members: 6, depth: 3 };
 

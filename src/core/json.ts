@@ -1,7 +1,8 @@
 // JSON that keeps every number's lexical form, so 443 and 443.0 stay apart and 64-bit integers
 // stay exact; written back compactly, in key order, with non-ASCII text unescaped. The numbers
-// are lossless-json's, and so is the writer; the reader is our own, to read untrusted text
-// within limits and in time linear in its length.
+// are lossless-json's, and so is the writer for values that hold them; the reader is our own,
+// to read untrusted text within limits and in time linear in its length. Both first try the
+// platform's JSON, which is several times quicker, and keep it only where it gives the same.
 import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
 
 export type JsonNumber = LosslessNumber;
@@ -54,7 +55,184 @@ export function parseJson(text: string): JsonValue {
  * long string is sliced, not built a character at a time.
  */
 export function parseJsonWithin(text: string, limits: JsonLimits): JsonValue {
-  return new JsonReader(text, limits).document();
+  return quickParse(text, limits) ?? new JsonReader(text, limits).document();
+}
+
+// Deeper than this the quick path's recursive walk gives way to the reader, which has no stack.
+const quickDepth = 512;
+
+/**
+ * The platform's parse, when it is certainly what the reader gives: valid text, within the
+ * limits, no key repeated, and every number put back in its written form. Undefined otherwise,
+ * and the reader decides (and words any error) alone.
+ */
+function quickParse(text: string, limits: JsonLimits): JsonValue | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const walk = new QuickWalk(text, limits);
+  const done = walk.value(value, 0);
+  return done !== undefined && walk.atEnd() ? done : undefined;
+}
+
+/**
+ * Goes through valid JSON text alongside its parsed value, token by token, with every key read
+ * back and every number taken in its written form. A key repeated in the text shows as a key
+ * that is not the value's next one, or as a member the value lacks; the walk then gives up
+ * (undefined). Strings are stepped over to their closing quote, not decoded again.
+ */
+class QuickWalk {
+  private _at = 0;
+  private _members = 0;
+
+  constructor(
+    private readonly _text: string,
+    private readonly _limits: JsonLimits,
+  ) {}
+
+  atEnd(): boolean {
+    this._skipBlanks();
+    return this._at === this._text.length;
+  }
+
+  value(value: unknown, depth: number): JsonValue | undefined {
+    this._skipBlanks();
+    const text = this._text;
+    const c = text.charCodeAt(this._at);
+    if (typeof value === 'string') return this._string() ? value : undefined;
+    if (typeof value === 'number') return this._number();
+    if (typeof value === 'boolean') return this._word(value ? 'true' : 'false') ? value : undefined;
+    if (value === null) return this._word('null') ? null : undefined;
+    if (depth >= this._limits.depth || depth >= quickDepth) return undefined;
+    if (Array.isArray(value)) {
+      const items: unknown[] = value;
+      if (c !== 0x5b || (this._members += items.length) > this._limits.members) return undefined;
+      this._at++;
+      for (let i = 0; i < items.length; i++) {
+        if (i > 0 && !this._punctuation(0x2c)) return undefined;
+        const item: unknown = items[i];
+        const done = this.value(item, depth + 1);
+        if (done === undefined) return undefined;
+        if (done !== item) items[i] = done;
+      }
+      return this._punctuation(0x5d) ? (items as JsonValue[]) : undefined;
+    }
+    const object = value as Record<string, unknown>;
+    if (c !== 0x7b) return undefined;
+    this._at++;
+    const most = Math.min(this._limits.keys ?? Number.POSITIVE_INFINITY, this._limits.members);
+    let keys = 0;
+    // An inherited key (a tampered prototype) is never the text's next key: the walk gives up.
+    for (const key in object) {
+      if (++keys > most || ++this._members > this._limits.members) return undefined;
+      if (keys > 1 && !this._punctuation(0x2c)) return undefined;
+      if (!this._key(key) || !this._punctuation(0x3a)) return undefined;
+      const item = object[key];
+      if (typeof item === 'string') {
+        // Most members are texts: stepped over here, without the general case.
+        if (!this._string()) return undefined;
+        continue;
+      }
+      const done = this.value(item, depth + 1);
+      if (done === undefined) return undefined;
+      if (done !== item) object[key] = done;
+    }
+    return this._punctuation(0x7d) ? (object as JsonObject) : undefined;
+  }
+
+  /** Steps over a string, after any blanks; false when the text has none there. */
+  private _string(): boolean {
+    this._skipBlanks();
+    return this._text.charCodeAt(this._at) === 0x22 && this._stepString() >= 0;
+  }
+
+  /** Steps over the string at the position; its closing quote's index. */
+  private _stepString(): number {
+    const text = this._text;
+    const open = this._at;
+    // The closing quote is the first one after an even run of backslashes.
+    let close = text.indexOf('"', open + 1);
+    for (;;) {
+      let slashes = 0;
+      while (text.charCodeAt(close - 1 - slashes) === 0x5c) slashes++;
+      if (slashes % 2 === 0) break;
+      close = text.indexOf('"', close + 1);
+    }
+    this._at = close + 1;
+    return close;
+  }
+
+  /** True when the text's next key is `key`. */
+  private _key(key: string): boolean {
+    this._skipBlanks();
+    const text = this._text;
+    const open = this._at;
+    if (text.charCodeAt(open) !== 0x22) return false;
+    // A key without quotes or backslashes is its own text: compared in place, no search.
+    const end = open + key.length + 1;
+    if (text.charCodeAt(end) === 0x22) {
+      let i = 0;
+      for (; i < key.length; i++) {
+        const c = key.charCodeAt(i);
+        if (c === 0x22 || c === 0x5c || text.charCodeAt(open + 1 + i) !== c) break;
+      }
+      if (i === key.length) {
+        this._at = end + 1;
+        return true;
+      }
+    }
+    const close = this._stepString();
+    try {
+      return JSON.parse(text.slice(open, close + 1)) === key;
+    } catch {
+      return false;
+    }
+  }
+
+  private _number(): JsonNumber | undefined {
+    const text = this._text;
+    const start = this._at;
+    let i = start;
+    for (let c = text.charCodeAt(i); isNumberCode(c); c = text.charCodeAt(++i));
+    if (i === start) return undefined;
+    this._at = i;
+    return new LosslessNumber(text.slice(start, i));
+  }
+
+  private _word(word: string): boolean {
+    if (!this._text.startsWith(word, this._at)) return false;
+    this._at += word.length;
+    return true;
+  }
+
+  private _punctuation(code: number): boolean {
+    if (this._text.charCodeAt(this._at) === code) {
+      this._at++;
+      return true;
+    }
+    this._skipBlanks();
+    if (this._text.charCodeAt(this._at) !== code) return false;
+    this._at++;
+    return true;
+  }
+
+  private _skipBlanks(): void {
+    const text = this._text;
+    let i = this._at;
+    // Compact text has none: one look settles it.
+    if (text.charCodeAt(i) > 0x20) return;
+    for (let c = text.charCodeAt(i); c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;) {
+      c = text.charCodeAt(++i);
+    }
+    this._at = i;
+  }
+}
+
+function isNumberCode(c: number): boolean {
+  return isDigitCode(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
 }
 
 type OpenContainer =
@@ -294,9 +472,38 @@ class JsonReader {
 
 /** Compact JSON text, keys in insertion order, non-ASCII unescaped. */
 export function stringifyJson(value: JsonInput): string {
-  const text = stringify(value);
+  // Without exact numbers or bigints the platform's writer gives the same text, much quicker.
+  const text = holdsOnlyPlainValues(value, 0) ? JSON.stringify(value) : stringify(value);
   if (text === undefined) throw new TypeError('Value cannot be written as JSON');
   return text;
+}
+
+function holdsOnlyPlainValues(value: JsonInput, depth: number): boolean {
+  if (typeof value !== 'object' || value === null) return typeof value !== 'bigint';
+  if (isLosslessNumber(value) || depth >= quickDepth) return false;
+  if (Array.isArray(value)) {
+    const items: readonly JsonInput[] = value;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i] as JsonInput;
+      if (
+        (typeof item === 'object' || typeof item === 'bigint') &&
+        !holdsOnlyPlainValues(item, depth + 1)
+      )
+        return false;
+    }
+    return true;
+  }
+  const object = value as { readonly [key: string]: JsonInput };
+  for (const key in object) {
+    if (!Object.hasOwn(object, key)) continue;
+    const item = object[key] as JsonInput;
+    if (
+      (typeof item === 'object' || typeof item === 'bigint') &&
+      !holdsOnlyPlainValues(item, depth + 1)
+    )
+      return false;
+  }
+  return true;
 }
 
 export function isJsonNumber(value: unknown): value is JsonNumber {

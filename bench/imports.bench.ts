@@ -43,9 +43,7 @@ function appImporter(secure = new MemorySecureStore()): Importer {
     new BroadcastStreamController<readonly VpnTunnel[]>(),
     webCryptoRandom,
   );
-  const controller = new ImportController(new ImportTunnel(repository), () =>
-    repository.getTunnels(),
-  );
+  const controller = new ImportController(new ImportTunnel(repository));
   return {
     secure,
     importOne: async (text) => {

@@ -124,10 +124,12 @@ class QuickWalk {
     if (c !== 0x7b) return undefined;
     this._at++;
     const most = Math.min(this._limits.keys ?? Number.POSITIVE_INFINITY, this._limits.members);
-    let keys = 0;
-    // An inherited key (a tampered prototype) is never the text's next key: the walk gives up.
-    for (const key in object) {
-      if (++keys > most || ++this._members > this._limits.members) return undefined;
+    const names = Object.keys(object);
+    if (names.length > most || (this._members += names.length) > this._limits.members) {
+      return undefined;
+    }
+    for (let keys = 1; keys <= names.length; keys++) {
+      const key = names[keys - 1] as string;
       if (keys > 1 && !this._punctuation(0x2c)) return undefined;
       if (!this._key(key) || !this._punctuation(0x3a)) return undefined;
       const item = object[key];

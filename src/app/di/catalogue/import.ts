@@ -9,7 +9,7 @@ import { WebClipboard } from '../../../platform/web/webClipboard';
 import { WebLifecycle } from '../../../platform/web/webLifecycle';
 import { provider, stateProvider, streamProvider } from '../container';
 import { channelFactoryProvider } from './platform';
-import { importTunnelProvider, tunnelRepositoryProvider } from './tunnels';
+import { importTunnelProvider } from './tunnels';
 
 /** Registers itself as the import channel's handler; removed again on tear-down. */
 export const importLinkDataSourceProvider = provider('importLinkDataSourceProvider', (ref) => {
@@ -29,10 +29,9 @@ export const importControllerProvider = stateProvider(
   'importControllerProvider',
   // The use case is looked up on each import, so the controller watches nothing.
   (ref) =>
-    new ImportController(
-      { call: (text, name) => ref.read(importTunnelProvider).call(text, name) },
-      () => ref.read(tunnelRepositoryProvider).getTunnels(),
-    ),
+    new ImportController({
+      call: (text, name, options) => ref.read(importTunnelProvider).call(text, name, options),
+    }),
 );
 
 export const clipboardProvider = provider<Clipboard>('clipboardProvider', () => new WebClipboard());

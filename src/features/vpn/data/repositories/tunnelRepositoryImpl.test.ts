@@ -6,7 +6,10 @@ import type { Clock } from '../../../../platform/clock';
 import { MemorySecureStore } from '../../../../platform/memorySecureStore';
 import type { SecureRandom } from '../../../../platform/random';
 import { VpnTunnel, type ParsedConfig } from '../../domain/entities';
-import { TunnelStoreUnavailableError } from '../../domain/repositories/tunnelRepository';
+import {
+  AlreadyStoredNotice,
+  TunnelStoreUnavailableError,
+} from '../../domain/repositories/tunnelRepository';
 import {
   DeleteTunnel,
   ImportTunnel,
@@ -157,6 +160,35 @@ describe('importing', () => {
       expect.any(String),
       again.id,
     ]);
+  });
+
+  it('refuses a text already stored only when asked, in the import’s own read', async () => {
+    const { repo, secure, importTunnel } = setup();
+    const first = await importTunnel.call(wg(1), 'A', { unlessStored: true });
+    await importTunnel.call(wg(2), 'B', { unlessStored: true });
+    secure.writes.length = 0;
+    const reads = secure.reads;
+    await expect(importTunnel.call(`  ${wg(1)}\n`, 'C', { unlessStored: true })).rejects.toEqual(
+      new AlreadyStoredNotice('A', wg(1).trim()),
+    );
+    // One read of the list, nothing written.
+    expect([secure.reads - reads, secure.writes]).toEqual([1, []]);
+    await importTunnel.call(wg(1), 'C');
+    expect((await repo.getTunnels()).map((t) => [t.name, t.id === first.id])).toEqual([
+      ['A', true],
+      ['B', false],
+      ['C', false],
+    ]);
+  });
+
+  it('gives the same profile for a record unchanged since the last load', async () => {
+    const { repo, importTunnel } = setup();
+    await importTunnel.call(wg(1), 'A');
+    const [before] = await repo.getTunnels();
+    expect((await repo.getTunnels())[0]).toBe(before);
+    await new UpdateTunnel(repo).call(before!, 'B');
+    const [after] = await repo.getTunnels();
+    expect([after!.name, after!.createdAt]).toEqual(['B', before!.createdAt]);
   });
 
   it('uses a given id and makes one when it is empty', () => {

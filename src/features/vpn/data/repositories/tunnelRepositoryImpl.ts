@@ -18,10 +18,15 @@ import { TunnelRecord, type TunnelStore } from '../datasources/tunnelStore';
 import type { AmneziaConfigParser } from '../parser/amneziaConfigParser';
 import { openImport } from '../parser/importDispatch';
 
-/** A stored source as parsed once: its configuration, or undefined when it did not parse. */
+/**
+ * A stored source as parsed once: its configuration, or undefined when it did not parse; and the
+ * profile last made of the record, with the stored creation time it was read from.
+ */
 interface Parsed {
   readonly source: string;
   readonly config: AwgConfig | undefined;
+  readonly tunnel?: VpnTunnel;
+  readonly createdAt?: string;
 }
 
 /** Where a removed profile stood: its neighbours, and its index when both are gone. */
@@ -57,7 +62,8 @@ export class TunnelRepositoryImpl implements TunnelRepository {
   // this queue and across the app's pages through the store's lock, so no change is lost.
   private _queue: Promise<unknown> = Promise.resolve();
   // Parsing a source can cost milliseconds: each (id, source) is parsed once, so a change or
-  // a load re-parses only what changed.
+  // a load re-parses only what changed; a record unchanged since the last load gives the same
+  // profile again, its creation time not read again.
   private readonly _parsed = new Map<string, Parsed>();
   private _stopNotices: (() => void) | undefined;
 
@@ -90,6 +96,18 @@ export class TunnelRepositoryImpl implements TunnelRepository {
     });
   }
 
+  saveUnlessStored(tunnel: VpnTunnel): Promise<string | undefined> {
+    return this._change(async () => {
+      const records = await this._recordsForChange();
+      const twin = records.find((r) => r.source === tunnel.source && r.id !== tunnel.id);
+      if (twin !== undefined) return twin.name;
+      records.push(this._toRecord(tunnel));
+      await this._store.write(records);
+      await this._publish();
+      return undefined;
+    });
+  }
+
   saveIfUnchanged(tunnel: VpnTunnel, expected: VpnTunnel): Promise<boolean> {
     return this._change(async () => {
       const records = await this._recordsForChange();
@@ -114,7 +132,10 @@ export class TunnelRepositoryImpl implements TunnelRepository {
    * their sources: a later load that finds the same id with the same source parses nothing.
    */
   rememberParsed(tunnels: readonly VpnTunnel[]): void {
-    for (const t of tunnels) this._parsed.set(t.id, { source: t.source, config: t.config });
+    for (const t of tunnels) {
+      const createdAt = formatLocalIso(t.createdAt);
+      this._parsed.set(t.id, { source: t.source, config: t.config, tunnel: t, createdAt });
+    }
   }
 
   async getTunnels(): Promise<readonly VpnTunnel[]> {
@@ -281,15 +302,36 @@ export class TunnelRepositoryImpl implements TunnelRepository {
 
   /** The profile of a record; undefined when its source no longer parses (it stays stored). */
   private _fromRecord(record: TunnelRecord): VpnTunnel | undefined {
+    const known = this._parsed.get(record.id);
+    const last = known?.tunnel;
+    if (
+      last !== undefined &&
+      known?.source === record.source &&
+      known.createdAt === record.createdAt &&
+      last.name === record.name
+    ) {
+      return last;
+    }
     const config = this._configOf(record);
     if (config === undefined) return undefined;
-    return new VpnTunnel({
+    const createdAt = parseLocalIso(record.createdAt);
+    const tunnel = new VpnTunnel({
       id: record.id,
       name: record.name,
       config,
       source: record.source,
-      createdAt: parseLocalIso(record.createdAt) ?? this._now(),
+      createdAt: createdAt ?? this._now(),
     });
+    // A creation time that does not read is the current one on every load: nothing to keep.
+    if (createdAt !== undefined) {
+      this._parsed.set(record.id, {
+        source: record.source,
+        config,
+        tunnel,
+        createdAt: record.createdAt,
+      });
+    }
+    return tunnel;
   }
 
   private _now(): LocalDateTime {

@@ -14,6 +14,19 @@ export class TunnelStoreUnavailableError extends Error {
   }
 }
 
+/** The import stopped because the same text is stored already; pressing again imports it. */
+export class AlreadyStoredNotice extends Error {
+  override readonly name = 'AlreadyStoredNotice';
+
+  constructor(
+    readonly storedName: string,
+    /** The import text it is about, trimmed: it says nothing about any other. */
+    readonly text: string,
+  ) {
+    super(`The same profile is stored as "${storedName}"`);
+  }
+}
+
 /** Puts back what a delete took out of the stored list. */
 export interface TunnelRestore {
   /**
@@ -30,6 +43,11 @@ export interface TunnelRepository {
   parse(text: string, name?: string, options?: { readonly id?: string }): VpnTunnel;
   /** Inserts the profile, or replaces the stored one with its id in place; then publishes. */
   save(tunnel: VpnTunnel): Promise<void>;
+  /**
+   * Appends the new profile, in the same change as the look for another one stored with the
+   * same source; when there is one, nothing is written and its name is the answer.
+   */
+  saveUnlessStored(tunnel: VpnTunnel): Promise<string | undefined>;
   /**
    * Replaces the stored profile with the tunnel's id only while it is still stored as `expected`
    * (same name and source); true when it did. A rewrite made from an older read then neither

@@ -1,7 +1,11 @@
 // The profile operations the screens and controllers reach, one `call` each.
 import type { Stream } from '../../../../core/stream';
 import type { VpnTunnel } from '../entities';
-import type { TunnelRepository, TunnelRestore } from '../repositories/tunnelRepository';
+import {
+  AlreadyStoredNotice,
+  type TunnelRepository,
+  type TunnelRestore,
+} from '../repositories/tunnelRepository';
 
 /**
  * Parses an import text into a new profile and stores it at the end of the list. `check` may
@@ -13,10 +17,20 @@ export class ImportTunnel {
     private readonly _check: (tunnel: VpnTunnel) => void = () => undefined,
   ) {}
 
-  async call(text: string, name?: string): Promise<VpnTunnel> {
+  /** With `unlessStored`, a text some stored profile has already throws AlreadyStoredNotice. */
+  async call(
+    text: string,
+    name?: string,
+    options: { readonly unlessStored?: boolean } = {},
+  ): Promise<VpnTunnel> {
     const tunnel = this._repository.parse(text, name);
     this._check(tunnel);
-    await this._repository.save(tunnel);
+    if (options.unlessStored === true) {
+      const twin = await this._repository.saveUnlessStored(tunnel);
+      if (twin !== undefined) throw new AlreadyStoredNotice(twin, tunnel.source);
+    } else {
+      await this._repository.save(tunnel);
+    }
     return tunnel;
   }
 }

@@ -47,15 +47,16 @@ describe('ImportController', () => {
 
   it('answers a text already stored with a notice first, and imports it on the next press', async () => {
     const imported: string[] = [];
-    const controller = new ImportController(
-      {
-        call: (text) => {
-          imported.push(text);
-          return Promise.resolve(tunnel);
-        },
+    // The use case as it answers for a list holding `tunnel`.
+    const controller = new ImportController({
+      call: (text, _name, options) => {
+        if (options?.unlessStored === true && text.trim() === tunnel.source) {
+          return Promise.reject(new AlreadyStoredNotice(tunnel.name, tunnel.source));
+        }
+        imported.push(text);
+        return Promise.resolve(tunnel);
       },
-      () => Promise.resolve([tunnel]),
-    );
+    });
     expect(await controller.import(' [Interface]\n')).toBeUndefined();
     const state = controller.state;
     expect(state.kind === 'error' && state.error).toBeInstanceOf(AlreadyStoredNotice);

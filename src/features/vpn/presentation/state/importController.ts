@@ -2,20 +2,10 @@ import { AsyncValue } from '../../../../core/asyncValue';
 import { StateHolder } from '../../../../core/stateHolder';
 import { trim } from '../../../../core/text';
 import type { VpnTunnel } from '../../domain/entities';
+import { AlreadyStoredNotice } from '../../domain/repositories/tunnelRepository';
 import type { ImportTunnel } from '../../domain/usecases/tunnelUseCases';
 
-/** The import stopped because the same text is stored already; pressing again imports it. */
-export class AlreadyStoredNotice extends Error {
-  override readonly name = 'AlreadyStoredNotice';
-
-  constructor(
-    readonly storedName: string,
-    /** The import text it is about, trimmed: it says nothing about any other. */
-    readonly text: string,
-  ) {
-    super(`The same profile is stored as "${storedName}"`);
-  }
-}
+export { AlreadyStoredNotice };
 
 /**
  * Runs the import button's action. Lives as long as the app, so a screen opened later first
@@ -23,17 +13,12 @@ export class AlreadyStoredNotice extends Error {
  */
 export class ImportController extends StateHolder<AsyncValue<VpnTunnel | undefined>> {
   private readonly _importTunnel: Pick<ImportTunnel, 'call'>;
-  private readonly _stored: () => Promise<readonly VpnTunnel[]>;
   // The duplicate text the user was told about: the next press with it imports it.
   private _warned: string | undefined;
 
-  constructor(
-    importTunnel: Pick<ImportTunnel, 'call'>,
-    stored: () => Promise<readonly VpnTunnel[]> = () => Promise.resolve([]),
-  ) {
+  constructor(importTunnel: Pick<ImportTunnel, 'call'>) {
     super(AsyncValue.data(undefined));
     this._importTunnel = importTunnel;
-    this._stored = stored;
   }
 
   /**
@@ -42,21 +27,16 @@ export class ImportController extends StateHolder<AsyncValue<VpnTunnel | undefin
    */
   async import(text: string, name?: string): Promise<VpnTunnel | undefined> {
     this.state = AsyncValue.loading();
+    const key = trim(text);
     try {
-      const key = trim(text);
-      if (this._warned !== key) {
-        const twin = (await this._stored()).find((t) => t.source === key);
-        if (twin !== undefined) {
-          this._warned = key;
-          this.state = AsyncValue.error(new AlreadyStoredNotice(twin.name, key));
-          return undefined;
-        }
-      }
+      // The look for a stored twin is part of the import's own read of the list.
+      const unlessStored = this._warned !== key;
       this._warned = undefined;
-      const tunnel = await this._importTunnel.call(text, name);
+      const tunnel = await this._importTunnel.call(text, name, { unlessStored });
       this.state = AsyncValue.data(tunnel);
       return tunnel;
     } catch (error) {
+      if (error instanceof AlreadyStoredNotice) this._warned = key;
       this.state = AsyncValue.error(error);
       return undefined;
     }

@@ -1,8 +1,9 @@
 // JSON that keeps every number's lexical form, so 443 and 443.0 stay apart and 64-bit integers
 // stay exact; written back compactly, in key order, with non-ASCII text unescaped. The numbers
 // are lossless-json's, and so is the writer for values that hold them; the reader is our own,
-// to read untrusted text within limits and in time linear in its length. Both first try the
-// platform's JSON, which is several times quicker, and keep it only where it gives the same.
+// to read untrusted text within limits and in time linear in its length. The reader without
+// limits, and the writer, first try the platform's JSON, several times quicker, and keep it only
+// where it gives the same.
 import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
 
 export type JsonNumber = LosslessNumber;
@@ -45,7 +46,7 @@ export class JsonLimitError extends RangeError {
 
 /** Parses JSON text; throws a SyntaxError for invalid text. */
 export function parseJson(text: string): JsonValue {
-  return parseJsonWithin(text, defaultLimits);
+  return quickParse(text, defaultLimits) ?? new JsonReader(text, defaultLimits).document();
 }
 
 /**
@@ -55,7 +56,9 @@ export function parseJson(text: string): JsonValue {
  * long string is sliced, not built a character at a time.
  */
 export function parseJsonWithin(text: string, limits: JsonLimits): JsonValue {
-  return quickParse(text, limits) ?? new JsonReader(text, limits).document();
+  // Not the platform's parse first: it would build all of a hostile text before the limits
+  // could refuse it.
+  return new JsonReader(text, limits).document();
 }
 
 // Deeper than this the quick path's recursive walk gives way to the reader, which has no stack.

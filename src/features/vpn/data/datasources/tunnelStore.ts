@@ -45,19 +45,25 @@ export class TunnelRecord implements TunnelRecordJson {
 
   /** Throws a TypeError when "id" is not a text or another field is present but not a text. */
   static fromJson(object: JsonObject, clock: Clock = systemClock): TunnelRecord {
-    const text = (key: string, fallback: (() => string) | undefined): string => {
-      const value = member(object, key);
-      if (typeof value === 'string') return value;
-      if (value === undefined && fallback !== undefined) return fallback();
-      throw new TypeError(`Stored tunnel field "${key}" is not a text`);
-    };
+    const createdAt = textField(object, 'createdAt');
     return new TunnelRecord({
-      id: text('id', undefined),
-      name: text('name', () => 'Tunnel'),
-      source: text('source', () => ''),
-      createdAt: text('createdAt', () => formatLocalIso(localNow(() => clock.now()))),
+      id: textField(object, 'id') ?? missing('id'),
+      name: textField(object, 'name') ?? 'Tunnel',
+      source: textField(object, 'source') ?? '',
+      createdAt: createdAt ?? formatLocalIso(localNow(() => clock.now())),
     });
   }
+}
+
+/** A text member; undefined when absent (or null); a TypeError when it is something else. */
+function textField(object: JsonObject, key: string): string | undefined {
+  const value = member(object, key);
+  if (typeof value === 'string' || value === undefined) return value;
+  throw new TypeError(`Stored tunnel field "${key}" is not a text`);
+}
+
+function missing(key: string): never {
+  throw new TypeError(`Stored tunnel field "${key}" is not a text`);
 }
 
 /**
@@ -71,6 +77,10 @@ type StoredList =
   | { readonly kind: 'failed'; readonly cause: unknown };
 
 export class TunnelStore {
+  // The text last read or written and its records: a read that finds the same text again (this
+  // page's own write, read back to publish it) takes them instead of decoding it once more.
+  private _last: { readonly text: string; readonly records: readonly TunnelRecord[] } | undefined;
+
   constructor(
     private readonly _secure: SecureStore,
     private readonly _clock: Clock = systemClock,
@@ -89,7 +99,10 @@ export class TunnelStore {
 
   /** Replaces the stored list; a failure of the encrypted store reaches the caller. */
   async write(records: readonly TunnelRecord[]): Promise<void> {
-    await this._secure.write(tunnelsStorageKey, stringifyJson(records.map((r) => r.toJson())));
+    const text = stringifyJson(records.map((r) => r.toJson()));
+    this._last = undefined;
+    await this._secure.write(tunnelsStorageKey, text);
+    this._last = { text, records: [...records] };
   }
 
   /** Runs `work` while no other page of the app changes the list. */
@@ -128,13 +141,20 @@ export class TunnelStore {
         : { kind: 'failed', cause: error };
     }
     if (text === undefined || text === '') return { kind: 'records', records: [] };
+    const last = this._last;
+    if (last?.text === text) return { kind: 'records', records: [...last.records] };
     try {
       const document = parseJson(text);
       if (!isJsonArray(document)) return { kind: 'unreadable' };
-      const records = document.map((element) => {
+      // A record without its creation time gets the current one at every read: not kept.
+      let keep = true;
+      const records: TunnelRecord[] = [];
+      for (const element of document) {
         if (!isJsonObject(element)) throw new TypeError('Stored tunnel is not an object');
-        return TunnelRecord.fromJson(element, this._clock);
-      });
+        if (member(element, 'createdAt') === undefined) keep = false;
+        records.push(TunnelRecord.fromJson(element, this._clock));
+      }
+      this._last = keep ? { text, records: [...records] } : undefined;
       return { kind: 'records', records };
     } catch {
       // One bad record spoils the whole read: a partial list written back would lose the rest.

@@ -253,9 +253,12 @@ export class TunnelRepositoryImpl implements TunnelRepository {
       const tunnel = this._fromRecord(record);
       if (tunnel !== undefined) tunnels.push(tunnel);
     }
-    // Only what is stored stays parsed.
-    const stored = new Set(records.map((r) => r.id));
-    for (const id of this._parsed.keys()) if (!stored.has(id)) this._parsed.delete(id);
+    // Only what is stored stays parsed. Every stored id has its entry now, so with no more
+    // entries than records there is nothing to forget (but for repeated ids).
+    if (this._parsed.size > records.length) {
+      const stored = new Set(records.map((r) => r.id));
+      for (const id of this._parsed.keys()) if (!stored.has(id)) this._parsed.delete(id);
+    }
     return Object.freeze(tunnels);
   }
 

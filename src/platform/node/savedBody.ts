@@ -3,7 +3,7 @@
 // one that is discarded, leave no file behind.
 import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, fdatasync } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -11,6 +11,10 @@ import { isBareFileName, type SavedBody } from '../https';
 
 // Writes queue up to this much while the disk catches up, and go out together.
 const WRITE_BUFFER = 1024 * 1024;
+// The file is flushed to storage every this many bytes while the body still arrives, so the
+// flush before it closes waits for the last stretch only, not the whole file: otherwise that
+// wait grows with the file and with whatever else the disk is doing at the time.
+const FLUSH_EVERY = 8 * 1024 * 1024;
 
 const TEMPORARY_NAME = /^\.[0-9a-f]{16}\.part$/;
 // A transfer that is still alive writes far more often than this (its idle limit is a minute).
@@ -55,8 +59,11 @@ export async function saveToTemporary(
   const hash = createHash('sha256');
   let size = 0;
   let opened = false;
+  // One flush at a time, beside the writes; waited for before the file closes.
+  let flushing: Promise<void> | undefined;
+  let flushedAt = 0;
   try {
-    await once(out, 'open');
+    const [fd] = (await once(out, 'open')) as [number];
     opened = true;
     for await (const chunk of chunks) {
       if (writeError !== undefined) throw writeError;
@@ -64,11 +71,19 @@ export async function saveToTemporary(
       size += chunk.length;
       if (!out.write(chunk)) await once(out, 'drain');
       onProgress?.(size);
+      if (flushing === undefined && size - flushedAt >= FLUSH_EVERY) {
+        flushedAt = size;
+        flushing = dataSync(fd).finally(() => {
+          flushing = undefined;
+        });
+      }
     }
+    await flushing;
     out.end();
     await once(out, 'close');
     if (writeError !== undefined) throw writeError;
   } catch (error) {
+    await flushing?.catch(() => undefined);
     out.destroy();
     // The stream may still be opening the file; once it is closed, nothing can bring it back.
     if (!out.closed) await once(out, 'close').catch(() => undefined);
@@ -103,6 +118,15 @@ export async function saveToTemporary(
       await fs.rm(temporary, { force: true });
     },
   };
+}
+
+/** The file's data flushed to storage so far; a failure waits for the final flush to show. */
+function dataSync(fd: number): Promise<void> {
+  return new Promise((resolve) => {
+    fdatasync(fd, () => {
+      resolve();
+    });
+  });
 }
 
 // The rename itself reaches storage only once its directory is flushed (not possible everywhere).

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideWith, createScope, override, type Scope } from '../../../../app/di/container';
+import {
+  overrideWith,
+  createScope,
+  override,
+  type Scope,
+} from '../../../../core/providers/container';
 import {
   channelFactoryProvider,
   initialStatusProvider,
@@ -11,7 +16,7 @@ import {
   sharedPreferencesProvider,
   tunnelsProvider,
 } from '../../../../app/di/catalogue';
-import { moodClientProvider, moodVoiceProvider } from '../../../../app/di/catalogue/mood';
+import { moodClientProvider, moodVoiceProvider } from '../../providers';
 import { BroadcastStreamController } from '../../../../core/stream';
 import type { StatusEvent } from '../../../../platform/channelSchema';
 import { VPN_STATUS_CHANNEL } from '../../../../platform/channelSchema';

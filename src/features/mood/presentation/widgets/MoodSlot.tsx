@@ -4,9 +4,9 @@ import {
   settingsProvider,
   vpnStatusProvider,
 } from '../../../../app/di/catalogue';
-import { moodVoiceProvider } from '../../../../app/di/catalogue/mood';
-import { useHolder, useProvider } from '../../../../app/di/hooks';
-import { cardDecoration } from '../../../../app/theme/cardDecoration';
+import { moodVoiceProvider } from '../../providers';
+import { useHolder, useProvider } from '../../../../core/providers/hooks';
+import { cardDecoration } from '../../../../ui/theme/cardDecoration';
 import { AsyncValue } from '../../../../core/asyncValue';
 import type { MoodPlacement } from '../../domain/moodVoice';
 import { moodSlotShows } from './moodSlotModel';

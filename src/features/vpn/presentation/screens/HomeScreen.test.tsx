@@ -2,7 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
-import { createScope, override, type Override, type Scope } from '../../../../app/di/container';
+import {
+  createScope,
+  override,
+  type Override,
+  type Scope,
+} from '../../../../core/providers/container';
 import {
   clipboardProvider,
   clockProvider,
@@ -12,7 +17,7 @@ import {
   tunnelRepositoryProvider,
 } from '../../../../app/di/catalogue';
 import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
-import { ProviderScope } from '../../../../app/di/ProviderScope';
+import { ProviderScope } from '../../../../core/providers/ProviderScope';
 import { startUp, TUNNEL_READ_LIMIT_MS } from '../../../../app/startup';
 import { stringifyJson } from '../../../../core/json';
 import type { Timers } from '../../../../platform/clock';

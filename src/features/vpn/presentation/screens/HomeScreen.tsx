@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useHolder, useProvider, useScope } from '../../../../app/di/hooks';
+import { useHolder, useProvider, useScope } from '../../../../core/providers/hooks';
 import {
   activeTunnelIdProvider,
   connectionControllerProvider,
@@ -14,20 +14,20 @@ import {
   updateTunnelProvider,
   vpnStatusProvider,
 } from '../../../../app/di/catalogue';
-import { AppsIcon, PlusIcon, SettingsIcon, ShieldIcon } from '../../../../app/icons/icons';
-import { AlertDialog } from '../../../../app/navigation/dialogs';
-import { useNavigator, type Navigator } from '../../../../app/navigation/NavigationRoot';
-import { AppBar } from '../../../../app/navigation/Screen';
+import { AppsIcon, PlusIcon, SettingsIcon, ShieldIcon } from '../../../../ui/icons/icons';
+import { AlertDialog } from '../../../../ui/navigation/dialogs';
+import { useNavigator, type Navigator } from '../../../../ui/navigation/NavigationRoot';
+import { AppBar } from '../../../../ui/navigation/Screen';
 import { importScreen } from '../../../../app/secondaryScreens';
-import { MoodHost, MoodSlot } from '../../../../app/voiceLine';
-import { cardDecoration } from '../../../../app/theme/cardDecoration';
-import { EdgeFade } from '../../../../app/theme/EdgeFade';
-import { holidayTreeVisible } from '../../../../app/theme/holiday';
-import { palette } from '../../../../app/theme/palette';
-import { _ShineTitle } from '../../../../app/theme/ShineTitle';
-import { Button, IconButton } from '../../../../app/widgets/Button';
-import { PullToRefresh } from '../../../../app/widgets/PullToRefresh';
-import { TextField } from '../../../../app/widgets/TextField';
+import { MoodHost, MoodSlot } from '../../../mood/presentation/voiceLine';
+import { cardDecoration } from '../../../../ui/theme/cardDecoration';
+import { EdgeFade } from '../../../../ui/theme/EdgeFade';
+import { holidayTreeVisible } from '../../../../ui/theme/holiday';
+import { palette } from '../../../../ui/theme/palette';
+import { _ShineTitle } from '../../../../ui/theme/ShineTitle';
+import { Button, IconButton } from '../../../../ui/widgets/Button';
+import { PullToRefresh } from '../../../../ui/widgets/PullToRefresh';
+import { TextField } from '../../../../ui/widgets/TextField';
 import { trim } from '../../../../core/text';
 import { VpnTunnel, type AppRouting } from '../../domain/entities';
 import { describeFailure } from '../failureSentences';

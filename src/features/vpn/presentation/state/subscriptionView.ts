@@ -3,7 +3,7 @@
 // every build, and the screen is built again when the Moscow day turns.
 import { useEffect, useState } from 'react';
 import { clockProvider, subscriptionProvider, timersProvider } from '../../../../app/di/catalogue';
-import { useProvider } from '../../../../app/di/hooks';
+import { useProvider } from '../../../../core/providers/hooks';
 import type { Clock } from '../../../../platform/clock';
 import { subscriptionTunnelId } from '../../../subscription/data/subscriptionSync';
 import {

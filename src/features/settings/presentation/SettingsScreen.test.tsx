@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import type { BoundFunctions, queries } from '@testing-library/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScope, override, type Scope } from '../../../core/providers/container';
-import { settingsProvider } from '../../../app/di/catalogue';
+import { settingsProvider } from '../providers';
 import { updateBusyProvider, updateClientProvider } from '../../update/providers';
 import { memoryPlatform } from '../../../app/testing/memoryPlatform';
 import { ProviderScope } from '../../../core/providers/ProviderScope';

@@ -1,12 +1,9 @@
 // The settings screen: every setting with a control, the subscription, the update tile and the
 // device id. Each control writes through the settings controller at once; nothing to save.
 import { Children, isValidElement, useState, type ReactNode } from 'react';
-import {
-  clipboardProvider,
-  secureRandomProvider,
-  settingsProvider,
-  sharedPreferencesProvider,
-} from '../../../app/di/catalogue';
+import { clipboardProvider } from '../../vpn/providers';
+import { secureRandomProvider, sharedPreferencesProvider } from '../../../platform/basicProviders';
+import { settingsProvider } from '../providers';
 import { useHolder, useProvider, useScope } from '../../../core/providers/hooks';
 import { CheckIcon } from '../../../ui/icons/routingIcons';
 import { useRoute, useSnackBars, type RouteHandle } from '../../../ui/navigation/NavigationRoot';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { subscriptionProvider } from '../../../app/di/catalogue';
+import { subscriptionProvider } from '../providers';
 import { useProvider } from '../../../core/providers/hooks';
 import { ListRow } from '../../../ui/widgets/ListRow';
 import { subscriptionCardRow } from './subscriptionModel';

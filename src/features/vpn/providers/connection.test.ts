@@ -10,16 +10,18 @@ import { MemorySecureStore } from '../../../platform/memorySecureStore';
 import { createScope, override } from '../../../core/providers/container';
 import {
   activeTunnelIdProvider,
-  channelFactoryProvider,
   connectionControllerProvider,
   initialStatusProvider,
   installedAppsProvider,
+} from './connection';
+import {
+  channelFactoryProvider,
   ipv4ResolverProvider,
   secureStoreProvider,
-  settingsProvider,
-  sharedPreferencesProvider,
-  tunnelRepositoryProvider,
-} from '../../../app/di/catalogue/index';
+} from '../../../platform/providers';
+import { settingsProvider } from '../../settings/providers';
+import { sharedPreferencesProvider } from '../../../platform/basicProviders';
+import { tunnelRepositoryProvider } from './tunnels';
 
 function scopeWith(host: MemoryHost, initialStatus = VpnStatus.disconnected) {
   return createScope({

@@ -7,15 +7,15 @@ import {
 } from '../../../../core/providers/container';
 import {
   channelFactoryProvider,
-  initialStatusProvider,
   ipv4ResolverProvider,
-  lifecycleProvider,
-  pseudoRandomProvider,
   secureStoreProvider,
-  settingsProvider,
+} from '../../../../platform/providers';
+import { initialStatusProvider, lifecycleProvider, tunnelsProvider } from '../../../vpn/providers';
+import {
+  pseudoRandomProvider,
   sharedPreferencesProvider,
-  tunnelsProvider,
-} from '../../../../app/di/catalogue';
+} from '../../../../platform/basicProviders';
+import { settingsProvider } from '../../../settings/providers';
 import { moodClientProvider, moodVoiceProvider } from '../../providers';
 import { BroadcastStreamController } from '../../../../core/stream';
 import type { StatusEvent } from '../../../../platform/channelSchema';

@@ -1,9 +1,6 @@
 import type { ReactNode } from 'react';
-import {
-  initialStatusProvider,
-  settingsProvider,
-  vpnStatusProvider,
-} from '../../../../app/di/catalogue';
+import { initialStatusProvider, vpnStatusProvider } from '../../../vpn/providers';
+import { settingsProvider } from '../../../settings/providers';
 import { moodVoiceProvider } from '../../providers';
 import { useHolder, useProvider } from '../../../../core/providers/hooks';
 import { cardDecoration } from '../../../../ui/theme/cardDecoration';

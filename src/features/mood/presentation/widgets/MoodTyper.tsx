@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { timersProvider } from '../../../../app/di/catalogue';
+import { timersProvider } from '../../../../platform/basicProviders';
 import { useProvider } from '../../../../core/providers/hooks';
 import type { TimerHandle } from '../../../../platform/clock';
 import { moodGlyphs } from '../../domain/moodGlyphs';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
 import { createScope, type Scope } from '../../../../core/providers/container';
-import { settingsProvider } from '../../../../app/di/catalogue';
+import { settingsProvider } from '../../../settings/providers';
 import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
 import { ProviderScope } from '../../../../core/providers/ProviderScope';
 import type { ChannelValue } from '../../../../platform/channels';

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IconButton } from '../../../../ui/widgets/Button';
 import { FailureText } from '../../../../ui/widgets/FailureText';
-import { installedAppsProvider, settingsProvider } from '../../../../app/di/catalogue';
+import { installedAppsProvider } from '../../providers/connection';
+import { settingsProvider } from '../../../settings/providers';
 import { useHolder, useProvider } from '../../../../core/providers/hooks';
 import {
   AndroidIcon,

@@ -8,14 +8,11 @@ import {
   type Override,
   type Scope,
 } from '../../../../core/providers/container';
-import {
-  clipboardProvider,
-  clockProvider,
-  ipv4ResolverProvider,
-  lifecycleProvider,
-  settingsProvider,
-  tunnelRepositoryProvider,
-} from '../../../../app/di/catalogue';
+import { clipboardProvider, lifecycleProvider } from '../../providers/import';
+import { clockProvider } from '../../../../platform/basicProviders';
+import { ipv4ResolverProvider } from '../../../../platform/providers';
+import { settingsProvider } from '../../../settings/providers';
+import { tunnelRepositoryProvider } from '../../providers/tunnels';
 import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
 import { ProviderScope } from '../../../../core/providers/ProviderScope';
 import { startUp, TUNNEL_READ_LIMIT_MS } from '../../../../app/startup';

@@ -3,17 +3,19 @@ import { useHolder, useProvider, useScope } from '../../../../core/providers/hoo
 import {
   activeTunnelIdProvider,
   connectionControllerProvider,
-  deleteTunnelProvider,
-  incomingImportProvider,
   initialStatusProvider,
-  initialTunnelsProvider,
   selectedTunnelIdProvider,
-  settingsProvider,
+  vpnStatusProvider,
+} from '../../providers/connection';
+import {
+  deleteTunnelProvider,
+  initialTunnelsProvider,
   startOverTunnelsProvider,
   tunnelsProvider,
   updateTunnelProvider,
-  vpnStatusProvider,
-} from '../../../../app/di/catalogue';
+} from '../../providers/tunnels';
+import { incomingImportProvider } from '../../providers/import';
+import { settingsProvider } from '../../../settings/providers';
 import { AppsIcon, PlusIcon, SettingsIcon, ShieldIcon } from '../../../../ui/icons/icons';
 import { AlertDialog } from '../../../../ui/navigation/dialogs';
 import { useNavigator, type Navigator } from '../../../../ui/navigation/NavigationRoot';

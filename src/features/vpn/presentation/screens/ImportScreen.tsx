@@ -3,7 +3,7 @@ import {
   clipboardProvider,
   importControllerProvider,
   importLinkDataSourceProvider,
-} from '../../../../app/di/catalogue';
+} from '../../providers/import';
 import { useHolder, useProvider, useScope } from '../../../../core/providers/hooks';
 import { FolderIcon, ImportIcon, LabelIcon, PasteIcon } from '../../../../ui/icons/icons';
 import { ImageIcon, QrScanIcon } from '../../../../ui/icons/qrIcons';

@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import { lifecycleProvider, timersProvider } from '../../../../app/di/catalogue';
+import { lifecycleProvider } from '../../providers/import';
+import { timersProvider } from '../../../../platform/basicProviders';
 import { useScope } from '../../../../core/providers/hooks';
 import { QrScanIcon } from '../../../../ui/icons/qrIcons';
 import { TorchIcon } from '../../../../ui/icons/qrScreenIcons';

@@ -6,10 +6,9 @@ import {
   activeTunnelIdProvider,
   connectionControllerProvider,
   connectionNotesProvider,
-  initialTunnelsProvider,
-  settingsProvider,
-  tunnelsProvider,
-} from '../../../../app/di/catalogue';
+} from '../../providers/connection';
+import { initialTunnelsProvider, tunnelsProvider } from '../../providers/tunnels';
+import { settingsProvider } from '../../../settings/providers';
 import { useProvider, useScope } from '../../../../core/providers/hooks';
 import type { Navigator } from '../../../../ui/navigation/NavigationRoot';
 import type { SnackBarHandle } from '../../../../ui/navigation/SnackBarHost';

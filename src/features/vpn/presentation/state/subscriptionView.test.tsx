@@ -4,7 +4,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScope, overrideWith, type Scope } from '../../../../core/providers/container';
-import { subscriptionProvider, tunnelRepositoryProvider } from '../../../../app/di/catalogue';
+import { subscriptionProvider } from '../../../subscription/providers';
+import { tunnelRepositoryProvider } from '../../providers/tunnels';
 import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
 import { ProviderScope } from '../../../../core/providers/ProviderScope';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { clipboardProvider, timersProvider } from '../../../../app/di/catalogue';
+import { clipboardProvider } from '../../providers/import';
+import { timersProvider } from '../../../../platform/basicProviders';
 import { useScope } from '../../../../core/providers/hooks';
 import { CopyIcon, KeyIcon } from '../../../../ui/icons/qrScreenIcons';
 import { Button } from '../../../../ui/widgets/Button';

@@ -6,6 +6,7 @@ import { useScope } from '../core/providers/hooks';
 import { NavigationRoot, useNavigator, type Navigator } from '../ui/navigation/NavigationRoot';
 import { buildDarkTheme } from '../ui/theme/buildDarkTheme';
 import '../ui/theme/theme.css';
+import './appFrame.css';
 
 const theme = buildDarkTheme();
 

@@ -21,7 +21,10 @@ import { _ShineTitle } from '../../../../ui/theme/ShineTitle';
 import { Button, IconButton } from '../../../../ui/widgets/Button';
 import { PullToRefresh } from '../../../../ui/widgets/PullToRefresh';
 import { VpnTunnel, type AppRouting } from '../../domain/entities';
-import { useSubscriptionView, type SubscriptionView } from '../state/subscriptionView';
+import {
+  useSubscriptionView,
+  type SubscriptionView,
+} from '../../../subscription/presentation/subscriptionView';
 import { MoodPlacement } from '../../../mood/domain/moodVoice';
 import { ConnectionPanel } from '../widgets/ConnectionPanel';
 import { openShareSheet } from '../widgets/openShareSheet';

@@ -8,9 +8,16 @@ import {
   type Override,
   type Scope,
 } from '../../../../core/providers/container';
-import { clipboardProvider, lifecycleProvider } from '../../providers/import';
 import { clockProvider } from '../../../../platform/basicProviders';
-import { ipv4ResolverProvider } from '../../../../platform/providers';
+import {
+  backEventsProvider,
+  clipboardProvider,
+  ipv4ResolverProvider,
+  lifecycleProvider,
+  systemBarsProvider,
+} from '../../../../platform/providers';
+import { ManualBackEvents } from '../../../../platform/backEvents';
+import { RecordingSystemBars } from '../../../../platform/systemBars';
 import { settingsProvider } from '../../../settings/providers';
 import { tunnelRepositoryProvider } from '../../providers/tunnels';
 import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
@@ -783,6 +790,8 @@ describe('home screen', () => {
         override(ipv4ResolverProvider, new FakeIpv4Resolver()),
         override(clipboardProvider, new MemoryClipboard()),
         override(lifecycleProvider, new ManualLifecycle()),
+        override(backEventsProvider, new ManualBackEvents()),
+        override(systemBarsProvider, new RecordingSystemBars()),
       ],
     });
     await act(() => Promise.resolve());

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScope } from '../core/providers/container';
-import { memoryPlatform } from './testing/memoryPlatform';
+import { memoryPlatform } from '../platform/testing/memoryPlatform';
 import { ProviderScope } from '../core/providers/ProviderScope';
 import type { StartupContext } from '../ui/startupHooks';
 import { ZivivIDAApp } from './ZivivIDAApp';

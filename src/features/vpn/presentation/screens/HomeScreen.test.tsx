@@ -20,7 +20,7 @@ import { ManualBackEvents } from '../../../../platform/backEvents';
 import { RecordingSystemBars } from '../../../../platform/systemBars';
 import { settingsProvider } from '../../../settings/providers';
 import { tunnelRepositoryProvider } from '../../providers/tunnels';
-import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
+import { memoryPlatform } from '../../../../platform/testing/memoryPlatform';
 import { ProviderScope } from '../../../../core/providers/ProviderScope';
 import { startUp, TUNNEL_READ_LIMIT_MS } from '../../../../app/startup';
 import { stringifyJson } from '../../../../core/json';

@@ -1,18 +1,18 @@
 // The platform of an app under test: everything in memory, each part replaceable by the test
 // that wants to watch or steer it.
 import { override, type Override } from '../../core/providers/container';
-import { ManualBackEvents, type BackEvents } from '../../platform/backEvents';
-import { sharedPreferencesProvider } from '../../platform/basicProviders';
-import { FakeCamera, type Camera } from '../../platform/camera';
-import type { ChannelFactory } from '../../platform/channels';
-import { MemoryClipboard, type Clipboard } from '../../platform/clipboard';
-import { FakeIpv4Resolver } from '../../platform/fakeResolver';
-import { FakeImagePicker, type ImagePicker } from '../../platform/imagePicker';
-import { ManualLifecycle, type Lifecycle } from '../../platform/lifecycle';
-import { MemoryHost } from '../../platform/memoryHost';
-import { MemoryPreferences } from '../../platform/memoryPreferences';
-import { MemorySecureStore } from '../../platform/memorySecureStore';
-import type { Preferences } from '../../platform/preferences';
+import { ManualBackEvents, type BackEvents } from '../backEvents';
+import { sharedPreferencesProvider } from '../basicProviders';
+import { FakeCamera, type Camera } from '../camera';
+import type { ChannelFactory } from '../channels';
+import { MemoryClipboard, type Clipboard } from '../clipboard';
+import { FakeIpv4Resolver } from '../fakeResolver';
+import { FakeImagePicker, type ImagePicker } from '../imagePicker';
+import { ManualLifecycle, type Lifecycle } from '../lifecycle';
+import { MemoryHost } from '../memoryHost';
+import { MemoryPreferences } from '../memoryPreferences';
+import { MemorySecureStore } from '../memorySecureStore';
+import type { Preferences } from '../preferences';
 import {
   backEventsProvider,
   cameraProvider,
@@ -23,9 +23,9 @@ import {
   lifecycleProvider,
   secureStoreProvider,
   systemBarsProvider,
-} from '../../platform/providers';
-import type { SecureStore } from '../../platform/secureStore';
-import { RecordingSystemBars, type SystemBars } from '../../platform/systemBars';
+} from '../providers';
+import type { SecureStore } from '../secureStore';
+import { RecordingSystemBars, type SystemBars } from '../systemBars';
 
 export interface MemoryPlatformParts {
   readonly host?: ChannelFactory;

@@ -8,9 +8,9 @@ import { afterAll, beforeAll } from 'vitest';
 
 import { startHost, type RunningHost } from '../host';
 import { defineContractSuite } from './suite';
-import { targetFor, targetFromEnv, type ContractTarget } from './target';
+import { targetFor, targetFromEnv } from './target';
 
-let target: ContractTarget | undefined = targetFromEnv();
+let target = targetFromEnv();
 let host: RunningHost | undefined;
 let dir: string | undefined;
 

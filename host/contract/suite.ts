@@ -52,7 +52,10 @@ export function defineContractSuite(getTarget: () => ContractTarget): void {
         return control;
       },
       simulation: (what) => {
-        if (control?.simulated !== true) {
+        if (control === undefined) {
+          return context.skip(`the host has no control API for ${what}; check it by hand`);
+        }
+        if (!control.simulated) {
           return context.skip(
             `the host's tunnels are real: ${what} needs a simulated backend; check it by hand`,
           );

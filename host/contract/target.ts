@@ -3,6 +3,7 @@
 // at the phone's debug port through `adb forward tcp:8780 tcp:8780`.
 import { readFileSync } from 'node:fs';
 
+import type { ChannelValue } from '../../src/platform/channels';
 import { BRIDGE_PATH, BRIDGE_TOKEN_PARAM } from '../../src/platform/bridgeProtocol';
 import { decodeConnectPayload, type ConnectPayload } from '../../src/platform/channelSchema';
 import { testPayload } from '../testPayload';
@@ -51,7 +52,7 @@ export function targetFor(
 
 function readPayload(file: string): ConnectPayload {
   // Checked as the host would check it, so a mistyped file fails here and not as a host fault.
-  return decodeConnectPayload(JSON.parse(readFileSync(file, 'utf8')) as never);
+  return decodeConnectPayload(JSON.parse(readFileSync(file, 'utf8')) as ChannelValue);
 }
 
 /** The target the environment names, or undefined when it names none. */

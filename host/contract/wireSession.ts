@@ -69,7 +69,8 @@ export class WireSession {
       if (isBinary) {
         this.violations.push('a binary frame');
       } else {
-        this._receive(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
+        const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
+        this._receive(bytes.toString('utf8'));
       }
       this._wake();
     });

@@ -191,6 +191,8 @@ export const methodTable: MethodTable = {
             const events = await connectFully(kit, page, next);
             const first = events.findIndex((s) => s['id'] === next.id);
             expect(events[first]?.['state']).toBe('connecting');
+            // Straight from one tunnel to the next: the app never sees "disconnected" between.
+            expect(events.slice(0, first).map((s) => s['state'])).not.toContain('disconnected');
             expect(events.slice(first).every((s) => s['id'] === next.id)).toBe(true);
           },
           'refuses, with the reason, a payload whose configuration cannot run': async (kit) => {

@@ -11,7 +11,6 @@ import {
 import {
   ChannelArgumentError,
   VPN_CHANNEL,
-  VPN_STATUS_CHANNEL,
   channelSchema,
   type MethodChannelName,
 } from '../../src/platform/channelSchema';
@@ -115,5 +114,3 @@ export async function noStateWithin(page: WireSession, state: string, ms: number
   await page.settle(ms);
   expect(statesAfter(page, from).map((s) => s['state'])).not.toContain(state);
 }
-
-export { VPN_STATUS_CHANNEL };

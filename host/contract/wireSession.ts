@@ -19,8 +19,6 @@ import type { ContractTarget } from './target';
 export interface ReceivedEvent {
   readonly channel: string;
   readonly value: ChannelValue;
-  /** Milliseconds since the session opened. */
-  readonly at: number;
 }
 
 /** A call the host made to the page; the page's answer is up to `onHostCall`. */
@@ -30,8 +28,6 @@ export interface HostCall {
   readonly method: string;
   readonly args: WireValue | undefined;
 }
-
-export type HostCallAnswer = BridgeResult;
 
 /** The HTTP status a refused handshake got, or the error of one that never got an answer. */
 export class HandshakeRefused extends Error {
@@ -56,11 +52,10 @@ export class WireSession {
   /** Frames the host sent that the protocol does not allow. */
   readonly violations: string[] = [];
   /** Answers the host's calls; "no handler" unless set. */
-  onHostCall: (call: HostCall) => HostCallAnswer = () => ({ ok: false, code: 'no_handler' });
+  onHostCall: (call: HostCall) => BridgeResult = () => ({ ok: false, code: 'no_handler' });
 
   private readonly _results = new Map<number, BridgeResult>();
   private readonly _waiters = new Set<() => void>();
-  private readonly _opened = Date.now();
   private _nextId = 1;
   private _closeCode: number | undefined;
 
@@ -164,11 +159,6 @@ export class WireSession {
     return result;
   }
 
-  /** Whether an answer with `id` came. */
-  answered(id: number): boolean {
-    return this._results.has(id);
-  }
-
   listen(channel: string): void {
     this.sendRaw(JSON.stringify({ t: 'listen', channel }));
   }
@@ -258,7 +248,7 @@ export class WireSession {
             this.violations.push(`status event ${JSON.stringify(message.value)}: ${problem}`);
           }
         }
-        this.events.push({ channel: message.channel, value, at: Date.now() - this._opened });
+        this.events.push({ channel: message.channel, value });
         return;
       }
       case 'call': {

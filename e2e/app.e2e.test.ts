@@ -101,7 +101,7 @@ describe('the app in a browser', () => {
 
     stage.host.control.setHoldConnecting(false);
     await page.getByText('Подключено', { exact: true }).waitFor();
-    await page.getByText('Дом · трафик защищён').waitFor();
+    await page.getByText('\u2068Дом\u2069 · трафик защищён').waitFor();
     const strip = page.locator('.lk-stats');
     await expect
       .poll(() => strip.locator('.lk-metric__label').allInnerTexts())
@@ -117,7 +117,7 @@ describe('the app in a browser', () => {
 
     await power(page).click();
     await page.getByText('Отключено', { exact: true }).waitFor();
-    await page.getByText('Дом · нажми, чтобы подключиться').waitFor();
+    await page.getByText('\u2068Дом\u2069 · нажми, чтобы подключиться').waitFor();
     expect(await strip.count()).toBe(0);
   });
 
@@ -128,7 +128,7 @@ describe('the app in a browser', () => {
     stage.host.control.setPermissionDenied(true);
     const payloadBefore = stage.host.control.state().lastPayload;
     await card(page, 'Berlin').locator('.lk-tcard__hit').click();
-    await page.getByText('Berlin · нажми, чтобы подключиться').waitFor();
+    await page.getByText('\u2068Berlin\u2069 · нажми, чтобы подключиться').waitFor();
     await power(page).click();
     // The refused profile still moves to the front, as the last one used.
     await expect

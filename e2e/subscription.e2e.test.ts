@@ -102,7 +102,7 @@ async function activated(page: Page, device: string): Promise<void> {
 async function connect(page: Page, name: string): Promise<void> {
   await card(page, name).locator('.lk-tcard__hit').click();
   await power(page).click();
-  await page.getByText(`${name} · трафик защищён`).waitFor();
+  await page.getByText(`\u2068${name}\u2069 · трафик защищён`).waitFor();
 }
 
 describe('the subscription in a browser', () => {
@@ -216,7 +216,7 @@ describe('the subscription in a browser', () => {
     await expect
       .poll(() => connects.at(-1))
       .toMatchObject({ endpointHost: '127.0.0.1', endpointPort: 27413 });
-    await page.getByText('Старый · трафик защищён').waitFor();
+    await page.getByText('\u2068Старый\u2069 · трафик защищён').waitFor();
 
     await service('move-server', { address: '127.0.0.1' });
     const moved = stage.service.subscription.profileFor(device);

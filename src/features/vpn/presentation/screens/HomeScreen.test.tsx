@@ -208,7 +208,7 @@ describe('home screen', () => {
     expect(within(card).getByText('Full tunnel')).toBeTruthy();
     expect(within(card).getByText('vpn.example.net:51820')).toBeTruthy();
     expect(card.querySelector('[aria-pressed="true"]')).not.toBeNull();
-    expect(screen.getByText('Дом · нажми, чтобы подключиться')).toBeTruthy();
+    expect(screen.getByText('\u2068Дом\u2069 · нажми, чтобы подключиться')).toBeTruthy();
   });
 
   it('shows a notice for a blank clipboard and leaves the field alone', async () => {
@@ -316,7 +316,7 @@ describe('home screen', () => {
     });
     fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
     expect((await form.findByRole('status')).textContent).toBe(
-      'Такой профиль уже есть: «Дом». Нажми «Импортировать» ещё раз, чтобы добавить его снова.',
+      'Такой профиль уже есть: «\u2068Дом\u2069». Нажми «Импортировать» ещё раз, чтобы добавить его снова.',
     );
     expect(await scope.read(tunnelRepositoryProvider).getTunnels()).toHaveLength(1);
     fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
@@ -475,13 +475,13 @@ describe('home screen', () => {
       expect(cards()).toHaveLength(2);
     });
     fireEvent.click(within(cards()[1]!).getByRole('button', { name: /^Второй, / }));
-    await screen.findByText('Второй · нажми, чтобы подключиться');
+    await screen.findByText('\u2068Второй\u2069 · нажми, чтобы подключиться');
     fireEvent.click(within(cards()[1]!).getByRole('button', { name: /^Меню профиля/ }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Удалить' }));
     await waitFor(() => {
       expect(cards()).toHaveLength(1);
     });
-    expect(screen.getByText('Первый · нажми, чтобы подключиться')).toBeTruthy();
+    expect(screen.getByText('\u2068Первый\u2069 · нажми, чтобы подключиться')).toBeTruthy();
   });
 
   it('says in a snack bar that the VPN permission was refused, and asks again on the next tap', async () => {
@@ -554,7 +554,7 @@ describe('home screen', () => {
     });
     // The snack bar follows the stored change by a few turns of the event loop.
     await waitFor(() => {
-      expect(message()?.textContent).toBe('Профиль «Второй» удалён');
+      expect(message()?.textContent).toBe('Профиль «\u2068Второй\u2069» удалён');
     });
     // The focus goes to the card now in its place.
     await waitFor(() => {
@@ -590,7 +590,7 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['takes the tunnel down first, then deletes', false, ['Второй'], 'Профиль «Первый» удалён'],
+    ['takes the tunnel down first, then deletes', false, ['Второй'], 'Профиль «\u2068Первый\u2069» удалён'],
     [
       'keeps the profile when the tunnel cannot be taken down',
       true,

@@ -1,7 +1,7 @@
 // The home screen's decisions, as plain functions of what it watches.
 import type { AsyncValue } from '../../../../core/asyncValue';
 import { errorText } from '../../../../core/failures';
-import { trim } from '../../../../core/text';
+import { quotedName, trim } from '../../../../core/text';
 import {
   AppRoutingMode,
   VpnStatus,
@@ -204,7 +204,7 @@ export const homeNotices = {
   routingPending: 'Применится после переподключения',
   reconnect: 'Переподключить',
   undo: 'Отменить',
-  deleted: (name: string) => `Профиль «${name}» удалён`,
+  deleted: (name: string) => `Профиль ${quotedName(name)} удалён`,
 } as const;
 
 /** Two choices that give the host the same apps: with mode all, the chosen apps do not count. */

@@ -106,7 +106,7 @@ describe('importMessage', () => {
       false,
       {
         kind: 'duplicate',
-        text: 'Такой профиль уже есть: «Дом». Нажми «Импортировать» ещё раз, чтобы добавить его снова.',
+        text: 'Такой профиль уже есть: «\u2068Дом\u2069». Нажми «Импортировать» ещё раз, чтобы добавить его снова.',
       },
     ],
     ['no duplicate notice over another text', duplicate, '[Peer]', false, { kind: 'none' }],

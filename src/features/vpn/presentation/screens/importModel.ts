@@ -1,6 +1,6 @@
 // The import screen's field rules, as plain functions.
 import type { AsyncValue } from '../../../../core/asyncValue';
-import { isBlank, trim } from '../../../../core/text';
+import { isBlank, quotedName, trim } from '../../../../core/text';
 import type { VpnTunnel } from '../../domain/entities';
 import { describeFailure } from '../failureSentences';
 import { AlreadyStoredNotice } from '../state/importController';
@@ -65,7 +65,7 @@ export function importMessage(input: {
     return {
       kind: 'duplicate',
       text:
-        `Такой профиль уже есть: «${state.error.storedName}». ` +
+        `Такой профиль уже есть: ${quotedName(state.error.storedName)}. ` +
         'Нажми «Импортировать» ещё раз, чтобы добавить его снова.',
     };
   }

@@ -2,6 +2,7 @@
 import type { HolidayStar } from '../../../../app/theme/holiday';
 import { palette } from '../../../../app/theme/palette';
 import type { VpnConnectionState, VpnStatus, VpnTunnel } from '../../domain/entities';
+import { isolated } from '../../../../core/text';
 
 /** The status colour (ARGB): slate, amber or blue while busy, green, red. */
 export function _ring(state: VpnConnectionState, profile: VpnTunnel | undefined): number {
@@ -54,14 +55,15 @@ export function statusTexts(
             ? 'Добавь профиль, чтобы начать'
             : treeFlag
               ? 'Нажми на ёлку, чтобы подключиться'
-              : `${profile.name} · нажми, чтобы подключиться`,
+              : `${isolated(profile.name)} · нажми, чтобы подключиться`,
       };
     case 'connecting':
       return { title: 'Подключение…', subtitle: 'Поднимаю туннель' };
     case 'connected':
       return {
         title: 'Подключено',
-        subtitle: profile === undefined ? 'Трафик защищён' : `${profile.name} · трафик защищён`,
+        subtitle:
+          profile === undefined ? 'Трафик защищён' : `${isolated(profile.name)} · трафик защищён`,
       };
     case 'reconnecting':
       return { title: 'Переподключение…', subtitle: 'Восстанавливаю связь' };

@@ -140,6 +140,18 @@ describe('the app in a browser', () => {
       .toBe('Разрешение на VPN не выдано. Нажми ещё раз — система спросит снова.');
     // No connect reached the host.
     expect(stage.host.control.state().lastPayload).toEqual(payloadBefore);
+
+    // An error the host reported earlier gives way to the refusal, the latest outcome.
+    stage.host.control.setPermissionDenied(false);
+    await power(page).click();
+    await page.getByText('Подключено', { exact: true }).waitFor();
+    stage.host.control.dropToError('Tunnel device is busy');
+    await page.getByText('Ошибка', { exact: true }).waitFor();
+    stage.host.control.setPermissionDenied(true);
+    await page.waitForTimeout(600);
+    await power(page).click();
+    await page.getByText('Отключено', { exact: true }).waitFor();
+    expect(await page.locator('.lk-status__detail').count()).toBe(0);
   });
 
   it('shows a failing connect in the panel and in a snack bar', async () => {

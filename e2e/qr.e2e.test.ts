@@ -267,6 +267,31 @@ describe('QR codes in a browser', () => {
     expect(await cards(page).count()).toBe(1);
   });
 
+  it('clears an import error and the red border when a picked file or a code fills the field', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    const alert = importScreen(page).getByRole('alert');
+    const failImport = async (): Promise<void> => {
+      await configField(page).fill('not a profile');
+      await importScreen(page).getByRole('button', { name: 'Импортировать' }).click();
+      await alert.waitFor();
+      expect(await configField(page).getAttribute('aria-invalid')).toBe('true');
+    };
+    await failImport();
+    stage.host.control.queueFile('home.conf', wgQuickText);
+    await importScreen(page).getByRole('button', { name: 'Выбрать .vpn / .conf файл' }).click();
+    await expect.poll(() => configField(page).inputValue()).toBe(wgQuickText);
+    expect(await alert.count()).toBe(0);
+    expect(await configField(page).getAttribute('aria-invalid')).not.toBe('true');
+
+    await failImport();
+    stage.host.control.queueFileBytes('code.png', pngOf(codePixels(vlessLink, 5)), 'image/png');
+    await importScreen(page).getByRole('button', { name: 'QR из изображения' }).click();
+    await expect.poll(() => configField(page).inputValue()).toBe(vlessLink);
+    expect(await alert.count()).toBe(0);
+    expect(await configField(page).getAttribute('aria-invalid')).not.toBe('true');
+  });
+
   it('reads a code from the camera into the field', async () => {
     const page = await open();
     await phone?.context.grantPermissions(['camera'], { origin: stage.host.origin });

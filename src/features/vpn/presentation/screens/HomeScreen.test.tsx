@@ -590,7 +590,12 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['takes the tunnel down first, then deletes', false, ['Второй'], 'Профиль «\u2068Первый\u2069» удалён'],
+    [
+      'takes the tunnel down first, then deletes',
+      false,
+      ['Второй'],
+      'Профиль «\u2068Первый\u2069» удалён',
+    ],
     [
       'keeps the profile when the tunnel cannot be taken down',
       true,

@@ -1,8 +1,10 @@
+import { AsyncValue } from '../../../../core/asyncValue';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useHolder, useProvider, useScope } from '../../../../app/di/hooks';
 import {
   activeTunnelIdProvider,
   connectionControllerProvider,
+  connectionNotesProvider,
   deleteTunnelProvider,
   incomingImportProvider,
   initialStatusProvider,
@@ -313,9 +315,18 @@ function StatusPanel(props: {
   const statusStream = useProvider(vpnStatusProvider);
   const initialStatus = useProvider(initialStatusProvider);
   const action = useProvider(connectionControllerProvider);
+  const notes = useProvider(connectionNotesProvider);
   const hostStatus = statusInUse(statusStream, initialStatus);
-  const status = panelStatus({ status: hostStatus, action, currentId: props.current?.id });
-  const errorSentence = panelErrorSentence({ status: hostStatus, action });
+  const refusedSince =
+    notes.refusedOver !== undefined &&
+    notes.refusedOver.status === AsyncValue.valueOf(statusStream);
+  const status = panelStatus({
+    status: hostStatus,
+    action,
+    currentId: props.current?.id,
+    refusedSince,
+  });
+  const errorSentence = panelErrorSentence({ status: hostStatus, action, refusedSince });
   return (
     <ConnectionPanel
       status={status}

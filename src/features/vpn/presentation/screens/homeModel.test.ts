@@ -91,6 +91,26 @@ describe('panelStatus', () => {
     expect(panelStatus({ status, action, currentId: 'b' }).equals(expected)).toBe(true);
   });
 
+  it.each([
+    [
+      'a host error before a refusal reads as disconnected',
+      hostError,
+      done,
+      VpnStatus.disconnected,
+    ],
+    ['a refusal leaves a live status as it is', connected, done, connected],
+    [
+      'a new connect after a refusal reads as connecting',
+      hostError,
+      loading,
+      new VpnStatus({ state: 'connecting', tunnelId: 'b' }),
+    ],
+  ])('refused since the host last spoke: %s', (_name, status, action, expected) => {
+    const shown = panelStatus({ status, action, currentId: 'b', refusedSince: true });
+    expect(shown.equals(expected)).toBe(true);
+    expect(panelErrorSentence({ status, action, refusedSince: true })).toBeUndefined();
+  });
+
   it('connects with no tunnel id when there is no current profile', () => {
     const shown = panelStatus({
       status: VpnStatus.disconnected,

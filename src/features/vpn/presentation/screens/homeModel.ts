@@ -54,15 +54,20 @@ export function _shownError(error: unknown): string {
 }
 
 /**
- * The status the panel shows: the host's, except that a running action reads as connecting
- * and a failed one as an error while the host reports nothing more telling.
+ * The status the panel shows: the host's, except that a running action reads as connecting,
+ * a failed one as an error while the host reports nothing more telling, and an error the host
+ * reported before a refused permission as disconnected (the refusal is what happened last).
  */
 export function panelStatus(input: {
   readonly status: VpnStatus;
   readonly action: AsyncValue<void>;
   readonly currentId: string | undefined;
+  readonly refusedSince?: boolean;
 }): VpnStatus {
   const { status, action } = input;
+  if (input.refusedSince === true && action.kind !== 'loading' && status.state === 'error') {
+    return new VpnStatus({ state: 'disconnected' });
+  }
   if (action.kind === 'loading' && !live.has(status.state)) {
     return new VpnStatus({
       state: 'connecting',
@@ -82,8 +87,10 @@ export function panelStatus(input: {
 export function panelErrorSentence(input: {
   readonly status: VpnStatus;
   readonly action: AsyncValue<void>;
+  readonly refusedSince?: boolean;
 }): string | undefined {
   const { status, action } = input;
+  if (input.refusedSince === true && status.state === 'error') return undefined;
   if (action.kind === 'error' && !live.has(status.state) && status.state !== 'error') {
     return describeFailure(action.error).sentence;
   }

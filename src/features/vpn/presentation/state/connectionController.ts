@@ -126,7 +126,7 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
       this._statusAtSend = this._deps.latestStatus();
       this.notes.sent({ tunnelId: tunnel.id, routing });
     } else {
-      this.notes.refused();
+      this.notes.refused(this._deps.latestStatus());
     }
     // Also after a declined permission: the user picked this profile.
     await this._markConnected(tunnel.id);
@@ -236,6 +236,11 @@ export interface ConnectionNotesState {
   readonly sent?: SentConnect;
   /** How many connects stopped at a refused VPN permission; each one is news to the screen. */
   readonly refusals: number;
+  /**
+   * The last connect was refused, with the host's status as it stood then: until the host says
+   * more, the refusal is the current outcome, not an error that status may still show.
+   */
+  readonly refusedOver?: { readonly status: VpnStatus | undefined };
 }
 
 /** What the connection controller learns beside its state, for the screens to follow. */
@@ -245,11 +250,12 @@ export class ConnectionNotes extends StateHolder<ConnectionNotesState> {
   }
 
   sent(connect: SentConnect): void {
-    this.state = { ...this.state, sent: connect };
+    this.state = { refusals: this.state.refusals, sent: connect };
   }
 
-  refused(): void {
-    this.state = { ...this.state, refusals: this.state.refusals + 1 };
+  refused(over: VpnStatus | undefined): void {
+    const { refusedOver: _, ...rest } = this.state;
+    this.state = { ...rest, refusals: this.state.refusals + 1, refusedOver: { status: over } };
   }
 }
 

@@ -76,19 +76,17 @@ export type DecodePlan =
 
 /** The size to decode an image at, from the dimensions its header states. */
 export function decodePlan(bytes: Uint8Array): DecodePlan {
-  let width: number | undefined;
-  let height: number | undefined;
-  let orientation: number | undefined;
+  let stated: ReturnType<typeof imageSize>;
   try {
-    ({ width, height, orientation } = imageSize(bytes));
+    stated = imageSize(bytes);
   } catch {
     return { kind: 'notImage' };
   }
   // A photo turned a quarter by its EXIF orientation is decoded turned: its sides swap.
-  if (orientation !== undefined && orientation >= 5) [width, height] = [height, width];
-  if (width === undefined || height === undefined || width < 1 || height < 1) {
-    return { kind: 'notImage' };
-  }
+  const turned = stated.orientation !== undefined && stated.orientation >= 5;
+  const width = turned ? stated.height : stated.width;
+  const height = turned ? stated.width : stated.height;
+  if (!(width >= 1 && height >= 1)) return { kind: 'notImage' };
   if (width * height > MAX_IMAGE_PIXELS) return { kind: 'tooLarge' };
   return { kind: 'decode', ...readingSize(width, height) };
 }

@@ -357,6 +357,27 @@ describe('routingPending', () => {
     ],
     ['another mode', 'a', { tunnelId: 'a', routing: all }, except('org.a'), true],
     [
+      'all to except with no app ticked routes the same',
+      'a',
+      { tunnelId: 'a', routing: all },
+      except(),
+      false,
+    ],
+    [
+      'except with no app back to all',
+      'a',
+      { tunnelId: 'a', routing: except() },
+      allWithApps,
+      false,
+    ],
+    [
+      'only some apps, none ticked yet',
+      'a',
+      { tunnelId: 'a', routing: all },
+      new AppRouting({ mode: 'include' }),
+      true,
+    ],
+    [
       'another app picked',
       'a',
       { tunnelId: 'a', routing: except('org.a') },

@@ -5,7 +5,7 @@ import { quotedName, trim } from '../../../../core/text';
 import {
   AppRoutingMode,
   VpnStatus,
-  type AppRouting,
+  AppRouting,
   type VpnConnectionState,
   type VpnTunnel,
 } from '../../domain/entities';
@@ -214,10 +214,18 @@ export const homeNotices = {
   deleted: (name: string) => `Профиль ${quotedName(name)} удалён`,
 } as const;
 
+/** What the host routes under a choice: excepting no app is every app, as mode all is. */
+function routedAs(routing: AppRouting): AppRouting {
+  return routing.mode === AppRoutingMode.exclude && routing.packages.size === 0
+    ? AppRouting.defaults
+    : routing;
+}
+
 /** Two choices that give the host the same apps: with mode all, the chosen apps do not count. */
 export function sameRunningRouting(a: AppRouting, b: AppRouting): boolean {
-  if (a.mode !== b.mode) return false;
-  return a.mode === AppRoutingMode.all || a.equals(b);
+  const [x, y] = [routedAs(a), routedAs(b)];
+  if (x.mode !== y.mode) return false;
+  return x.mode === AppRoutingMode.all || x.equals(y);
 }
 
 /** Whether the tunnel that is up runs with another routing choice than the current one. */

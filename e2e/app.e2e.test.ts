@@ -212,6 +212,25 @@ describe('the app in a browser', () => {
     expect(await cards(page).locator('.lk-tcard__name').allInnerTexts()).toEqual(['Дача']);
   });
 
+  it('says a delete of the profile that is up turned the VPN off, and its undo turns it back on', async () => {
+    const page = await open();
+    await importByPaste(page, wgQuickText, 'Дом');
+    await power(page).click();
+    await page.getByText('Подключено', { exact: true }).waitFor();
+    const upId = stage.host.control.state().lastPayload?.id;
+    await card(page, 'Дом').getByRole('button', { name: 'Меню профиля' }).click();
+    await page.getByRole('menuitem', { name: 'Удалить' }).click();
+    const bar = page.getByTestId('snackbar');
+    await expect
+      .poll(() => bar.locator('.lk-snackbar__message').innerText())
+      .toBe('Профиль «\u2068Дом\u2069» удалён, VPN отключён');
+    expect(stage.host.control.state().status.state).toBe('disconnected');
+    await bar.getByRole('button', { name: 'Отменить' }).click();
+    await page.getByText('Подключено', { exact: true }).waitFor();
+    expect(stage.host.control.state().lastPayload?.id).toBe(upId);
+    await card(page, 'Дом').waitFor();
+  });
+
   it('opens a link handed over by the host pre-filled, without importing it', async () => {
     const page = await open();
     await page.getByText('Пока нет профилей').waitFor();

@@ -593,10 +593,10 @@ describe('home screen', () => {
 
   it.each([
     [
-      'takes the tunnel down first, then deletes',
+      'takes the tunnel down first, then deletes, and says both',
       false,
       ['Второй'],
-      'Профиль «\u2068Первый\u2069» удалён',
+      'Профиль «\u2068Первый\u2069» удалён, VPN отключён',
     ],
     [
       'keeps the profile when the tunnel cannot be taken down',
@@ -626,6 +626,23 @@ describe('home screen', () => {
     // When the host was told to stop, the profile was still stored.
     expect(storedAtStop).toEqual(['Первый', 'Второй']);
     expect(storedNames(h.secure)).toEqual(left);
+  });
+
+  it('brings the tunnel it took down back up when the delete of the profile that was up is undone', async () => {
+    const host = vpnHost();
+    const h = start(host);
+    await importText(wgQuick(), 'Первый');
+    await importText(wgQuick({ allowed: '10.0.0.0/8' }), 'Второй');
+    await connectCurrent(h);
+    const connects = (): string[] =>
+      host.calls.filter((c) => c.method === 'connect').map((c) => (c.args as { id: string }).id);
+    const [upId] = connects();
+    await pickFromMenu('Первый', 'Удалить');
+    await screen.findByText('Отключено');
+    fireEvent.click(await screen.findByRole('button', { name: 'Отменить' }));
+    await screen.findByText('Подключено');
+    expect(connects()).toEqual([upId, upId]);
+    expect(storedNames(h.secure)).toEqual(['Первый', 'Второй']);
   });
 
   it("names each card's menu by its profile and tells what the power control does", async () => {

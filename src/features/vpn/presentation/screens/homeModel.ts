@@ -212,6 +212,7 @@ export const homeNotices = {
   reconnect: 'Переподключить',
   undo: 'Отменить',
   deleted: (name: string) => `Профиль ${quotedName(name)} удалён`,
+  deletedWhileUp: (name: string) => `Профиль ${quotedName(name)} удалён, VPN отключён`,
 } as const;
 
 /** What the host routes under a choice: excepting no app is every app, as mode all is. */

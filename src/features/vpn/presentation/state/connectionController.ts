@@ -93,6 +93,15 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
   }
 
   /**
+   * Brings a profile's tunnel back up after an undo put the profile back: not a tap, so the tap
+   * guard does not apply; an action under way still wins.
+   */
+  bringBack(tunnel: VpnTunnel): Promise<void> {
+    if (!this._begin(false)) return Promise.resolve();
+    return this._run(() => this._connectSteps(tunnel));
+  }
+
+  /**
    * Takes down the tunnel of a profile that is about to go away, so no tunnel keeps running
    * without its profile. Not a tap: the tap guard does not apply, and an action under way
    * finishes first. False when the tunnel could not be taken down (the state holds why).

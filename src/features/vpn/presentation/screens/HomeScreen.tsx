@@ -35,6 +35,7 @@ import {
   _byId,
   brandTitle,
   cardSubscriptionInputs,
+  connectRefusal,
   currentProfileId,
   homeContent,
   panelErrorSentence,
@@ -207,6 +208,8 @@ function StatusPanel(props: {
     refusedSince,
   });
   const errorSentence = panelErrorSentence({ status: hostStatus, action, refusedSince });
+  const refusal =
+    props.current === undefined ? undefined : connectRefusal(props.current.id, props.subscription);
   return (
     <ConnectionPanel
       status={status}
@@ -215,6 +218,7 @@ function StatusPanel(props: {
       treeFlag={treeFlag}
       idleVoice={<MoodSlot placement={MoodPlacement.idle} />}
       {...(errorSentence === undefined ? {} : { errorSentence })}
+      {...(refusal === undefined ? {} : { refusal })}
     />
   );
 }

@@ -213,6 +213,11 @@ export const homeNotices = {
   undo: 'Отменить',
   deleted: (name: string) => `Профиль ${quotedName(name)} удалён`,
   deletedWhileUp: (name: string) => `Профиль ${quotedName(name)} удалён, VPN отключён`,
+  /** The service ended the subscription while its tunnel ran, and the sync took it down. */
+  stoppedBySubscription: {
+    expired: 'Срок подписки вышел — VPN отключён',
+    revoked: 'Подписка снята — VPN отключён',
+  },
 } as const;
 
 /** What the host routes under a choice: excepting no app is every app, as mode all is. */

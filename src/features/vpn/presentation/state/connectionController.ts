@@ -250,7 +250,12 @@ export interface ConnectionNotesState {
    * more, the refusal is the current outcome, not an error that status may still show.
    */
   readonly refusedOver?: { readonly status: VpnStatus | undefined };
+  /** How many tunnels the service's sync took down because the subscription ended, and why. */
+  readonly subscriptionStops?: { readonly count: number; readonly reason: SubscriptionEnd };
 }
+
+/** How a subscription came to an end. */
+export type SubscriptionEnd = 'expired' | 'revoked';
 
 /** What the connection controller learns beside its state, for the screens to follow. */
 export class ConnectionNotes extends StateHolder<ConnectionNotesState> {
@@ -259,7 +264,13 @@ export class ConnectionNotes extends StateHolder<ConnectionNotesState> {
   }
 
   sent(connect: SentConnect): void {
-    this.state = { refusals: this.state.refusals, sent: connect };
+    const { refusedOver: _, ...rest } = this.state;
+    this.state = { ...rest, sent: connect };
+  }
+
+  stoppedBySubscription(reason: SubscriptionEnd): void {
+    const count = (this.state.subscriptionStops?.count ?? 0) + 1;
+    this.state = { ...this.state, subscriptionStops: { count, reason } };
   }
 
   refused(over: VpnStatus | undefined): void {

@@ -112,6 +112,16 @@ describe('statusTexts', () => {
   ])('%s', (_name, status, sentence, texts) => {
     expect(statusTexts(status, awg, false, sentence)).toEqual(texts);
   });
+
+  it.each([
+    ['tree on', true],
+    ['tree off', false],
+  ])('invites no tap for a profile that may not connect (%s)', (_name, tree) => {
+    expect(statusTexts(s('disconnected'), awg, tree, undefined, 'Срок подписки вышел')).toEqual({
+      title: 'Отключено',
+      subtitle: '\u2068Дом\u2069 · срок подписки вышел',
+    });
+  });
 });
 
 describe('powerAction', () => {

@@ -45,6 +45,8 @@ export function statusTexts(
   profile: VpnTunnel | undefined,
   treeFlag: boolean,
   errorSentence?: string,
+  /** Why the profile may not be connected now; the panel then invites no tap. */
+  refusal?: string,
 ): StatusTexts {
   switch (status.state) {
     case 'disconnected':
@@ -53,9 +55,11 @@ export function statusTexts(
         subtitle:
           profile === undefined
             ? 'Добавь профиль, чтобы начать'
-            : treeFlag
-              ? 'Нажми на ёлку, чтобы подключиться'
-              : `${isolated(profile.name)} · нажми, чтобы подключиться`,
+            : refusal !== undefined
+              ? `${isolated(profile.name)} · ${refusal.toLowerCase()}`
+              : treeFlag
+                ? 'Нажми на ёлку, чтобы подключиться'
+                : `${isolated(profile.name)} · нажми, чтобы подключиться`,
       };
     case 'connecting':
       return { title: 'Подключение…', subtitle: 'Поднимаю туннель' };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { aa, contrastRatio, parseCssColor } from '../src/ui/theme/contrast';
 import type { Locator, Page } from 'playwright-core';
 import { vlessLink, vpnLinkText, wgQuickText } from './fixtures';
 import { shoot } from './harness';
@@ -204,6 +205,16 @@ describe('the app in a browser', () => {
     await card(page, 'Berlin').getByRole('button', { name: 'Меню профиля' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: 'Удалить' }).waitFor();
+    // The focused item wears a ring that stands out from the menu (3:1 at least).
+    const ring = await page.evaluate(() => {
+      const item = document.activeElement as HTMLElement;
+      const style = getComputedStyle(item);
+      const menu = getComputedStyle(item.closest('.lk-menu') ?? item);
+      return { style: style.outlineStyle, color: style.outlineColor, under: menu.backgroundColor };
+    });
+    expect(ring.style).toBe('solid');
+    const [ringColor, menuColor] = [parseCssColor(ring.color), parseCssColor(ring.under)];
+    expect(contrastRatio(ringColor ?? 0, menuColor ?? 0)).toBeGreaterThanOrEqual(aa.control);
     // Past "Поделиться" to "Удалить".
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');

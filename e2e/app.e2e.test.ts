@@ -144,12 +144,14 @@ describe('the app in a browser', () => {
 
     // An error the host reported earlier gives way to the refusal, the latest outcome.
     stage.host.control.setPermissionDenied(false);
+    // Past the tap guard, which holds back a second tap within 1.2 s.
+    await page.waitForTimeout(1300);
     await power(page).click();
     await page.getByText('Подключено', { exact: true }).waitFor();
     stage.host.control.dropToError('Tunnel device is busy');
     await page.getByText('Ошибка', { exact: true }).waitFor();
     stage.host.control.setPermissionDenied(true);
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(1300);
     await power(page).click();
     await page.getByText('Отключено', { exact: true }).waitFor();
     expect(await page.locator('.lk-status__detail').count()).toBe(0);

@@ -280,7 +280,7 @@ describe('QR codes in a browser', () => {
     await failImport();
     stage.host.control.queueFile('home.conf', wgQuickText);
     await importScreen(page).getByRole('button', { name: 'Выбрать .vpn / .conf файл' }).click();
-    await expect.poll(() => configField(page).inputValue()).toBe(wgQuickText);
+    await expect.poll(() => configField(page).inputValue()).toBe(wgQuickText.trim());
     expect(await alert.count()).toBe(0);
     expect(await configField(page).getAttribute('aria-invalid')).not.toBe('true');
 

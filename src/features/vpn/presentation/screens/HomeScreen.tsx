@@ -1,5 +1,5 @@
 import { AsyncValue } from '../../../../core/asyncValue';
-import { useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useProvider, useScope } from '../../../../core/providers/hooks';
 import {
   activeTunnelIdProvider,
@@ -76,6 +76,11 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
     listRef.current?.focusCard(id);
   });
   useConnectionNotices(navigator, activeId, subscription);
+  // The profile that is up moves to the front of the list; the list follows it there.
+  const activeIndex = activeId === undefined ? -1 : tunnels.findIndex((t) => t.id === activeId);
+  useEffect(() => {
+    if (activeId !== undefined && activeIndex >= 0) listRef.current?.showCard(activeId);
+  }, [activeId, activeIndex]);
 
   // The new profile's card takes the focus once the import screen closed with it.
   const openImport = (initialText?: string): void => {

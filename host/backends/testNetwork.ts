@@ -183,17 +183,21 @@ export class TestNetwork {
         }
       }
     }
-    const routes = await run(ip, ['route', 'show', 'table', 'all']);
+    const routes = [
+      await run(ip, ['route', 'show', 'table', 'all']),
+      await run(ip, ['-6', 'route', 'show', 'table', 'all']).catch(() => ''),
+    ].join('\n');
     for (const line of routes.split('\n')) {
-      if (
-        /\btable \d+\b/.test(line) ||
-        (/\bdev (\S+)/.exec(line)?.[1] ?? this.hostVeth) !== this.hostVeth
-      ) {
-        if (!/\bdev lo\b/.test(line)) found.push(`route ${line.trim()}`);
+      const dev = /\bdev (\S+)/.exec(line)?.[1] ?? this.hostVeth;
+      // An unreachable route names lo; one in a numbered table is a tunnel's all the same.
+      if (/\btable \d+\b/.test(line) || (dev !== this.hostVeth && dev !== 'lo')) {
+        found.push(`route ${line.trim()}`);
       }
     }
     const mark = (await readFile('/proc/sys/net/ipv4/conf/all/src_valid_mark', 'utf8')).trim();
     if (mark !== '0') found.push(`src_valid_mark ${mark}`);
+    const tables = await run(this.tools.nft, ['list', 'tables']);
+    for (const line of tables.split('\n')) if (line.trim() !== '') found.push(line.trim());
     return found;
   }
 

@@ -2,9 +2,9 @@
 // them, and they are fetched right after its first frame so a tap finds them ready.
 import type { ReactNode } from 'react';
 import type { HomeRoutes } from '../features/vpn/presentation/screens/HomeScreen';
-import { deferred, prefetch } from './lazy/deferred';
-import { deferredScreen } from './lazy/DeferredScreen';
-import type { StartupHooks } from './ZivivIDAApp';
+import { deferred, prefetch } from '../ui/lazy/deferred';
+import { deferredScreen } from '../ui/lazy/DeferredScreen';
+import type { StartupHooks } from '../ui/startupHooks';
 
 const settingsScreen = deferred(() => import('../features/settings/presentation/SettingsScreen'));
 const appRoutingScreen = deferred(
@@ -26,6 +26,7 @@ export function importScreen(initialText?: string): () => ReactNode {
 }
 
 export const homeRoutes: HomeRoutes = {
+  importScreen,
   settings: deferredScreen(settingsScreen, (module) => <module.SettingsScreen />),
   appRouting: deferredScreen(appRoutingScreen, (module) => <module.AppRoutingScreen />),
 };

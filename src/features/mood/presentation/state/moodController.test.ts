@@ -1,17 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideWith, createScope, override, type Scope } from '../../../../app/di/container';
+import {
+  overrideWith,
+  createScope,
+  override,
+  type Scope,
+} from '../../../../core/providers/container';
 import {
   channelFactoryProvider,
-  initialStatusProvider,
   ipv4ResolverProvider,
   lifecycleProvider,
-  pseudoRandomProvider,
   secureStoreProvider,
-  settingsProvider,
+} from '../../../../platform/providers';
+import { initialStatusProvider, tunnelsProvider } from '../../../vpn/providers';
+import {
+  pseudoRandomProvider,
   sharedPreferencesProvider,
-  tunnelsProvider,
-} from '../../../../app/di/catalogue';
-import { moodClientProvider, moodVoiceProvider } from '../../../../app/di/catalogue/mood';
+} from '../../../../platform/basicProviders';
+import { settingsProvider } from '../../../settings/providers';
+import { moodClientProvider, moodVoiceProvider } from '../../providers';
 import { BroadcastStreamController } from '../../../../core/stream';
 import type { StatusEvent } from '../../../../platform/channelSchema';
 import { VPN_STATUS_CHANNEL } from '../../../../platform/channelSchema';
@@ -34,7 +40,7 @@ import { VpnStatus, type VpnConnectionState, type VpnTunnel } from '../../../vpn
 import { awgTunnel } from '../../../vpn/presentation/testing/tunnels';
 import { MoodClient } from '../../data/moodClient';
 import { moodOfflineLines } from '../../domain/moodProgress';
-import { MoodTone } from '../../domain/moodTone';
+import { MoodTone } from '../../../settings/domain/moodTone';
 import type { MoodVoice } from '../../domain/moodVoice';
 
 const START = new Date('2025-06-01T12:00:00Z');

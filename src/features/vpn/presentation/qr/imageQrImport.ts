@@ -1,11 +1,10 @@
-// "QR из изображения": an image picked through the host (or the page's own picker without one),
+// "QR из изображения": an image picked through the host (or the device's own picker without one),
 // decoded, and the code's text handed to the import field. Loaded when first used.
 import type { ImagePick, PickedImageFile } from '../../data/datasources/importLinkDataSource';
 import { trim } from '../../../../core/text';
-import { pickImageInBrowser } from './browserImagePicker';
-import { decodeImageBytes } from './imagePixels';
+import type { ImagePicker } from '../../../../platform/imagePicker';
+import { decodeImageBytes, type DecodedImage } from './imagePixels';
 import { createQrReader, type QrReader } from './qrReader';
-import type { QrPixels } from './qrRaster';
 
 export type ImageQrResult =
   | { readonly kind: 'text'; readonly text: string }
@@ -22,19 +21,21 @@ export const imageQrMessages = {
 /** Larger files are refused before decoding: a phone's photo is well below this. */
 export const MAX_IMAGE_BYTES = 40 * 1024 * 1024;
 
-type Pixels = QrPixels & { readonly data: Uint8ClampedArray<ArrayBuffer> };
-
 export interface ImageQrDeps {
+  /** The device's own picker, asked when the host has none. */
   readonly pickInBrowser: () => Promise<PickedImageFile | undefined>;
-  readonly decode: (bytes: Uint8Array, mimeType: string) => Promise<Pixels | undefined>;
+  readonly decode: (bytes: Uint8Array, mimeType: string) => Promise<DecodedImage>;
   readonly reader: () => Promise<QrReader>;
 }
 
-const browserDeps: ImageQrDeps = {
-  pickInBrowser: pickImageInBrowser,
-  decode: decodeImageBytes,
-  reader: () => createQrReader('photo'),
-};
+/** The page's decoder and reader, with `picker` for when the host has no picker. */
+export function imageQrDeps(picker: ImagePicker): ImageQrDeps {
+  return {
+    pickInBrowser: () => picker.pickImage(),
+    decode: decodeImageBytes,
+    reader: () => createQrReader('photo'),
+  };
+}
 
 function failed(message: string): ImageQrResult {
   return { kind: 'failed', message };
@@ -43,24 +44,24 @@ function failed(message: string): ImageQrResult {
 /** The text of the code in an image file, or why there is none. */
 export async function readImageQr(
   file: PickedImageFile,
-  deps: ImageQrDeps = browserDeps,
+  deps: ImageQrDeps,
 ): Promise<ImageQrResult> {
   if (file.bytes.length > MAX_IMAGE_BYTES) return failed(imageQrMessages.tooLarge);
   const [pixels, reader] = await Promise.all([
     deps.decode(file.bytes, file.mimeType),
     deps.reader(),
   ]);
-  if (pixels === undefined) return failed(imageQrMessages.notImage);
+  if (pixels === 'notImage' || pixels === 'tooLarge') return failed(imageQrMessages[pixels]);
   const text = await reader.read(pixels);
   if (text === undefined) return failed(imageQrMessages.noCode);
   const trimmed = trim(text);
   return trimmed.length === 0 ? failed(imageQrMessages.empty) : { kind: 'text', text: trimmed };
 }
 
-/** Picks an image (the host's picker, else the page's) and reads the code in it. */
+/** Picks an image (the host's picker, else the device's own) and reads the code in it. */
 export async function pickImageQr(
   source: { pickImage(): Promise<ImagePick> },
-  deps: ImageQrDeps = browserDeps,
+  deps: ImageQrDeps,
 ): Promise<ImageQrResult> {
   const pick = await source.pickImage();
   let file: PickedImageFile | undefined;

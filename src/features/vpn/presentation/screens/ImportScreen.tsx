@@ -1,21 +1,18 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
-import {
-  clipboardProvider,
-  importControllerProvider,
-  importLinkDataSourceProvider,
-} from '../../../../app/di/catalogue';
-import { useHolder, useProvider, useScope } from '../../../../app/di/hooks';
-import { FolderIcon, ImportIcon, LabelIcon, PasteIcon } from '../../../../app/icons/icons';
-import { ImageIcon, QrScanIcon } from '../../../../app/icons/qrIcons';
-import { useNavigator, useRoute, useSnackBars } from '../../../../app/navigation/NavigationRoot';
-import { AppBar } from '../../../../app/navigation/Screen';
-import { Button } from '../../../../app/widgets/Button';
-import { FailureText } from '../../../../app/widgets/FailureText';
-import { Spinner } from '../../../../app/widgets/Spinner';
-import { TextField } from '../../../../app/widgets/TextField';
+import { importControllerProvider, importLinkDataSourceProvider } from '../../providers/import';
+import { useHolder, useProvider, useScope } from '../../../../core/providers/hooks';
+import { FolderIcon, ImportIcon, LabelIcon, PasteIcon } from '../../../../ui/icons/icons';
+import { ImageIcon, QrScanIcon } from '../../../../ui/icons/qrIcons';
+import { useNavigator, useRoute, useSnackBars } from '../../../../ui/navigation/NavigationRoot';
+import { AppBar } from '../../../../ui/navigation/Screen';
+import { Button } from '../../../../ui/widgets/Button';
+import { FailureText } from '../../../../ui/widgets/FailureText';
+import { Spinner } from '../../../../ui/widgets/Spinner';
+import { TextField } from '../../../../ui/widgets/TextField';
 import { trim } from '../../../../core/text';
 import { importMessage, importRequest, initialConfigText, nameAfterPick } from './importModel';
 import './import.css';
+import { clipboardProvider, imagePickerProvider } from '../../../../platform/providers';
 
 /** The form "Добавить профиль": paste, pick or type an import text, name it, import it. */
 export function ImportScreen(props: { readonly initialText?: string }): ReactNode {
@@ -31,24 +28,35 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
   const [askedEmpty, setAskedEmpty] = useState(false);
   const configField = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   const messageId = useId();
-  const message = importMessage({ state, configText: config, askedEmpty });
+  const message = importMessage({
+    state,
+    importedText: controller.importedText,
+    configText: config,
+    askedEmpty,
+  });
   const [readingImage, setReadingImage] = useState(false);
   // Set at once, so a second press before the screen redraws starts no second pick.
   const reading = useRef(false);
   const scanning = useRef(false);
   const loading = state.kind === 'loading';
 
+  // Every route into the field (typing, paste, file, QR) alike.
+  const _setConfigText = (text: string): void => {
+    setConfig(text);
+    setAskedEmpty(false);
+  };
+
   const _paste = async (): Promise<void> => {
     const text = trim((await scope.read(clipboardProvider).readText()) ?? '');
     if (!route.isMounted()) return;
     if (text.length === 0) snackBars.show('Буфер обмена пуст', 4000);
-    else setConfig(text);
+    else _setConfigText(text);
   };
 
   const _pickFile = async (): Promise<void> => {
     const file = await scope.read(importLinkDataSourceProvider).pickFile();
     if (file === undefined || !route.isMounted()) return;
-    setConfig(file.text);
+    _setConfigText(file.text);
     setName((current) => nameAfterPick(current, file.name));
   };
 
@@ -67,7 +75,7 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
       }
       if (!route.isMounted()) return;
       const text = await navigator.push<string>(() => <scanner.QrScanScreen />);
-      if (text !== undefined && route.isMounted()) setConfig(text);
+      if (text !== undefined && route.isMounted()) _setConfigText(text);
     } finally {
       scanning.current = false;
     }
@@ -79,10 +87,13 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
     setReadingImage(true);
     let message: string | undefined;
     try {
-      const { pickImageQr } = await import('../qr/imageQrImport');
-      const result = await pickImageQr(scope.read(importLinkDataSourceProvider));
+      const { imageQrDeps, pickImageQr } = await import('../qr/imageQrImport');
+      const result = await pickImageQr(
+        scope.read(importLinkDataSourceProvider),
+        imageQrDeps(scope.read(imagePickerProvider)),
+      );
       if (!route.isMounted()) return;
-      if (result.kind === 'text') setConfig(result.text);
+      if (result.kind === 'text') _setConfigText(result.text);
       else if (result.kind === 'failed') message = result.message;
     } catch {
       message = 'Не удалось прочитать изображение';
@@ -175,10 +186,7 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
           />
           <TextField
             value={config}
-            onChange={(text) => {
-              setConfig(text);
-              setAskedEmpty(false);
-            }}
+            onChange={_setConfigText}
             label="vpn:// … или текст wg-quick"
             minLines={6}
             maxLines={14}

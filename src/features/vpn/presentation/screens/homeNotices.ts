@@ -6,15 +6,14 @@ import {
   activeTunnelIdProvider,
   connectionControllerProvider,
   connectionNotesProvider,
-  initialTunnelsProvider,
-  settingsProvider,
-  tunnelsProvider,
-} from '../../../../app/di/catalogue';
-import { useProvider, useScope } from '../../../../app/di/hooks';
-import type { Navigator } from '../../../../app/navigation/NavigationRoot';
-import type { SnackBarHandle } from '../../../../app/navigation/SnackBarHost';
+} from '../../providers/connection';
+import { initialTunnelsProvider, tunnelsProvider } from '../../providers/tunnels';
+import { settingsProvider } from '../../../settings/providers';
+import { useProvider, useScope } from '../../../../core/providers/hooks';
+import type { Navigator } from '../../../../ui/navigation/NavigationRoot';
+import type { SnackBarHandle } from '../../../../ui/navigation/SnackBarHost';
 import type { VpnTunnel } from '../../domain/entities';
-import type { SubscriptionView } from '../state/subscriptionView';
+import type { SubscriptionView } from '../../../subscription/presentation/subscriptionView';
 import {
   _byId,
   connectRefusal,
@@ -80,7 +79,14 @@ export function useConnectionNotices(
   useEffect(() => {
     let refusal: SnackBarHandle | undefined;
     return scope.listen(connectionNotesProvider, (next, previous) => {
-      if (previous === undefined || next.refusals <= previous.refusals) return;
+      if (previous === undefined) return;
+      const stop = next.subscriptionStops;
+      if (stop !== undefined && stop.count > (previous.subscriptionStops?.count ?? 0)) {
+        navigator.snackBars.show(homeNotices.stoppedBySubscription[stop.reason], {
+          durationMs: ACTION_NOTICE_MS,
+        });
+      }
+      if (next.refusals <= previous.refusals) return;
       if (refusal?.isOpen() === true) return;
       refusal = navigator.snackBars.show(homeNotices.permissionRefused);
     });

@@ -15,10 +15,16 @@ export class ImportController extends StateHolder<AsyncValue<VpnTunnel | undefin
   private readonly _importTunnel: Pick<ImportTunnel, 'call'>;
   // The duplicate text the user was told about: the next press with it imports it.
   private _warned: string | undefined;
+  private _importedText: string | undefined;
 
   constructor(importTunnel: Pick<ImportTunnel, 'call'>) {
     super(AsyncValue.data(undefined));
     this._importTunnel = importTunnel;
+  }
+
+  /** The text of the last import, trimmed: its outcome says nothing about any other text. */
+  get importedText(): string | undefined {
+    return this._importedText;
   }
 
   /**
@@ -26,8 +32,9 @@ export class ImportController extends StateHolder<AsyncValue<VpnTunnel | undefin
    * stored profile's is first answered with `AlreadyStoredNotice`. Never throws.
    */
   async import(text: string, name?: string): Promise<VpnTunnel | undefined> {
-    this.state = AsyncValue.loading();
     const key = trim(text);
+    this._importedText = key;
+    this.state = AsyncValue.loading();
     try {
       // The look for a stored twin is part of the import's own read of the list.
       const unlessStored = this._warned !== key;

@@ -1,13 +1,14 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { clipboardProvider, timersProvider } from '../../../../app/di/catalogue';
-import { useScope } from '../../../../app/di/hooks';
-import { CopyIcon, KeyIcon } from '../../../../app/icons/qrScreenIcons';
-import { Button } from '../../../../app/widgets/Button';
+import { timersProvider } from '../../../../platform/basicProviders';
+import { useScope } from '../../../../core/providers/hooks';
+import { CopyIcon, KeyIcon } from '../../../../ui/icons/qrScreenIcons';
+import { Button } from '../../../../ui/widgets/Button';
 import type { VpnTunnel } from '../../domain/entities';
 import { encodeQrText, type QrSymbol } from '../qr/qrEncoder';
 import { rasterizeQr } from '../qr/qrRaster';
 import { copyLabel, qrDrawing, shareWarning, tooLongText, type CopyState } from './shareSheetModel';
 import './shareSheet.css';
+import { clipboardProvider } from '../../../../platform/providers';
 
 /** "Поделиться": the profile's stored text as a QR code, and a button to copy it. */
 export function ShareSheet(props: {

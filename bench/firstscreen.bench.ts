@@ -1,13 +1,14 @@
 // First screen and idle cost of the built app in headless Chromium, against the host and service
 // stand-ins. Prints one line per figure:
-//   - navigation to the first paint of a card (or the empty card) for 0, 20, 50 and 200 stored
-//     profiles, median of several reloads, and the 200/20 ratio;
-//   - navigation to the first card (or the empty card) placed in the page, painted or not, and
-//     its ratio (what earlier figures of this benchmark counted);
+//   - navigation to the first paint of a card (or the empty card) for 0, 20, 50, 200 and 1,000
+//     stored profiles, median of several reloads, on a phone and on a low-end phone (Chromium's
+//     CPU throttling 4×, 360×800), and the ratios 200/0 and 1000/0 on each;
+//   - navigation to the first card (or the empty card) placed in the page, painted or not;
 //   - the same start until the main thread is free: the end of the last long task (over 50 ms)
 //     that began within a second of the list showing, which counts the work the start leaves
-//     right after its first frame (a second read of the list, a second render), and its ratio;
-//   - main-thread busy share over 10 s on the idle home screen;
+//     right after its first frame (a second read of the list, a second render);
+//   - main-thread busy share over 10 s on the idle home screen, with nothing connected, with a
+//     tunnel up and the voice line on, and with that page told it is hidden;
 //   - the initial JavaScript (entry and its preloaded chunks), gzip.
 // Run: bash scripts/isolated.sh node --import tsx bench/firstscreen.bench.ts [first] [idle] [size]
 // (all three figures unless some are named).
@@ -15,10 +16,10 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { openPhone, startStage, type Stage } from '../e2e/harness';
+import { openPhone, startStage, type Phone, type Stage } from '../e2e/harness';
 
 const RELOADS = 7;
-const COUNTS = [0, 20, 50, 200] as const;
+const COUNTS = [0, 20, 50, 200, 1000] as const;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -76,20 +77,30 @@ const watchScript = `
   })();
 `;
 
-async function seed(page: Page, count: number): Promise<void> {
+/** Imports profiles `from` to `to` - 1 through the import screen, as a person would. */
+async function seed(page: Page, from: number, to: number): Promise<void> {
   const screen = page.locator('.lk-screen:not(.lk-screen--leaving)');
-  for (let i = 0; i < count; i++) {
+  for (let i = from; i < to; i++) {
     await page.getByRole('button', { name: 'Добавить' }).click();
     await screen.getByLabel('vpn:// … или текст wg-quick').fill(profileText(i));
     await screen.getByLabel('Название (необязательно)').fill(`Узел ${String(i + 1)}`);
     await screen.getByRole('button', { name: 'Импортировать' }).click();
-    // Only a window of the list is in the page: wait for the new card by its name.
-    await page
-      .getByTestId('tunnel-card')
-      .filter({ has: page.getByText(`Узел ${String(i + 1)}`, { exact: true }) })
-      .waitFor({ state: 'attached' });
+    await screen.filter({ hasText: 'Добавить профиль' }).waitFor({ state: 'detached' });
   }
 }
+
+/** A device the first screen is measured on. */
+interface Device {
+  readonly name: string;
+  readonly viewport: { readonly width: number; readonly height: number };
+  /** Chromium's CPU slow-down factor (1: none). */
+  readonly cpuSlowdown: number;
+}
+
+const DEVICES: readonly Device[] = [
+  { name: 'phone', viewport: { width: 390, height: 844 }, cpuSlowdown: 1 },
+  { name: 'low-end phone', viewport: { width: 360, height: 800 }, cpuSlowdown: 4 },
+];
 
 // Long tasks that begin this long after the list showed count as the start's own work.
 const SETTLE_WINDOW_MS = 1000;
@@ -103,17 +114,20 @@ interface StartTimes {
   readonly settled: number;
 }
 
-async function firstScreen(stage: Stage, count: number): Promise<StartTimes> {
-  const phone = await openPhone(stage);
+/** Reloads the page with what it stores now, on the device; medians of the start's times. */
+async function firstScreen(phone: Phone, device: Device): Promise<StartTimes> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await phone.page.setViewportSize(device.viewport);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: device.cpuSlowdown });
   try {
-    await seed(phone.page, count);
-    await phone.context.addInitScript(watchScript);
     const visible: number[] = [];
     const placed: number[] = [];
     const settled: number[] = [];
     for (let i = 0; i < RELOADS; i++) {
       await phone.page.reload();
-      await phone.page.waitForFunction(() => '__listVisible' in window);
+      await phone.page.waitForFunction(() => '__listVisible' in window, undefined, {
+        timeout: 60_000,
+      });
       await phone.page.waitForTimeout(SETTLE_WINDOW_MS + 500);
       const seen = await phone.page.evaluate(() => {
         const page = window as {
@@ -140,27 +154,70 @@ async function firstScreen(stage: Stage, count: number): Promise<StartTimes> {
     }
     return { visible: median(visible), placed: median(placed), settled: median(settled) };
   } finally {
-    await phone.context.close();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
   }
 }
 
-async function idleBusyShare(stage: Stage): Promise<number> {
+/** Main-thread busy share of the page over 10 s, from Chromium's own task accounting. */
+async function busyShare(phone: Phone): Promise<number> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Performance.enable');
+  const busy = async (): Promise<number> => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+  };
+  const before = await busy();
+  const start = performance.now();
+  await phone.page.waitForTimeout(10_000);
+  const seconds = (performance.now() - start) / 1000;
+  const share = ((await busy()) - before) / seconds;
+  await cdp.detach();
+  return share;
+}
+
+/** The page is told it is out of view, as a phone tells it when the app goes to the background. */
+async function hide(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+async function idleBusyShares(stage: Stage): Promise<void> {
   const phone = await openPhone(stage);
+  const percent = (share: number): string => `${(share * 100).toFixed(2)} %`;
   try {
-    await seed(phone.page, 3);
+    await seed(phone.page, 0, 3);
     await phone.page.waitForTimeout(1500);
-    const cdp = await phone.context.newCDPSession(phone.page);
-    await cdp.send('Performance.enable');
-    const busy = async (): Promise<number> => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
-    };
-    const before = await busy();
-    const start = performance.now();
-    await phone.page.waitForTimeout(10_000);
-    const seconds = (performance.now() - start) / 1000;
-    return ((await busy()) - before) / seconds;
+    console.log(
+      `idle home screen, nothing connected, main thread busy: ${percent(await busyShare(phone))}`,
+    );
+
+    // The voice line on, as a user switches it on, and the first profile connected.
+    const page = phone.page;
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    const settings = page
+      .locator('.lk-screen:not(.lk-screen--leaving)')
+      .filter({ has: page.getByRole('heading', { name: 'Настройки', exact: true }) });
+    await settings.getByRole('switch', { name: 'Голос', exact: true }).click();
+    await settings.getByRole('button', { name: 'Назад' }).click();
+    await settings.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Переключить подключение' }).click();
+    await page.getByText('Подключено', { exact: true }).waitFor({ timeout: 15_000 });
+    // The voice line's first line typed out.
+    await page.waitForTimeout(5000);
+    console.log(
+      `idle home screen, connected, voice line on, main thread busy: ${percent(await busyShare(phone))} (target < 1 %)`,
+    );
+    await hide(page);
+    await page.waitForTimeout(1000);
+    console.log(
+      `idle home screen, connected, voice line on, told it is hidden, main thread busy: ${percent(await busyShare(phone))}`,
+    );
   } finally {
+    await stage.host.control.disconnect();
     await phone.context.close();
   }
 }
@@ -184,10 +241,7 @@ const wants = (figure: string): boolean => named.length === 0 || named.includes(
 const stage = await startStage();
 try {
   if (wants('first')) await firstScreens(stage);
-  if (wants('idle')) {
-    const share = await idleBusyShare(stage);
-    console.log(`idle home screen, main thread busy: ${(share * 100).toFixed(2)} %`);
-  }
+  if (wants('idle')) await idleBusyShares(stage);
   if (wants('size')) {
     const gzip = await initialJsGzip(stage.appDir);
     console.log(`initial JS, gzip: ${(gzip / 1024).toFixed(1)} KB`);
@@ -197,29 +251,38 @@ try {
 }
 
 async function firstScreens(stage: Stage): Promise<void> {
-  const results = new Map<number, StartTimes>();
-  for (const count of COUNTS) {
-    const times = await firstScreen(stage, count);
-    results.set(count, times);
+  const results = new Map<string, Map<number, StartTimes>>(DEVICES.map((d) => [d.name, new Map()]));
+  // One browser profile, its list grown from count to count; every device reloads it.
+  const phone = await openPhone(stage);
+  try {
+    await phone.context.addInitScript(watchScript);
+    let stored = 0;
+    for (const count of COUNTS) {
+      await phone.page.setViewportSize(DEVICES[0]?.viewport ?? { width: 390, height: 844 });
+      await seed(phone.page, stored, count);
+      stored = count;
+      for (const device of DEVICES) {
+        const times = await firstScreen(phone, device);
+        results.get(device.name)?.set(count, times);
+        console.log(
+          `first screen, ${device.name}, ${String(count)} profiles: ${times.visible.toFixed(0)} ms` +
+            ` (median of ${String(RELOADS)}); list placed ${times.placed.toFixed(0)} ms;` +
+            ` main thread free ${times.settled.toFixed(0)} ms`,
+        );
+      }
+    }
+  } finally {
+    await phone.context.close();
+  }
+  for (const device of DEVICES) {
+    const times = results.get(device.name);
+    const ratio = (count: number, figure: keyof StartTimes): string =>
+      ((times?.get(count)?.[figure] ?? NaN) / (times?.get(0)?.[figure] ?? NaN)).toFixed(2);
     console.log(
-      `first screen, ${String(count)} profiles: ${times.visible.toFixed(0)} ms (median of ${String(RELOADS)})`,
+      `first screen, ${device.name}: 200/0 ${ratio(200, 'visible')} (target ≤ 1.3), ` +
+        `1000/0 ${ratio(1000, 'visible')} (target ≤ 1.5); list placed 200/0 ` +
+        `${ratio(200, 'placed')}, 1000/0 ${ratio(1000, 'placed')}; main thread free 200/0 ` +
+        `${ratio(200, 'settled')}, 1000/0 ${ratio(1000, 'settled')}`,
     );
   }
-  const ratio = (figure: keyof StartTimes): string =>
-    ((results.get(200)?.[figure] ?? NaN) / (results.get(20)?.[figure] ?? NaN)).toFixed(2);
-  console.log(`first screen 200/20 ratio: ${ratio('visible')}`);
-  for (const count of COUNTS) {
-    const ms = results.get(count)?.placed ?? NaN;
-    console.log(
-      `first screen, list placed, ${String(count)} profiles: ${ms.toFixed(0)} ms (median of ${String(RELOADS)})`,
-    );
-  }
-  console.log(`first screen, list placed, 200/20 ratio: ${ratio('placed')}`);
-  for (const count of COUNTS) {
-    const ms = results.get(count)?.settled ?? NaN;
-    console.log(
-      `first screen until the main thread is free, ${String(count)} profiles: ${ms.toFixed(0)} ms (median of ${String(RELOADS)})`,
-    );
-  }
-  console.log(`first screen until the main thread is free, 200/20 ratio: ${ratio('settled')}`);
 }

@@ -2,7 +2,8 @@ import { useEffect, useEffectEvent, useLayoutEffect, useState, type ReactNode } 
 import { HomeScreen, type HomeRoutes } from '../features/vpn/presentation/screens/HomeScreen';
 import { backEventsProvider, lifecycleProvider, systemBarsProvider } from './di/catalogue';
 import { importScreen } from './secondaryScreens';
-import { useProvider, useScope } from '../core/providers/hooks';
+import { RenderPauseContext, useProvider, useScope } from '../core/providers/hooks';
+import { RenderPauseSwitch } from '../core/providers/renderPause';
 import { NavigationRoot, useNavigator } from '../ui/navigation/NavigationRoot';
 import type { StartupContext, StartupHooks } from '../ui/startupHooks';
 import { buildDarkTheme } from '../ui/theme/buildDarkTheme';
@@ -28,7 +29,7 @@ export function ZivivIDAApp(props: {
     scope.read(systemBarsProvider).apply(theme.systemBars);
   }, [scope]);
   const backEvents = useProvider(backEventsProvider);
-  const hidden = usePageHidden();
+  const { hidden, pause } = usePageHidden();
   return (
     <div
       className="lk-app"
@@ -36,32 +37,39 @@ export function ZivivIDAApp(props: {
       data-theme={theme.name}
       {...(hidden ? { 'data-hidden': '' } : {})}
     >
-      <NavigationRoot
-        backEvents={backEvents}
-        root={
-          <StartupUpdate hooks={props.startup ?? []}>
-            <HomeScreen routes={{ importScreen, ...props.routes }} />
-          </StartupUpdate>
-        }
-      />
+      <RenderPauseContext value={pause}>
+        <NavigationRoot
+          backEvents={backEvents}
+          root={
+            <StartupUpdate hooks={props.startup ?? []}>
+              <HomeScreen routes={{ importScreen, ...props.routes }} />
+            </StartupUpdate>
+          }
+        />
+      </RenderPauseContext>
       {/* Covers the system navigation bar drawn over the app; touches pass through. */}
       <div className="lk-bottom-inset" aria-hidden="true" />
     </div>
   );
 }
 
-/** Whether the app is out of view; repeating animations pause meanwhile. */
-function usePageHidden(): boolean {
+/**
+ * Whether the app is out of view: repeating animations pause meanwhile, and the screens take no
+ * provider changes (a status once a second, say) until it is back.
+ */
+function usePageHidden(): { hidden: boolean; pause: RenderPauseSwitch } {
   const scope = useScope();
   const [hidden, setHidden] = useState(false);
+  const [pause] = useState(() => new RenderPauseSwitch());
   useEffect(
     () =>
       scope.read(lifecycleProvider).onChange((state) => {
+        pause.set(state !== 'resumed');
         setHidden(state !== 'resumed');
       }),
-    [scope],
+    [scope, pause],
   );
-  return hidden;
+  return { hidden, pause };
 }
 
 /** Shows the home screen and ties the app's start and returns to the foreground to `hooks`. */

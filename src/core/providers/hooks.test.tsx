@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateHolder } from '../stateHolder';
 import { createScope, provider, stateProvider } from './container';
-import { useHolder, useProvider } from './hooks';
+import { RenderPauseContext, useHolder, useProvider } from './hooks';
+import { RenderPauseSwitch } from './renderPause';
 import { ProviderScope } from './ProviderScope';
 
 class Counter extends StateHolder<number> {
@@ -38,6 +39,37 @@ function CounterView() {
 afterEach(cleanup);
 
 describe('hooks', () => {
+  it('hold changes back while paused and show the latest once resumed', () => {
+    const scope = createScope();
+    const pause = new RenderPauseSwitch();
+    let renders = 0;
+    function Watching() {
+      renders++;
+      return <span>{useProvider(counterProvider)}</span>;
+    }
+    render(
+      <ProviderScope scope={scope}>
+        <RenderPauseContext value={pause}>
+          <Watching />
+        </RenderPauseContext>
+      </ProviderScope>,
+    );
+    const counter = scope.read(counterProvider.holder);
+    const before = renders;
+    act(() => {
+      pause.set(true);
+      counter.increment();
+      counter.increment();
+    });
+    expect([screen.getByText('0'), renders - before]).toEqual([expect.anything(), 0]);
+    act(() => {
+      pause.set(false);
+    });
+    expect(screen.getByText('2')).toBeTruthy();
+    // Still listened to while paused: the holder was not released or made anew.
+    expect(scope.read(counterProvider.holder)).toBe(counter);
+  });
+
   it('re-render on holder changes, derived values and re-creation', () => {
     const scope = createScope();
     render(

@@ -2,8 +2,12 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { Listenable, Scope, StateProvider } from './container';
 import type { StateHolder } from '../stateHolder';
+import { neverPaused, type RenderPause } from './renderPause';
 
 export const ScopeContext = createContext<Scope | undefined>(undefined);
+
+/** Holds provider changes back from the screens while the app is out of view. */
+export const RenderPauseContext = createContext<RenderPause>(neverPaused);
 
 export function useScope(): Scope {
   const scope = useContext(ScopeContext);
@@ -17,7 +21,27 @@ export function useScope(): Scope {
  */
 export function useProvider<V>(p: Listenable<V>): V {
   const scope = useScope();
-  const subscribe = useCallback((onChange: () => void) => scope.subscribe(p, onChange), [scope, p]);
+  const pause = useContext(RenderPauseContext);
+  // Still listening while paused, so nothing watched is released; a change then waits.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let missed = false;
+      const stop = scope.subscribe(p, () => {
+        if (pause.paused) missed = true;
+        else onChange();
+      });
+      const stopResume = pause.onResume(() => {
+        if (!missed) return;
+        missed = false;
+        onChange();
+      });
+      return () => {
+        stop();
+        stopResume();
+      };
+    },
+    [scope, p, pause],
+  );
   const snapshot = useCallback(() => scope.read(p), [scope, p]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

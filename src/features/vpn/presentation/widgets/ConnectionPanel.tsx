@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { ArrowDownIcon, ArrowUpIcon, HandshakeIcon, PowerIcon } from '../../../../ui/icons/icons';
 import { cardDecoration } from '../../../../ui/theme/cardDecoration';
 import type { HolidayStar } from '../../../../ui/theme/holiday';
@@ -39,11 +39,8 @@ export function ConnectionPanel(props: {
         star={props.treeFlag ? _star(status.state) : undefined}
       />
       <_StatusText
-        refusal={props.refusal}
-        status={status}
-        profile={profile}
-        treeFlag={props.treeFlag}
-        errorSentence={props.errorSentence}
+        {...statusTexts(status, profile, props.treeFlag, props.errorSentence, props.refusal)}
+        named={status.state === 'disconnected' || status.state === 'connected'}
       />
       {extra === 'stats' ? <_StatsStrip status={status} /> : null}
       {extra === 'voice' && props.idleVoice !== undefined ? (
@@ -53,7 +50,7 @@ export function ConnectionPanel(props: {
   );
 }
 
-function _PowerButton(props: {
+const _PowerButton = memo(function _PowerButton(props: {
   readonly ring: number;
   readonly busy: boolean;
   /** What a tap does, as assistive technology says it. */
@@ -88,38 +85,31 @@ function _PowerButton(props: {
       )}
     </button>
   );
-}
+});
 
-function _StatusText(props: {
-  readonly status: VpnStatus;
-  readonly profile: VpnTunnel | undefined;
-  readonly treeFlag: boolean;
-  readonly errorSentence: string | undefined;
-  readonly refusal: string | undefined;
+// Each part takes plain values and draws again only when they change: a status arrives every
+// second while connected, and mostly only the traffic figures differ.
+const _StatusText = memo(function _StatusText(props: {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly detail?: string | undefined;
+  /** The subtitle is the profile's name. */
+  readonly named: boolean;
 }): ReactNode {
-  const texts = statusTexts(
-    props.status,
-    props.profile,
-    props.treeFlag,
-    props.errorSentence,
-    props.refusal,
-  );
   return (
     <div className="lk-status" role="status" aria-live="polite">
-      <div className="lk-status__title">{texts.title}</div>
+      <div className="lk-status__title">{props.title}</div>
       <div
         className={
-          props.status.state === 'disconnected' || props.status.state === 'connected'
-            ? 'lk-status__subtitle lk-status__subtitle--named'
-            : 'lk-status__subtitle'
+          props.named ? 'lk-status__subtitle lk-status__subtitle--named' : 'lk-status__subtitle'
         }
       >
-        {texts.subtitle}
+        {props.subtitle}
       </div>
-      {texts.detail === undefined ? null : <div className="lk-status__detail">{texts.detail}</div>}
+      {props.detail === undefined ? null : <div className="lk-status__detail">{props.detail}</div>}
     </div>
   );
-}
+});
 
 function _StatsStrip(props: { readonly status: VpnStatus }): ReactNode {
   const { status } = props;

@@ -10,6 +10,7 @@ import {
   validateUapi,
   validateXray,
 } from './payloadValidator';
+import { buildCoreConfig } from '../src/features/vpn/data/parser/xrayCoreConfig';
 
 const KEY_A = 'a'.repeat(64);
 const KEY_B = '0123456789ABCDEF'.repeat(4);
@@ -368,7 +369,7 @@ describe('what the app sends', () => {
       'vless://6f1a2c3d-0000-4000-8000-123456789abc@proxy.example.net:443' +
       '?type=ws&security=tls&path=%2Fws&sni=proxy.example.net#Proxy';
     expect(() => {
-      validateXray(ShareLink.parse(link).toCoreConfig('198.51.100.4'));
+      validateXray(buildCoreConfig(ShareLink.parse(link), '198.51.100.4'));
     }).not.toThrow();
   });
 });

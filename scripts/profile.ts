@@ -9,6 +9,7 @@ import { EntryHop } from '../src/features/vpn/data/parser/entryHop';
 import { ShareLink } from '../src/features/vpn/data/parser/shareLink';
 import { uapiSerializer } from '../src/features/vpn/data/parser/uapiSerializer';
 import { NodeIpv4Resolver } from '../src/platform/node/nodeResolver';
+import { buildCoreConfig } from '../src/features/vpn/data/parser/xrayCoreConfig';
 
 async function readInput(path: string | undefined): Promise<string> {
   if (path !== undefined) return readFile(path, 'utf8');
@@ -39,7 +40,7 @@ async function main(): Promise<void> {
     process.stdout.write(
       `kind: share link (${link.protocol})\nname: ${link.displayName}\n` +
         `tags: ${link.cardTags.join(', ')}\n${describe(link.displayConfig)}\n\n` +
-        `xray configuration:\n${link.toCoreConfig(entry)}\n`,
+        `xray configuration:\n${buildCoreConfig(link, entry)}\n`,
     );
     return;
   }

@@ -2,7 +2,6 @@
 // host runs, the use cases, the live status and the controller behind the power control.
 import { AsyncValue } from '../../../core/asyncValue';
 import { NativeVpnDataSource } from '../data/datasources/nativeVpnDataSource';
-import { uapiSerializer } from '../data/parser/uapiSerializer';
 import { InstalledAppsRepositoryImpl } from '../data/repositories/installedAppsRepositoryImpl';
 import { VpnConnectionRepositoryImpl } from '../data/repositories/vpnConnectionRepositoryImpl';
 import { VpnStatus } from '../domain/entities';
@@ -42,7 +41,6 @@ export const vpnConnectionRepositoryProvider = provider(
     new VpnConnectionRepositoryImpl(
       ref.watch(nativeVpnDataSourceProvider),
       ref.watch(ipv4ResolverProvider),
-      uapiSerializer,
     ),
 );
 

@@ -3,7 +3,6 @@ import { BroadcastStreamController } from '../../../core/stream';
 import type { VpnTunnel } from '../domain/entities';
 import { TunnelStore } from '../data/datasources/tunnelStore';
 import { amneziaConfigParser } from '../data/parser/amneziaConfigParser';
-import { checkRunnable } from '../data/parser/runnableCheck';
 import { TunnelRepositoryImpl } from '../data/repositories/tunnelRepositoryImpl';
 import {
   DeleteTunnel,
@@ -41,7 +40,12 @@ export const tunnelRepositoryProvider = provider('tunnelRepositoryProvider', (re
 
 export const importTunnelProvider = provider(
   'importTunnelProvider',
-  (ref) => new ImportTunnel(ref.watch(tunnelRepositoryProvider), checkRunnable),
+  (ref) =>
+    // The check builds what a connect would send: its code loads with the first import.
+    new ImportTunnel(ref.watch(tunnelRepositoryProvider), async (tunnel) => {
+      const { checkRunnable } = await import('../data/parser/runnableCheck');
+      checkRunnable(tunnel);
+    }),
 );
 
 export const watchTunnelsProvider = provider(

@@ -1,9 +1,7 @@
-// vless://, vmess:// and trojan:// share links: parsing, what the screens show of them, and the
-// Xray core configuration they run as.
+// vless://, vmess:// and trojan:// share links: parsing and what the screens show of them (the
+// Xray core configuration they run as is built at connect, in xrayCoreConfig).
 import { base64, base64url } from '@scure/base';
 
-import type { BuildSettings } from '../../../../config/buildSettings';
-import { buildSettings } from '../../../../config/buildSettings';
 import { ConfigParseFailure } from '../../../../core/failures';
 import type { JsonObject } from '../../../../core/json';
 import {
@@ -24,7 +22,6 @@ import {
 } from '../../domain/entities';
 import { importLimits } from './limits';
 import { parseUri, percentDecode, QueryLimitError, queryParameters } from './uri';
-import { buildCoreConfig } from './xrayCoreConfig';
 
 export interface ShareLinkFields {
   readonly protocol: string;
@@ -282,16 +279,5 @@ export class ShareLink implements ShareLinkFields {
       lookup(transportTags, transport) ?? transport.toUpperCase(),
       ...(securityTag === undefined ? [] : [securityTag]),
     ];
-  }
-
-  /**
-   * The complete Xray core configuration as compact JSON. The entry address is where the entry
-   * hop was resolved to; without one the service domain is dialled.
-   */
-  toCoreConfig(
-    entryAddress?: string,
-    settings: Pick<BuildSettings, 'serviceDomain' | 'entryHop'> = buildSettings,
-  ): string {
-    return buildCoreConfig(this, entryAddress, settings);
   }
 }

@@ -4,6 +4,7 @@ import { buildSettings } from '../../../../config/buildSettings';
 import { ConfigParseFailure } from '../../../../core/failures';
 import type { EntryHopBuildSettings } from './entryHop';
 import { ShareLink } from './shareLink';
+import { buildCoreConfig } from './xrayCoreConfig';
 
 // Values unlike the build's own, so a value read from anywhere but the settings shows up.
 const settings: EntryHopBuildSettings = {
@@ -55,7 +56,7 @@ interface Outbound {
 }
 
 function outbounds(text: string, entryAddress?: string): Outbound[] {
-  const config = JSON.parse(ShareLink.parse(text).toCoreConfig(entryAddress, settings)) as {
+  const config = JSON.parse(buildCoreConfig(ShareLink.parse(text), entryAddress, settings)) as {
     outbounds: Outbound[];
   };
   return config.outbounds;
@@ -70,7 +71,7 @@ describe('toCoreConfig, whole text', () => {
     const text =
       `vless://${uuid}@proxy.example.com:8443?type=tcp&security=reality&flow=xtls-rprx-vision` +
       '&sni=www.microsoft.com&pbk=Zm9vYmFy&sid=6ba85179e30d4fc2&encryption=none#Мой';
-    expect(ShareLink.parse(text).toCoreConfig('198.51.100.20', settings)).toBe(
+    expect(buildCoreConfig(ShareLink.parse(text), '198.51.100.20', settings)).toBe(
       head +
         '{"tag":"proxy","protocol":"vless","settings":{"vnext":[{"address":"proxy.example.com",' +
         `"port":8443,"users":[{"id":"${uuid}","encryption":"none","flow":"xtls-rprx-vision"}]}]},` +
@@ -84,7 +85,7 @@ describe('toCoreConfig, whole text', () => {
 
   it('dials a link to the service itself at the entry address, without the entry hop', () => {
     const text = 'trojan://s3cr%C3%A9t@SVC.Example.NET:443?security=tls&alpn=h2';
-    expect(ShareLink.parse(text).toCoreConfig('198.51.100.20', settings)).toBe(
+    expect(buildCoreConfig(ShareLink.parse(text), '198.51.100.20', settings)).toBe(
       head +
         '{"tag":"proxy","protocol":"trojan","settings":{"servers":[{"address":"198.51.100.20",' +
         '"port":443,"password":"s3crét"}]},"streamSettings":{"network":"tcp","security":"tls",' +
@@ -103,7 +104,7 @@ describe('toCoreConfig, the entry hop', () => {
     ['the entry hop address with blanks', ' 192.0.2.50 ', false],
   ])('a link to %s is carried: %s', (_name, host, carried) => {
     const link = ShareLink.parse(other).copyWith({ host });
-    const config = JSON.parse(link.toCoreConfig('198.51.100.20', settings)) as {
+    const config = JSON.parse(buildCoreConfig(link, '198.51.100.20', settings)) as {
       outbounds: Outbound[];
     };
     const tags = config.outbounds.map((o) => o.tag);
@@ -135,7 +136,7 @@ describe('toCoreConfig, the entry hop', () => {
   });
 
   it('reads the build settings when none are given', () => {
-    const config = ShareLink.parse(other).toCoreConfig();
+    const config = buildCoreConfig(ShareLink.parse(other));
     expect(config).toContain(`"domain:${buildSettings.serviceDomain}"]`);
     expect(config).toContain(`"id":"${buildSettings.entryHop.userId}"`);
   });
@@ -179,14 +180,14 @@ describe('proxy outbound settings', () => {
   it('writes vmess users with alter id and security, the port and alter id as numbers', () => {
     const payload = { add: 'vm.example.com', port: '8443', id: uuid, aid: '2', scy: 'aes-128-gcm' };
     const text = `vmess://${btoa(JSON.stringify(payload))}`;
-    expect(ShareLink.parse(text).toCoreConfig('', settings)).toContain(
+    expect(buildCoreConfig(ShareLink.parse(text), '', settings)).toContain(
       `"settings":{"vnext":[{"address":"vm.example.com","port":8443,"users":[{"id":"${uuid}","alterId":2,"security":"aes-128-gcm"}]}]}`,
     );
   });
 
   it('refuses a protocol it does not know', () => {
     const link = ShareLink.parse(`vless://${uuid}@h.example:1`).copyWith({ protocol: 'ss' });
-    expect(() => link.toCoreConfig('', settings)).toThrow(
+    expect(() => buildCoreConfig(link, '', settings)).toThrow(
       new ConfigParseFailure('Неизвестный протокол ss'),
     );
   });
@@ -341,7 +342,7 @@ describe('proxy stream settings', () => {
   it('inserts "extra" as parsed, numbers in their written form', () => {
     const extra = encodeURIComponent('{"scMaxEachPostBytes":1.50,"big":12345678901234567890}');
     const text = `vless://${uuid}@proxy.example.com:443?type=xhttp&extra=${extra}`;
-    expect(ShareLink.parse(text).toCoreConfig('', settings)).toContain(
+    expect(buildCoreConfig(ShareLink.parse(text), '', settings)).toContain(
       '"extra":{"scMaxEachPostBytes":1.50,"big":12345678901234567890}',
     );
   });

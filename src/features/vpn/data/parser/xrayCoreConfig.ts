@@ -1,6 +1,7 @@
 // The Xray core configuration of a share link: one TUN inbound, the user's proxy (dialled
 // through the entry hop unless it is the service itself), and Russian and private
 // destinations sent around the proxy. Built as plain objects so key order is insertion order.
+import { buildSettings } from '../../../../config/buildSettings';
 import { ConfigParseFailure } from '../../../../core/failures';
 import type { JsonInput } from '../../../../core/json';
 import { parseJson, stringifyJson } from '../../../../core/json';
@@ -14,8 +15,8 @@ type Building = Record<string, JsonInput>;
 /** The configuration text; throws ConfigParseFailure for a protocol outside the three. */
 export function buildCoreConfig(
   link: ShareLink,
-  entryAddress: string | undefined,
-  settings: EntryHopBuildSettings,
+  entryAddress?: string,
+  settings: EntryHopBuildSettings = buildSettings,
 ): string {
   const entry =
     entryAddress === undefined || entryAddress.length === 0 ? settings.serviceDomain : entryAddress;

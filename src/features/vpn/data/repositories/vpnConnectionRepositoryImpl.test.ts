@@ -21,6 +21,8 @@ import {
 import { NativeVpnDataSource } from '../datasources/nativeVpnDataSource';
 import { ShareLink } from '../parser/shareLink';
 import { VpnConnectionRepositoryImpl } from './vpnConnectionRepositoryImpl';
+import { buildCoreConfig } from '../parser/xrayCoreConfig';
+import { _resolvers } from './connectPayload';
 
 // 32 bytes each: 0x00..., 0x01..., 0x02...
 const privateKey = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
@@ -201,8 +203,7 @@ describe('the awg payload', () => {
 });
 
 describe('DNS servers and search domains', () => {
-  const resolvers = (dns: string[], search: string[]) =>
-    VpnConnectionRepositoryImpl['_resolvers'](dns, search);
+  const resolvers = (dns: string[], search: string[]) => _resolvers(dns, search);
 
   it.each<[string, string[], string[], string[], string[]]>([
     ['none at all', [], [], ['1.1.1.1', '1.0.0.1'], []],
@@ -263,7 +264,7 @@ describe('the xray payload', () => {
       protocol: 'xray',
       id: 'x1',
       name: 'Proxy',
-      xray: ShareLink.parse(vless).toCoreConfig(resolvedEntry, settings),
+      xray: buildCoreConfig(ShareLink.parse(vless), resolvedEntry, settings),
       mtu: 1280,
       addresses: ['10.10.14.2/32', 'fd00:10:10:14::2/128'],
       dns: ['1.1.1.1', '1.0.0.1'],
@@ -282,7 +283,7 @@ describe('the xray payload', () => {
     const { repository, sent } = setup(FakeIpv4Resolver.failing());
     await repository.connect(xrayTunnel(), all);
     expect(sent()['xray']).toBe(
-      ShareLink.parse(vless).toCoreConfig(settings.entryHop.address, settings),
+      buildCoreConfig(ShareLink.parse(vless), settings.entryHop.address, settings),
     );
   });
 

@@ -9,12 +9,13 @@ import {
 
 /**
  * Parses an import text into a new profile and stores it at the end of the list. `check` may
- * refuse a profile that parses but could never connect; it throws the failure to show.
+ * refuse a profile that parses but could never connect; it throws (or rejects with) the failure
+ * to show.
  */
 export class ImportTunnel {
   constructor(
     private readonly _repository: TunnelRepository,
-    private readonly _check: (tunnel: VpnTunnel) => void = () => undefined,
+    private readonly _check: (tunnel: VpnTunnel) => unknown = () => undefined,
   ) {}
 
   /** With `unlessStored`, a text some stored profile has already throws AlreadyStoredNotice. */
@@ -24,7 +25,7 @@ export class ImportTunnel {
     options: { readonly unlessStored?: boolean } = {},
   ): Promise<VpnTunnel> {
     const tunnel = this._repository.parse(text, name);
-    this._check(tunnel);
+    await this._check(tunnel);
     if (options.unlessStored === true) {
       const twin = await this._repository.saveUnlessStored(tunnel);
       if (twin !== undefined) throw new AlreadyStoredNotice(twin, tunnel.source);

@@ -132,10 +132,10 @@ export class TunnelRepositoryImpl implements TunnelRepository {
    * their sources: a later load that finds the same id with the same source parses nothing.
    */
   rememberParsed(tunnels: readonly VpnTunnel[]): void {
-    for (const t of tunnels) {
-      const createdAt = formatLocalIso(t.createdAt);
-      this._parsed.set(t.id, { source: t.source, config: t.config, tunnel: t, createdAt });
-    }
+    // Their stored creation time is written out only if a load asks: this runs before the first
+    // frame.
+    for (const t of tunnels)
+      this._parsed.set(t.id, { source: t.source, config: t.config, tunnel: t });
   }
 
   async getTunnels(): Promise<readonly VpnTunnel[]> {
@@ -307,13 +307,12 @@ export class TunnelRepositoryImpl implements TunnelRepository {
   private _fromRecord(record: TunnelRecord): VpnTunnel | undefined {
     const known = this._parsed.get(record.id);
     const last = known?.tunnel;
-    if (
-      last !== undefined &&
-      known?.source === record.source &&
-      known.createdAt === record.createdAt &&
-      last.name === record.name
-    ) {
-      return last;
+    if (last !== undefined && known?.source === record.source && last.name === record.name) {
+      const createdAt = known.createdAt ?? formatLocalIso(last.createdAt);
+      if (createdAt === record.createdAt) {
+        if (known.createdAt === undefined) this._parsed.set(record.id, { ...known, createdAt });
+        return last;
+      }
     }
     const config = this._configOf(record);
     if (config === undefined) return undefined;

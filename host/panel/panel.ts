@@ -118,6 +118,8 @@ function render(state: ControlState): void {
       ? 'No file queued: the picker reports a cancel.'
       : `Queued: ${state.queuedFiles.join(', ')}`;
 
+  renderSaved(state);
+
   const abi = element('abi', HTMLSelectElement);
   if (document.activeElement !== abi) {
     if (![...abi.options].some((o) => o.value === state.abi)) abi.add(new Option(state.abi));
@@ -131,6 +133,30 @@ function render(state: ControlState): void {
   const apk = state.lastOpenedPackage;
   element('apk', HTMLElement).textContent =
     apk === null ? 'nothing opened yet' : `${apk.path} (${formatBytes(apk.size)})`;
+}
+
+function renderSaved(state: ControlState): void {
+  element('saved-dir', HTMLElement).textContent = state.savedDir;
+  element('cancel-save', HTMLInputElement).checked = state.cancelNextSave;
+  const list = element('saved-files', HTMLUListElement);
+  const shown = [...list.children].map((item) => item.getAttribute('data-name'));
+  if (shown.join('\u0000') === state.savedFiles.join('\u0000')) return;
+  list.replaceChildren(
+    ...state.savedFiles.map((name) => {
+      const item = document.createElement('li');
+      item.setAttribute('data-name', name);
+      const label = document.createElement('span');
+      label.textContent = name;
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = 'Queue for the file picker';
+      button.addEventListener('click', () => {
+        void run('queue-saved', { name }, `Queued ${name}`);
+      });
+      item.append(label, button);
+      return item;
+    }),
+  );
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -239,6 +265,9 @@ function wire(): void {
       showImage(undefined);
       element('file-text', HTMLTextAreaElement).value = text;
     });
+  });
+  element('cancel-save', HTMLInputElement).addEventListener('change', (event) => {
+    void run('cancel-save', { cancel: (event.target as HTMLInputElement).checked });
   });
   on('set-abi', () => {
     void run('abi', { abi: element('abi', HTMLSelectElement).value }, 'ABI set');

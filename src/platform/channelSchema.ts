@@ -123,7 +123,7 @@ const MAX_FILE_NAME_LENGTH = 120;
  */
 export function fileNameProblem(name: string): string | undefined {
   if (name === '') return 'must not be empty';
-  if ([...name].length > MAX_FILE_NAME_LENGTH) {
+  if (Array.from(name).length > MAX_FILE_NAME_LENGTH) {
     return `must be at most ${MAX_FILE_NAME_LENGTH} characters`;
   }
   if (/[/\\]/u.test(name)) return 'must not name a folder';

@@ -41,6 +41,7 @@ import {
   tunnelsInUse,
 } from './homeModel';
 import { useHomeActions, useHomeListeners } from './homeActions';
+import { useEndingNotice } from './endingNotice';
 import { useConnectionNotices, useFocusAfterChange } from './homeNotices';
 import './home.css';
 
@@ -73,6 +74,7 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
     listRef.current?.focusCard(id);
   });
   useConnectionNotices(navigator, activeId, subscription);
+  useEndingNotice(navigator, tunnels);
 
   // The new profile's card takes the focus once the import screen closed with it.
   const openImport = (initialText?: string): void => {

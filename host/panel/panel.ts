@@ -252,11 +252,13 @@ function wire(): void {
     const file = (event.target as HTMLInputElement).files?.[0];
     if (file === undefined) return;
     element('file-name', HTMLInputElement).value = file.name;
-    if (file.type.startsWith('image/')) {
+    // Images and backups are bytes; read as text they would lose what is not UTF-8.
+    const backup = file.name.endsWith('.lumkobak');
+    if (file.type.startsWith('image/') || backup) {
       void file.arrayBuffer().then((buffer) => {
         image = { base64: toBase64(new Uint8Array(buffer)), mimeType: file.type };
         element('file-text', HTMLTextAreaElement).value = '';
-        showImage(`Image: ${file.name}, ${formatBytes(file.size)}`);
+        showImage(`${backup ? 'Backup' : 'Image'}: ${file.name}, ${formatBytes(file.size)}`);
       });
       return;
     }

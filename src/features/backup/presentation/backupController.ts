@@ -20,8 +20,11 @@ import {
   type BackupContent,
 } from '../domain/backupContent';
 import { BackupFailure, BackupWrongPassphraseFailure } from '../domain/backupFailures';
-import { openBackup, readBackupHeader, sealBackup, type KdfParams } from '../domain/backupFile';
+import type { KdfParams } from '../domain/backupFile';
 import { backupTexts } from './backupModel';
+
+// The key derivation and the cipher load with the first save or restore, not with the screen.
+const backupFile = () => import('../domain/backupFile');
 
 export type BackupStep = 'sealing' | 'saving' | 'opening' | 'restoring';
 
@@ -120,6 +123,7 @@ export class BackupController extends StateHolder<BackupState> {
         })),
         routing: this._deps.routing(),
       });
+      const { sealBackup } = await backupFile();
       const file = await sealBackup(content, passphrase, {
         random: this._deps.random,
         ...(this._deps.kdf === undefined ? {} : { kdf: this._deps.kdf }),
@@ -152,6 +156,7 @@ export class BackupController extends StateHolder<BackupState> {
     const picked = await this._deps.files.pick();
     if (picked.kind === 'cancelled') return picked;
     if (picked.kind === 'unavailable') return { kind: 'refused', text: backupTexts.noPicker };
+    const { readBackupHeader } = await backupFile();
     try {
       readBackupHeader(picked.bytes);
     } catch (error) {
@@ -166,6 +171,7 @@ export class BackupController extends StateHolder<BackupState> {
     if (this.busy) return { kind: 'refused', text: backupTexts.busy };
     try {
       this._step('opening', 0);
+      const { openBackup } = await backupFile();
       const content = decodeBackupContent(
         await openBackup(file, passphrase, {
           onProgress: (share) => {

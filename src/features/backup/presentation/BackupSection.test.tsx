@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { stringifyJson } from '../../../core/json';
 import { createScope, override, type Scope } from '../../../core/providers/container';
 import { ProviderScope } from '../../../core/providers/ProviderScope';
-import { memoryPlatform } from '../../../app/testing/memoryPlatform';
+import { memoryPlatform } from '../../../platform/testing/memoryPlatform';
 import { ZivivIDAApp } from '../../../app/ZivivIDAApp';
 import { IMPORT_CHANNEL } from '../../../platform/channelSchema';
 import { MemoryHost } from '../../../platform/memoryHost';

@@ -1,7 +1,6 @@
 // The settings screen: every setting with a control, the subscription, the update tile and the
 // device id. Each control writes through the settings controller at once; nothing to save.
 import { Children, isValidElement, useState, type ReactNode } from 'react';
-import { clipboardProvider } from '../../vpn/providers';
 import { secureRandomProvider, sharedPreferencesProvider } from '../../../platform/basicProviders';
 import { settingsProvider } from '../providers';
 import { useHolder, useProvider, useScope } from '../../../core/providers/hooks';
@@ -25,6 +24,7 @@ import { SubscriptionCard } from '../../subscription/presentation/SubscriptionCa
 import { backupRows } from '../../backup/presentation/BackupSection';
 import { backupTexts } from '../../backup/presentation/backupModel';
 import './settings.css';
+import { clipboardProvider } from '../../../platform/providers';
 
 const COPIED_MS = 4000;
 

@@ -2,7 +2,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
-import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
+import { memoryPlatform } from '../../../../platform/testing/memoryPlatform';
 import { stringifyJson } from '../../../../core/json';
 import { createScope, override, type Scope } from '../../../../core/providers/container';
 import { ProviderScope } from '../../../../core/providers/ProviderScope';

@@ -45,6 +45,15 @@ export function encodeBackupContent(content: BackupContent): Uint8Array {
   return new TextEncoder().encode(json);
 }
 
+/** How many of the profiles are stored already: the same import text, whatever the name. */
+export function storedAlready(
+  stored: readonly { readonly source: string }[],
+  profiles: readonly BackupProfile[],
+): number {
+  const sources = new Set(stored.map((s) => s.source));
+  return profiles.filter((p) => sources.has(p.source)).length;
+}
+
 function damaged(detail: string): never {
   throw new BackupDamagedFailure(detail);
 }

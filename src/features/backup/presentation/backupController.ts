@@ -6,7 +6,6 @@ import { formatLocalIso, localNow } from '../../../core/localDateTime';
 import type { Clock } from '../../../platform/clock';
 import type { SecureRandom } from '../../../platform/random';
 import { subscriptionTunnelId } from '../../subscription/data/subscriptionSync';
-import { storedAlready } from '../../vpn/data/repositories/restoredProfiles';
 import type { AppRouting } from '../../vpn/domain/entities/appRouting';
 import {
   RestoredProfileUnreadableError,
@@ -17,6 +16,7 @@ import type { BackupFiles } from '../data/backupFiles';
 import {
   decodeBackupContent,
   encodeBackupContent,
+  storedAlready,
   type BackupContent,
 } from '../domain/backupContent';
 import { BackupFailure, BackupWrongPassphraseFailure } from '../domain/backupFailures';

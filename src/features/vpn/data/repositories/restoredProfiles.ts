@@ -3,15 +3,6 @@
 import type { DuplicateChoice, RestoredProfile } from '../../domain/repositories/tunnelRepository';
 import { TunnelRecord } from '../datasources/tunnelStore';
 
-/** How many of the profiles are stored already (the same import text). */
-export function storedAlready(
-  stored: readonly { readonly source: string }[],
-  profiles: readonly RestoredProfile[],
-): number {
-  const sources = new Set(stored.map((s) => s.source));
-  return profiles.filter((p) => sources.has(p.source)).length;
-}
-
 export interface Merge {
   readonly records: readonly TunnelRecord[];
   /** The records added, in order. */

@@ -83,11 +83,13 @@ function routingOf(value: JsonValue | undefined): AppRouting {
   const mode = member(value, 'mode');
   const known = appRoutingModes.find((m) => m === mode);
   if (known === undefined) damaged('неизвестный режим приложений');
+  // As the settings load it: only "exclude" is a choice the screens offer besides "all".
+  const shown: AppRoutingMode = known === 'exclude' ? 'exclude' : 'all';
   const apps = member(value, 'apps');
   if (!isJsonArray(apps) || !apps.every((a) => typeof a === 'string')) {
     damaged('список приложений не читается');
   }
-  return new AppRouting({ mode: known satisfies AppRoutingMode, packages: apps as string[] });
+  return new AppRouting({ mode: shown, packages: apps as string[] });
 }
 
 /** The content of an opened file; BackupDamagedFailure when it is not what a backup holds. */

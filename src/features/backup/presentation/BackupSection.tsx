@@ -15,7 +15,7 @@ import {
   duplicatesQuestion,
   passphraseProblem,
   restoredText,
-  savedText,
+  saveOutcomeText,
 } from './backupModel';
 import './backup.css';
 
@@ -115,13 +115,7 @@ export async function saveBackup(
   if (passphrase === undefined) return;
   const outcome = await controller.save(passphrase);
   if (!shown()) return;
-  const text = {
-    saved: () => (outcome.kind === 'saved' ? savedText(outcome.count, outcome.where) : ''),
-    cancelled: () => backupTexts.saveCancelled,
-    nothing: () => backupTexts.nothing,
-    failed: () => (outcome.kind === 'failed' ? outcome.text : ''),
-  }[outcome.kind]();
-  tell(navigator, text);
+  tell(navigator, saveOutcomeText(outcome));
 }
 
 /** A file from the picker, its passphrase, the question about duplicates, then one write. */

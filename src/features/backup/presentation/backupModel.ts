@@ -1,6 +1,7 @@
 // What the backup section says: its rows, the passphrase rules and every message, as data and
 // pure functions beside the screen.
 import { countOf, type RussianForms } from '../../../core/plural';
+import type { SaveOutcome } from './backupController';
 
 const profiles: RussianForms = { one: 'профиль', few: 'профиля', many: 'профилей' };
 
@@ -56,6 +57,20 @@ export function passphraseProblem(first: string, second: string): string | undef
 /** After a save: "Копия сохранена (3 профиля): /…/lumko-backup-2027-01-01.lumkobak". */
 export function savedText(count: number, where: string): string {
   return `Копия сохранена (${countOf(count, profiles)}): ${where}`;
+}
+
+/** What a save ended in, as the snack bar says it. */
+export function saveOutcomeText(outcome: SaveOutcome): string {
+  switch (outcome.kind) {
+    case 'saved':
+      return savedText(outcome.count, outcome.where);
+    case 'cancelled':
+      return backupTexts.saveCancelled;
+    case 'nothing':
+      return backupTexts.nothing;
+    case 'failed':
+      return outcome.text;
+  }
 }
 
 /** The question when some profiles of the copy are stored already. */

@@ -1,5 +1,5 @@
 // Runs the host stand-in: `node --import tsx host/main.ts [--port 8780] [--app-dir dist]
-// [--data-dir .data/host] [--backend simulated|wireguard-go]`. Prints the page to open; Ctrl-C
+// [--data-dir .data/host] [--backend simulated|wireguard-go] [--state-dir /var/lib/lumko-xray]`. Prints the page to open; Ctrl-C
 // (or SIGTERM) stops it, taking down a running tunnel first.
 import { parseArgs } from 'node:util';
 
@@ -12,6 +12,8 @@ const { values } = parseArgs({
     'app-dir': { type: 'string', default: 'dist' },
     'data-dir': { type: 'string', default: '.data/host' },
     backend: { type: 'string', default: 'simulated' },
+    // Root's own folder for the real tunnels' notes.
+    'state-dir': { type: 'string' },
   },
 });
 
@@ -33,6 +35,9 @@ try {
     appDir: values['app-dir'],
     dataDir: values['data-dir'],
     backend: backend satisfies BackendName,
+    ...(values['state-dir'] === undefined
+      ? {}
+      : { wireguardGo: { stateDir: values['state-dir'] } }),
   });
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));

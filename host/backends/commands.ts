@@ -37,8 +37,8 @@ export function findExecutable(
 const TIMEOUT_MS = 10_000;
 
 /**
- * Runs `file` with `args` (and `input` on its input); gives what it printed, or rejects with its
- * error output.
+ * Runs `file` with `args`, `input` (when given) on its standard input; gives what it printed, or
+ * rejects with its error output.
  */
 export function run(file: string, args: readonly string[], input?: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -60,7 +60,9 @@ export function run(file: string, args: readonly string[], input?: string): Prom
         );
       },
     );
-    child.stdin?.on('error', () => undefined);
-    child.stdin?.end(input);
+    if (input !== undefined) {
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(input);
+    }
   });
 }

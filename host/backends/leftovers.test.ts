@@ -39,6 +39,10 @@ beforeEach(async () => {
     `#!/bin/sh\ncase "$*" in *show*) echo '[]';; *) printf '%s\\n' "$*" >> "${dir}/ran";; esac\n`,
   );
   await chmod(ip, 0o755);
+  // And for `nft`, its name first.
+  const nft = path.join(dir, 'nft');
+  await writeFile(nft, `#!/bin/sh\nprintf 'nft %s\\n' "$*" >> "${dir}/ran"\n`);
+  await chmod(nft, 0o755);
   resolver = {
     resolvconf: undefined,
     resolvectl: undefined,
@@ -46,7 +50,13 @@ beforeEach(async () => {
     interfaceOrderPath: path.join(dir, 'interface-order'),
   };
   backend = new LinuxTunnelBackend({
-    tools: { ip, wireguardGo: '/nonexistent/wireguard-go', setpriv: undefined, xray: undefined },
+    tools: {
+      ip,
+      nft,
+      wireguardGo: '/nonexistent/wireguard-go',
+      setpriv: undefined,
+      xray: undefined,
+    },
     stateDir,
     resolver,
   });
@@ -73,7 +83,11 @@ const own = {
     ['-4', 'rule', 'delete', 'not', 'fwmark', '51820', 'table', '51820', 'priority', '30001'],
     ['-4', 'rule', 'delete', 'table', 'main', 'suppress_prefixlength', '0', 'priority', '30000'],
   ].map((step) => [...step, step[1] === 'route' ? 'proto' : 'protocol', '151']),
+  nftTable: 'tunnel-lumko0',
 };
+
+/** A file of the host's own that asks for nothing. */
+const bare = { netns, program: 'wireguard-go', interfaceName: 'lumko0', undo: [] };
 
 describe('cleanUpLeftovers', () => {
   it('undoes the steps the host noted, newest first, and reports nothing', async () => {
@@ -81,6 +95,7 @@ describe('cleanUpLeftovers', () => {
       '-4 rule delete table main suppress_prefixlength 0 priority 30000 protocol 151',
       '-4 rule delete not fwmark 51820 table 51820 priority 30001 protocol 151',
       '-4 route delete 198.51.100.2/32 via 198.51.100.1 dev eth0 proto 151',
+      'nft delete table inet tunnel-lumko0',
     ]);
     expect(backend.leftAlone()).toEqual([]);
   });
@@ -88,44 +103,42 @@ describe('cleanUpLeftovers', () => {
   it.each<[string, object, string]>([
     [
       'a command run in a namespace',
-      { ...own, undo: [['netns', 'exec', 'x', '/bin/sh', '-c', 'id']] },
+      { ...bare, undo: [['netns', 'exec', 'x', '/bin/sh', '-c', 'id']] },
       'ip netns exec x /bin/sh -c id',
     ],
-    ['a batch file', { ...own, undo: [['-batch', '/tmp/commands']] }, 'ip -batch'],
-    ['a link deleted', { ...own, undo: [['link', 'delete', 'dev', 'eth0']] }, 'ip link delete'],
+    ['a batch file', { ...bare, undo: [['-batch', '/tmp/commands']] }, 'ip -batch'],
+    ['a link deleted', { ...bare, undo: [['link', 'delete', 'dev', 'eth0']] }, 'ip link delete'],
     [
       'a route of no protocol of the host',
-      { ...own, undo: [['-4', 'route', 'delete', '192.0.2.9/32', 'dev', 'eth0']] },
+      { ...bare, undo: [['-4', 'route', 'delete', '192.0.2.9/32', 'dev', 'eth0']] },
       'ip -4 route delete 192.0.2.9/32 dev eth0',
     ],
     [
       'a rule without the host priority',
-      { ...own, undo: [['-4', 'rule', 'delete', 'table', 'main', 'suppress_prefixlength', '0']] },
+      { ...bare, undo: [['-4', 'rule', 'delete', 'table', 'main', 'suppress_prefixlength', '0']] },
       'suppress_prefixlength 0',
     ],
     [
       'a default route deleted',
-      { ...own, undo: [['-4', 'route', 'delete', '0.0.0.0/0', 'dev', 'eth0', 'proto', '151']] },
+      { ...bare, undo: [['-4', 'route', 'delete', '0.0.0.0/0', 'dev', 'eth0', 'proto', '151']] },
       '0.0.0.0/0',
     ],
     [
       'an interface name outside the socket folder',
-      { ...own, interfaceName: '../../x' },
+      { ...bare, interfaceName: '../../x' },
       '../../x',
     ],
-    ['another program', { ...own, program: 'sshd' }, 'sshd'],
-    ['no list of steps', { ...own, undo: 'route' }, 'route'],
-    ['a process by name', { ...own, undo: [], process: { pid: 4242, name: 'xray' } }, 'xray'],
-    [
-      'the reverse-path setting turned on',
-      { ...own, undo: [], srcValidMark: '1' },
-      'src_valid_mark',
-    ],
+    ['another program', { ...bare, program: 'sshd' }, 'sshd'],
+    ['no list of steps', { ...bare, undo: 'route', nftTable: undefined }, 'route'],
+    ['a firewall table not its own', { ...bare, nftTable: 'filter' }, 'filter'],
+    ["another interface's firewall table", { ...bare, nftTable: 'tunnel-lumko1' }, 'tunnel-lumko1'],
+    ['a process by name', { ...bare, process: { pid: 4242, name: 'xray' } }, 'xray'],
+    ['the reverse-path setting turned on', { ...bare, srcValidMark: '1' }, 'src_valid_mark'],
     [
       'a resolver change of another interface',
       {
-        ...own,
-        undo: [],
+        ...bare,
+
         resolver: { method: 'resolvconf', interfaceName: 'eth0', record: 'eth0' },
       },
       'eth0',

@@ -5,6 +5,7 @@
 // identity noted when the host started it. Whatever else the file holds is reported and left.
 import { isResolverChange, type ResolverChange } from './resolver';
 import { isProcessIdentity, type ProcessIdentity } from './strayProcess';
+import { firewallTableName } from './tunnelFirewall';
 import { isPlannedUndo } from './tunnelPlan';
 
 /** What carries a tunnel: wireguard-go for WireGuard profiles, Xray for share links. */
@@ -22,6 +23,8 @@ export interface Leftovers {
   readonly srcValidMark: '0' | undefined;
   /** How the tunnel's DNS servers were handed to the system. */
   readonly resolver: ResolverChange | undefined;
+  /** The tunnel's nftables table (inet family); only ever the one named after its interface. */
+  readonly nftTable: string | undefined;
 }
 
 export interface LeftoversReading {
@@ -58,10 +61,8 @@ export function readLeftovers(text: string, prefix: string): LeftoversReading {
   if (typeof value !== 'object' || value === null) {
     return { leftovers: undefined, leftAlone: ['a leftovers file that is not an object'] };
   }
-  const { netns, program, interfaceName, process, undo, srcValidMark, resolver } = value as Record<
-    string,
-    unknown
-  >;
+  const { netns, program, interfaceName, process, undo, srcValidMark, resolver, nftTable } =
+    value as Record<string, unknown>;
   if (
     typeof netns !== 'string' ||
     typeof program !== 'string' ||
@@ -116,6 +117,14 @@ export function readLeftovers(text: string, prefix: string): LeftoversReading {
           ? undefined
           : keep(srcValidMark === '0', '0' as const, `src_valid_mark ${shown(srcValidMark)}`),
       resolver: ownResolver,
+      nftTable:
+        nftTable === undefined
+          ? undefined
+          : keep(
+              nftTable === firewallTableName(interfaceName),
+              nftTable as string,
+              `nftables table ${shown(nftTable)}`,
+            ),
     },
     leftAlone,
   };

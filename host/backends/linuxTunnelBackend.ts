@@ -3,6 +3,7 @@
 // wg-quick does. Whatever it sets up is noted on disk first, so a host that was killed cleans up
 // at its next start; a host that stops normally, or a tunnel whose process dies, cleans up at once.
 import { lookup } from 'node:dns/promises';
+import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 
 import { PlatformError } from '../../src/platform/channels';
@@ -337,7 +338,7 @@ export class LinuxTunnelBackend implements VpnBackend {
       payload,
       interfaceName,
       process,
-      changes: { undo: [], srcValidMark: undefined },
+      changes: { undo: [], srcValidMark: undefined, nftTable: undefined },
       liveness: startingLiveness,
       poller: undefined,
       stopping: false,
@@ -364,11 +365,12 @@ export class LinuxTunnelBackend implements VpnBackend {
       routes: payload.routes,
       table,
       endpoints,
+      ipv6: existsSync('/proc/sys/net/ipv6'),
     });
   }
 
   private _route(tunnel: Tunnel, plan: TunnelPlan): Promise<void> {
-    return applyPlan(this._tools.ip, plan, tunnel.changes, () => this._note(tunnel));
+    return applyPlan(this._tools, plan, tunnel.changes, () => this._note(tunnel));
   }
 
   private async _useResolver(tunnel: Tunnel, dns: ResolverSettings | undefined): Promise<void> {
@@ -462,6 +464,7 @@ export class LinuxTunnelBackend implements VpnBackend {
       undo: [...tunnel.changes.undo],
       srcValidMark: tunnel.changes.srcValidMark === '0' ? '0' : undefined,
       resolver: tunnel.resolver,
+      nftTable: tunnel.changes.nftTable,
     };
   }
 
@@ -491,7 +494,7 @@ export class LinuxTunnelBackend implements VpnBackend {
     }
     // The setting went on with the tunnel's rules: without them it is someone else's now.
     const ownRules = await hasOwnRules(ip);
-    await undoChanges(ip, { undo: leftovers.undo, srcValidMark: undefined });
+    await undoChanges(this._tools, { ...leftovers, srcValidMark: undefined });
     await removeStaleSocket(uapiSocketPath(leftovers.interfaceName));
     if (ownLink && (await interfaceExists(ip, leftovers.interfaceName))) {
       await run(ip, ['link', 'delete', 'dev', leftovers.interfaceName]).catch(() => undefined);

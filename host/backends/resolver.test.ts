@@ -47,7 +47,7 @@ async function standIn(name: string): Promise<string> {
   const file = path.join(dir, name);
   await writeFile(
     file,
-    `#!/bin/sh\ninput=$(cat | tr '\\n' '|')\nprintf '%s <%s>\\n' "$*" "$input" >> "${dir}/${name}.calls"\n`,
+    `#!/bin/sh\ninput=''\n[ "$1" = -a ] && input=$(cat | tr '\\n' '|')\nprintf '%s <%s>\\n' "$*" "$input" >> "${dir}/${name}.calls"\n`,
   );
   await chmod(file, 0o755);
   return file;

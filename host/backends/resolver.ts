@@ -43,6 +43,16 @@ export function findResolverTools(searchPath = process.env.PATH ?? ''): Resolver
   };
 }
 
+/** Only the resolver file `file`, whatever programs the machine has. */
+export function fileResolverTools(file: string): ResolverTools {
+  return {
+    resolvconf: undefined,
+    resolvectl: undefined,
+    resolvConfPath: file,
+    interfaceOrderPath: '/nonexistent',
+  };
+}
+
 /** How the DNS servers were handed over, noted before it is done. */
 export type ResolverChange =
   | { readonly method: 'resolvconf'; readonly interfaceName: string; readonly record: string }

@@ -488,7 +488,9 @@ export class LinuxTunnelBackend implements VpnBackend {
     const ip = this._tools.ip;
     if (leftovers.process !== undefined) {
       const { pid, exe } = leftovers.process;
-      if ((await stopStray(leftovers.process)) === 'foreign') {
+      const program =
+        leftovers.program === 'xray' ? (this._tools.xray ?? 'xray') : this._tools.wireguardGo;
+      if ((await stopStray(leftovers.process, program)) === 'foreign') {
         leftAlone.push(`process ${String(pid)}: not the ${exe} the host started`);
       }
     }

@@ -2,7 +2,7 @@
 // started it: the process id, the process's start time and its executable. A name proves
 // nothing (any local process may be called "xray"), and an id alone may have been reused.
 import { existsSync, readFileSync } from 'node:fs';
-import { readFile, readlink } from 'node:fs/promises';
+import { readFile, readlink, realpath } from 'node:fs/promises';
 
 export interface ProcessIdentity {
   readonly pid: number;
@@ -59,11 +59,20 @@ export function isProcessIdentity(value: unknown): value is ProcessIdentity {
 /** How a noted process was found: stopped, already gone, or another process (left alone). */
 export type StrayOutcome = 'stopped' | 'gone' | 'foreign';
 
-/** Ends the process `noted` names, when it is still that very process. */
-export async function stopStray(noted: ProcessIdentity): Promise<StrayOutcome> {
+/**
+ * Ends the process `noted` names, when it is still that very process and runs `program` (the
+ * tunnel program the host itself would start).
+ */
+export async function stopStray(noted: ProcessIdentity, program: string): Promise<StrayOutcome> {
   const now = await processIdentity(noted.pid);
   if (now === undefined) return 'gone';
-  if (now.startTime !== noted.startTime || now.exe !== noted.exe || now.bootId !== noted.bootId) {
+  const expected = await realpath(program).catch(() => program);
+  if (
+    now.exe !== expected ||
+    now.startTime !== noted.startTime ||
+    now.exe !== noted.exe ||
+    now.bootId !== noted.bootId
+  ) {
     return 'foreign';
   }
   try {

@@ -6,9 +6,7 @@ import type { BackendName, VpnBackend } from './vpnBackend';
 import { VpnSimulator, type VpnSimulatorOptions } from './vpnSimulator';
 import { LinuxTunnelBackend, type LinuxTunnelOptions } from './linuxTunnelBackend';
 
-export type WireguardGoSettings = Partial<
-  Omit<LinuxTunnelOptions, 'onStatus' | 'tools'>
-> & {
+export type WireguardGoSettings = Partial<Omit<LinuxTunnelOptions, 'onStatus' | 'tools'>> & {
   /** The programs to run; looked up (and the machine checked) unless given. */
   readonly tools?: WireguardGoTools;
 };

@@ -273,6 +273,8 @@ export class LinuxTunnelBackend implements VpnBackend {
         () => this._leftovers.forget(),
       );
       this._tunnel = tunnel;
+      // Noted again now that the program runs: setpriv has become wireguard-go.
+      await this._note(tunnel);
       const table = await freeTable(this._tools.ip);
       const endpoints = await endpointRoutes(this._tools.ip, resolved);
       const plan = this._plan(payload, tunnel.interfaceName, table, endpoints);
@@ -308,6 +310,7 @@ export class LinuxTunnelBackend implements VpnBackend {
         this._clock,
         this._timers,
       );
+      await this._note(tunnel);
       await this._route(tunnel, plan);
       await this._useResolver(tunnel, dns);
       tunnel.upSince = Math.floor(this._clock.now() / 1000);

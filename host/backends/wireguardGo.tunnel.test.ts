@@ -614,6 +614,8 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
       wireguardGo: { tools: network.tools, stateDir: path.join(dir, `root-state-${signal}`) },
     });
     expect(await network.leftovers()).toEqual([]);
+    // All of it was the killed host's own: nothing is reported as left alone.
+    expect(next.leftAlone()).toEqual([]);
     await next.close();
   });
 });

@@ -1,8 +1,10 @@
 // Runs the host stand-in: `node --import tsx host/main.ts [--port 8780] [--app-dir dist]
-// [--data-dir .data/host] [--backend simulated|wireguard-go] [--state-dir /var/lib/lumko-xray]`. Prints the page to open; Ctrl-C
+// [--data-dir .data/host] [--backend simulated|wireguard-go] [--state-dir /var/lib/lumko-xray]
+// [--resolver-file FILE]`. Prints the page to open; Ctrl-C
 // (or SIGTERM) stops it, taking down a running tunnel first.
 import { parseArgs } from 'node:util';
 
+import { fileResolverTools } from './backends/resolver';
 import { backendNames, type BackendName } from './backends/vpnBackend';
 import { startHost, type RunningHost } from './host';
 
@@ -14,6 +16,8 @@ const { values } = parseArgs({
     backend: { type: 'string', default: 'simulated' },
     // Root's own folder for the real tunnels' notes.
     'state-dir': { type: 'string' },
+    // The file to write a tunnel's DNS servers to, instead of what the machine has.
+    'resolver-file': { type: 'string' },
   },
 });
 
@@ -35,9 +39,12 @@ try {
     appDir: values['app-dir'],
     dataDir: values['data-dir'],
     backend: backend satisfies BackendName,
-    ...(values['state-dir'] === undefined
-      ? {}
-      : { wireguardGo: { stateDir: values['state-dir'] } }),
+    wireguardGo: {
+      ...(values['state-dir'] === undefined ? {} : { stateDir: values['state-dir'] }),
+      ...(values['resolver-file'] === undefined
+        ? {}
+        : { resolver: fileResolverTools(values['resolver-file']) }),
+    },
   });
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));

@@ -536,6 +536,10 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
     ['SIGKILL', 'leaves its rules, which the next start removes', true],
   ])('a host process stopped with %s %s', async (signal, _what, killed) => {
     const dataDir = path.join(dir, `process-${signal}`);
+    // The tunnel's DNS (the app's fallback pair) goes to a file of the test's own.
+    const resolverFile = path.join(dir, `resolv-${signal}.conf`);
+    const original = 'nameserver 198.51.100.53\n';
+    await writeFile(resolverFile, original);
     const child = spawn(
       process.execPath,
       [
@@ -550,6 +554,8 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
         dataDir,
         '--state-dir',
         path.join(dir, `root-state-${signal}`),
+        '--resolver-file',
+        resolverFile,
       ],
       { cwd: path.resolve(import.meta.dirname, '../..'), stdio: ['ignore', 'pipe', 'inherit'] },
     );
@@ -593,12 +599,15 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     expect((await source.currentStatus()).state).toBe('connected');
+    expect(await readFile(resolverFile, 'utf8')).toContain('nameserver 1.1.1.1');
     child.kill(signal);
     await exited;
     if (!killed) {
       expect(await network.leftovers()).toEqual([]);
+      expect(await readFile(resolverFile, 'utf8')).toBe(original);
       return;
     }
+    expect(await readFile(resolverFile, 'utf8')).not.toBe(original);
     // wireguard-go goes with its host, and its interface with it; the policy rules stay.
     let left = await network.leftovers();
     for (let i = 0; i < 100 && left.some((l) => l.startsWith('link')); i++) {
@@ -611,9 +620,14 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
       name: 'wireguard-go',
       stateDir: dataDir,
       onStatus: () => undefined,
-      wireguardGo: { tools: network.tools, stateDir: path.join(dir, `root-state-${signal}`) },
+      wireguardGo: {
+        tools: network.tools,
+        stateDir: path.join(dir, `root-state-${signal}`),
+        resolver: fileResolverTools(resolverFile),
+      },
     });
     expect(await network.leftovers()).toEqual([]);
+    expect(await readFile(resolverFile, 'utf8')).toBe(original);
     // All of it was the killed host's own: nothing is reported as left alone.
     expect(next.leftAlone()).toEqual([]);
     await next.close();

@@ -77,7 +77,8 @@ describe('StateFolder', () => {
     ],
     [
       'a folder inside one anybody may rename things in',
-      async () => {
+      async (state) => {
+        await mkdir(state, { mode: 0o700 });
         await chmod(dir, 0o777);
       },
       false,

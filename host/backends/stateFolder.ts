@@ -3,7 +3,7 @@
 // openat, so files are named through the folder's open descriptor (/proc/self/fd/N/name): a
 // folder swapped after the check is not the one written.
 import { randomBytes } from 'node:crypto';
-import { constants, type Stats } from 'node:fs';
+import { constants, existsSync, type Stats } from 'node:fs';
 import { lstat, mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -122,6 +122,8 @@ export class StateFolder {
     create: boolean,
     use: (base: string | undefined) => Promise<T>,
   ): Promise<T> {
+    // Nothing to read from a folder that is not there, nor from a link that leads nowhere.
+    if (!create && !existsSync(this.dir)) return use(undefined);
     await checkAncestors(this.dir);
     if (create) {
       await mkdir(this.dir, { mode: 0o700 }).catch((error: unknown) => {

@@ -8,6 +8,7 @@ import { isBlank, trim } from '../../../../core/text';
 import type { EntryHopBuildSettings, JsonInputObject } from './entryHop';
 import { EntryHop } from './entryHop';
 import type { ShareLink } from './shareLink';
+import { shareLinkScheme } from './shareLinkSchemes';
 
 type Building = Record<string, JsonInput>;
 
@@ -77,37 +78,14 @@ type ProxyOutbound = {
 
 function _outbound(link: ShareLink, address: string | undefined): ProxyOutbound {
   const a = address === undefined || address.length === 0 ? link.host : address;
-  let settings: JsonInputObject;
-  switch (link.protocol) {
-    case 'vless': {
-      const flow = trim(link.params.get('flow') ?? '');
-      const encryption = trim(link.params.get('encryption') ?? '');
-      const user: Building = {
-        id: link.user,
-        encryption: encryption.length > 0 ? encryption : 'none',
-      };
-      if (flow.length > 0) user.flow = flow;
-      settings = { vnext: [{ address: a, port: link.port, users: [user] }] };
-      break;
-    }
-    case 'vmess':
-      settings = {
-        vnext: [
-          {
-            address: a,
-            port: link.port,
-            users: [{ id: link.user, alterId: link.alterId, security: link.security }],
-          },
-        ],
-      };
-      break;
-    case 'trojan':
-      settings = { servers: [{ address: a, port: link.port, password: link.user }] };
-      break;
-    default:
-      throw new ConfigParseFailure(`Неизвестный протокол ${link.protocol}`);
-  }
-  return { tag: 'proxy', protocol: link.protocol, settings, streamSettings: _streamSettings(link) };
+  const scheme = shareLinkScheme(link.protocol);
+  if (scheme === undefined) throw new ConfigParseFailure(`Неизвестный протокол ${link.protocol}`);
+  return {
+    tag: 'proxy',
+    protocol: link.protocol,
+    settings: scheme.outbound(link, a),
+    streamSettings: _streamSettings(link),
+  };
 }
 
 function commaList(text: string, keepEmpty: boolean): string[] {

@@ -24,11 +24,17 @@ export interface ControlState {
   readonly status: StatusEvent;
   /** What of the running tunnel's payload the backend does not apply; empty when none runs. */
   readonly notApplied: readonly string[];
+  /** What a killed host's notes asked for that the backend found not its own and left alone. */
+  readonly leftAlone: readonly string[];
   readonly permissionDenied: boolean;
   readonly holdConnecting: boolean;
   readonly failNextConnect: string | null;
   readonly abi: string;
   readonly queuedFiles: readonly string[];
+  /** The folder the app's saved files go to, and their names, oldest first. */
+  readonly savedDir: string;
+  readonly savedFiles: readonly string[];
+  readonly cancelNextSave: boolean;
   readonly initialText: string | null;
   readonly lastOpenedPackage: OpenedPackage | null;
   /** The state of each control area, by its name. */
@@ -64,6 +70,10 @@ export interface HostControl {
   queueFile(name: string, text: string): void;
   /** Queues a file given as bytes (an image, say) for the next "pickFile". */
   queueFileBytes(name: string, bytes: Uint8Array, mimeType?: string): void;
+  /** The next "saveFile" is cancelled, as a user who closes the save dialog. */
+  setCancelNextSave(cancel: boolean): void;
+  /** Queues a file the app saved for the next "pickFile". */
+  queueSavedFile(name: string): Promise<void>;
   /** The text the app is opened with ("getInitial"), handed over once. */
   setInitialText(text: string | undefined): void;
   setAbi(abi: string): void;
@@ -96,11 +106,15 @@ export function createControl(
         backend: vpn.name,
         status,
         notApplied: status.state === 'disconnected' ? [] : vpn.notApplied(),
+        leftAlone: vpn.leftAlone(),
         permissionDenied: device.permissionDenied,
         holdConnecting: vpn.simulation?.holdConnecting ?? false,
         failNextConnect: device.failNextMessage ?? null,
         abi: device.abi,
         queuedFiles: device.fileQueue.map((f) => f.name),
+        savedDir: device.savedDir,
+        savedFiles: device.savedFiles.map((f) => f.name),
+        cancelNextSave: device.cancelNextSave,
         initialText: device.initialText ?? null,
         lastOpenedPackage: device.openedPackages.at(-1) ?? null,
         areas: Object.fromEntries(areas.map((area) => [area.name, area.state()])),
@@ -152,6 +166,16 @@ export function createControl(
     },
     queueFileBytes: (name, bytes, mimeType = '') => {
       device.fileQueue.push({ name, bytes: new Uint8Array(bytes), mimeType });
+    },
+    setCancelNextSave: (cancel) => {
+      device.cancelNextSave = cancel;
+    },
+    queueSavedFile: async (name) => {
+      try {
+        await device.queueSaved(name);
+      } catch (error) {
+        throw new ControlError(error instanceof Error ? error.message : String(error));
+      }
     },
     setInitialText: (text) => {
       device.initialText = text === '' ? undefined : text;
@@ -230,6 +254,10 @@ export const controlOperations: Readonly<
     }
     c.queueFileBytes(text(b, 'name'), decodeBase64(base64), optionalText(b, 'mimeType') ?? '');
   },
+  'cancel-save': (c, b) => {
+    c.setCancelNextSave(bool(b, 'cancel'));
+  },
+  'queue-saved': (c, b) => c.queueSavedFile(text(b, 'name')),
   initial: (c, b) => {
     c.setInitialText(optionalText(b, 'text'));
   },

@@ -7,10 +7,15 @@ import { readFile, writeFile } from 'node:fs/promises';
 
 import { CommandError, run } from './commands';
 import { splitEndpoint } from './endpoints';
-import type { EndpointRoute, IpStep, TunnelPlan } from './tunnelPlan';
+import {
+  FIRST_TABLE,
+  TABLE_COUNT,
+  type EndpointRoute,
+  type IpStep,
+  type TunnelPlan,
+} from './tunnelPlan';
 
 const SRC_VALID_MARK = '/proc/sys/net/ipv4/conf/all/src_valid_mark';
-const FIRST_TABLE = 51820;
 /** Lines per `ip -batch`: small enough that a cancel waits for little. */
 const BATCH_LINES = 500;
 
@@ -171,7 +176,7 @@ export async function freeTable(ip: string): Promise<number> {
     await run(ip, ['-4', 'rule', 'show']).catch(() => ''),
     await run(ip, ['-6', 'rule', 'show']).catch(() => ''),
   ].join('\n');
-  for (let table = FIRST_TABLE; table < FIRST_TABLE + 1000; table++) {
+  for (let table = FIRST_TABLE; table < FIRST_TABLE + TABLE_COUNT; table++) {
     if (new RegExp(`\\b(lookup|table) ${String(table)}\\b`).test(rules)) continue;
     const routes = [
       await run(ip, ['-4', 'route', 'show', 'table', String(table)]).catch(() => ''),

@@ -66,7 +66,7 @@ function proxy(text: string, entryAddress?: string): Outbound {
   return outbounds(text, entryAddress)[0]!;
 }
 
-describe('toCoreConfig, whole text', () => {
+describe('buildCoreConfig, whole text', () => {
   it('chains a vless REALITY link behind the entry hop', () => {
     const text =
       `vless://${uuid}@proxy.example.com:8443?type=tcp&security=reality&flow=xtls-rprx-vision` +
@@ -95,7 +95,7 @@ describe('toCoreConfig, whole text', () => {
   });
 });
 
-describe('toCoreConfig, the entry hop', () => {
+describe('buildCoreConfig, the entry hop', () => {
   const other = `vless://${uuid}@proxy.example.com:443`;
 
   it.each([

@@ -12,7 +12,6 @@ import type { VpnConnectionState, VpnStatus, VpnTunnel } from '../../../vpn/doma
 import { moodNetworkDown, moodSiteTag, type MoodClient } from '../../data/moodClient';
 import { moodLineText } from '../../domain/moodLine';
 import {
-  isMoodOfflineLine,
   isMoodProgress,
   moodOfflineLines,
   moodProgressKey,
@@ -502,8 +501,8 @@ export class MoodController extends StateHolder<MoodVoice> {
         this._offline = false;
         this._returned = true;
         this._stopNet();
-        // The network is back: "no internet" would now be wrong; the caret waits for a line.
-        if (isMoodOfflineLine(this._voice.text)) this._set(MoodVoice.empty);
+        // The offline line stays until a real line replaces it: when the request finds the
+        // network gone after all, it is not typed out again.
         this._speak(this._pendingEvent, this._up(), this._pendingSeconds);
       }
     } finally {

@@ -77,8 +77,15 @@ export class SubscriptionSync {
     private readonly _settings: SubscriptionAddresses = buildSettings,
   ) {}
 
-  /** Runs one check and applies it; nothing when the check failed. */
-  async apply(deviceId: string, routing: AppRouting): Promise<SubscriptionCheck | undefined> {
+  /**
+   * Runs one check and applies it; nothing when the check failed. `boundId` is the tunnel the
+   * subscription was bound to before, which an end of the period without a key still stops.
+   */
+  async apply(
+    deviceId: string,
+    routing: AppRouting,
+    boundId = '',
+  ): Promise<SubscriptionCheck | undefined> {
     await this._alignFaces(routing);
     const stored = await this._tunnels.getTunnelsIfStored();
     let keys: string[] = [];
@@ -99,7 +106,7 @@ export class SubscriptionSync {
       await this._alignFaces(routing);
       return check;
     }
-    if (isEnded(check.status)) await this._pause(check.key ?? '');
+    if (isEnded(check.status)) await this._pause(check.key ?? '', boundId);
     return check;
   }
 
@@ -142,11 +149,14 @@ export class SubscriptionSync {
     if (current.name !== chosen) await this._tunnels.save(current.copyWith({ name: chosen }));
   }
 
-  /** Stops the tunnel of an ended subscription: the subscription tunnel, or the one with `key`. */
-  private async _pause(key: string): Promise<void> {
+  /**
+   * Stops the tunnel of an ended subscription: the subscription tunnel, or the one with `key`;
+   * without a key, the one it was bound to before (its card already says the period is over).
+   */
+  private async _pause(key: string, boundId: string): Promise<void> {
     const activeId = upTunnelId(await this._connection.currentStatus());
     if (activeId === undefined) return;
-    if (activeId === subscriptionTunnelId) {
+    if (activeId === subscriptionTunnelId || (key === '' && activeId === boundId)) {
       await this._connection.disconnect();
       return;
     }

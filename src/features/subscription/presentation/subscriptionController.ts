@@ -81,7 +81,7 @@ export class SubscriptionController extends StateHolder<SubscriptionInfo> {
   private async _refresh(): Promise<void> {
     const { preferences } = this._deps;
     const sync = this._deps.newSync();
-    const check = await sync.apply(this._deps.deviceId(), this._deps.routing());
+    const check = await sync.apply(this._deps.deviceId(), this._deps.routing(), this.state.boundId);
     if (this._isDisposed() || check === undefined) return;
     let binding = await sync.boundTunnelId(check);
     if (check.status === 'pending') binding = '';

@@ -1,5 +1,6 @@
 import { useRef, type ReactNode, type RefObject } from 'react';
 import { useProvider, useScope } from '../../../../core/providers/hooks';
+import { clockProvider } from '../../../../platform/basicProviders';
 import {
   activeTunnelIdProvider,
   connectionControllerProvider,
@@ -189,7 +190,8 @@ function StatusPanel(props: {
   readonly onToggle: () => void;
   readonly subscription: SubscriptionView;
 }): ReactNode {
-  const treeFlag = holidayTreeVisible(props.subscription.tree);
+  const clock = useProvider(clockProvider);
+  const treeFlag = holidayTreeVisible(props.subscription.tree, clock.now());
   const statusStream = useProvider(vpnStatusProvider);
   const initialStatus = useProvider(initialStatusProvider);
   const action = useProvider(connectionControllerProvider);

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScope } from '../core/providers/container';
 import { memoryPlatform } from './testing/memoryPlatform';
 import { ProviderScope } from '../core/providers/ProviderScope';
-import { ZivivIDAApp, type StartupContext } from './ZivivIDAApp';
+import type { StartupContext } from '../ui/startupHooks';
+import { ZivivIDAApp } from './ZivivIDAApp';
 
 import { ManualLifecycle } from '../platform/lifecycle';
 

@@ -14,7 +14,7 @@ import { MemoryClipboard } from '../../../platform/clipboard';
 import { MemoryPreferences } from '../../../platform/memoryPreferences';
 import type { PreferenceValue } from '../../../platform/preferences';
 
-import { MoodTone } from '../../mood/domain/moodTone';
+import { MoodTone } from '../domain/moodTone';
 import { gate, updateStage } from '../../update/presentation/testing/updateChannel';
 import { SettingsScreen } from './SettingsScreen';
 

@@ -2,7 +2,7 @@
 // controller (whose schedule then runs) and shows the grant card once for each new period; on
 // every return to the foreground it checks again.
 import { subscriptionProvider } from '../providers';
-import type { StartupContext, StartupHooks } from '../../../app/ZivivIDAApp';
+import type { StartupContext, StartupHooks } from '../../../ui/startupHooks';
 import { trim } from '../../../core/text';
 import { _GrantCard } from './GrantCard';
 import { subscriptionSpan } from './subscriptionDates';

@@ -39,7 +39,7 @@ import { VpnStatus, type VpnConnectionState, type VpnTunnel } from '../../../vpn
 import { awgTunnel } from '../../../vpn/presentation/testing/tunnels';
 import { MoodClient } from '../../data/moodClient';
 import { moodOfflineLines } from '../../domain/moodProgress';
-import { MoodTone } from '../../domain/moodTone';
+import { MoodTone } from '../../../settings/domain/moodTone';
 import type { MoodVoice } from '../../domain/moodVoice';
 
 const START = new Date('2025-06-01T12:00:00Z');

@@ -2,7 +2,7 @@
 // decoded, and the code's text handed to the import field. Loaded when first used.
 import type { ImagePick, PickedImageFile } from '../../data/datasources/importLinkDataSource';
 import { trim } from '../../../../core/text';
-import { pickImageInBrowser } from './browserImagePicker';
+import { pickImageInBrowser } from '../../../../platform/web/webImagePicker';
 import { decodeImageBytes } from './imagePixels';
 import { createQrReader, type QrReader } from './qrReader';
 import type { QrPixels } from './qrRaster';

@@ -9,7 +9,12 @@ import { AppBar } from '../../../../ui/navigation/Screen';
 import { Button, IconButton } from '../../../../ui/widgets/Button';
 import { Spinner } from '../../../../ui/widgets/Spinner';
 import { trim } from '../../../../core/text';
-import { cameraFailureOf, openRearCamera, type CameraFailure, type OpenCamera } from '../qr/camera';
+import {
+  cameraFailureOf,
+  openRearCamera,
+  type CameraFailure,
+  type OpenCamera,
+} from '../../../../platform/camera';
 import { frameGrabber } from '../qr/imagePixels';
 import { createQrReader, type QrReader } from '../qr/qrReader';
 import { startScanLoop } from '../qr/scanLoop';

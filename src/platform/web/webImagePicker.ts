@@ -1,5 +1,5 @@
 // The page's own file picker, for a page without a native host to pick files.
-import type { PickedImageFile } from '../../data/datasources/importLinkDataSource';
+import type { PickedImageFile } from '../../features/vpn/data/datasources/importLinkDataSource';
 
 /** Asks the user for an image file; none when they cancel. Needs the click that asked for it. */
 export function pickImageInBrowser(): Promise<PickedImageFile | undefined> {

@@ -1,8 +1,8 @@
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { HomeScreen, type HomeRoutes } from '../features/vpn/presentation/screens/HomeScreen';
-import { lifecycleProvider } from './di/catalogue';
+import { lifecycleProvider, timersProvider } from './di/catalogue';
 import { importScreen } from './secondaryScreens';
-import { useScope } from '../core/providers/hooks';
+import { useProvider, useScope } from '../core/providers/hooks';
 import { NavigationRoot, useNavigator } from '../ui/navigation/NavigationRoot';
 import type { StartupContext, StartupHooks } from '../ui/startupHooks';
 import { buildDarkTheme } from '../ui/theme/buildDarkTheme';
@@ -23,6 +23,7 @@ export function ZivivIDAApp(props: {
     document.title = 'Lumko-Xray';
   }, []);
   const hidden = usePageHidden();
+  const timers = useProvider(timersProvider);
   return (
     <div
       className="lk-app"
@@ -31,6 +32,7 @@ export function ZivivIDAApp(props: {
       {...(hidden ? { 'data-hidden': '' } : {})}
     >
       <NavigationRoot
+        timers={timers}
         root={
           <StartupUpdate hooks={props.startup ?? []}>
             <HomeScreen routes={{ importScreen, ...props.routes }} />

@@ -5,6 +5,7 @@
 // The stack itself is `layerStack.ts`, the back presses `backSource.ts`, the focus `focus.ts`
 // and what each layer draws `layers.tsx`; this component holds them together.
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { systemTimers, type Timers } from '../../platform/clock';
 import { useBackSource } from './backSource';
 import { focusLater, focusOrigin } from './focus';
 import {
@@ -45,7 +46,12 @@ export {
 const leaveMs = 230;
 
 /** Hosts the screen stack with `root` at its bottom, the modal layers and the snack bars. */
-export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
+export function NavigationRoot(props: {
+  readonly root: ReactNode;
+  /** The app's timers, so tests and the phone's shell control them. */
+  readonly timers?: Timers;
+}): ReactNode {
+  const timers = props.timers ?? systemTimers;
   const [screens, setScreens] = useState<readonly ScreenEntry[]>([]);
   const [overlays, setOverlays] = useState<readonly OverlayEntry[]>([]);
   // The refs are the truth for event handlers; every change goes through the two setters below.
@@ -65,12 +71,12 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
 
   const removeLater = useCallback(
     (kind: 'screen' | 'overlay', key: number) => {
-      globalThis.setTimeout(() => {
+      timers.setTimeout(() => {
         if (kind === 'screen') commitScreens(without(screensRef.current, key));
         else commitOverlays(without(overlaysRef.current, key));
       }, leaveMs);
     },
-    [commitScreens, commitOverlays],
+    [commitScreens, commitOverlays, timers],
   );
 
   const closeScreen = useCallback(
@@ -238,7 +244,7 @@ export function NavigationRoot(props: { readonly root: ReactNode }): ReactNode {
             }}
           />
         ))}
-        <SnackBarHost handle={snackRef} />
+        <SnackBarHost handle={snackRef} timers={timers} />
       </div>
     </NavigatorContext.Provider>
   );

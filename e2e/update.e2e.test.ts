@@ -115,11 +115,12 @@ describe('the self-update in a browser', () => {
     const sizes: [number, number, number[]][] = [];
     for (const width of [390, 457, 459, 460, 800]) {
       await page.setViewportSize({ width, height: 844 });
-      const box = await card.boundingBox();
+      // Layout sizes, which the fade-in's scaling does not change.
+      const cardWidth = await card.evaluate((c) => (c as HTMLElement).offsetWidth);
       const buttons = await card
         .getByRole('button')
-        .evaluateAll((all) => all.map((b) => b.getBoundingClientRect().height));
-      sizes.push([width, box?.width ?? 0, buttons]);
+        .evaluateAll((all) => all.map((b) => (b as HTMLElement).offsetHeight));
+      sizes.push([width, cardWidth, buttons]);
     }
     // The theme's button height, 52 px.
     expect(sizes).toEqual([

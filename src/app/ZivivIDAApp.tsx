@@ -1,6 +1,11 @@
-import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useState, type ReactNode } from 'react';
 import { HomeScreen, type HomeRoutes } from '../features/vpn/presentation/screens/HomeScreen';
-import { lifecycleProvider, timersProvider } from './di/catalogue';
+import {
+  backEventsProvider,
+  lifecycleProvider,
+  systemBarsProvider,
+  timersProvider,
+} from './di/catalogue';
 import { importScreen } from './secondaryScreens';
 import { useProvider, useScope } from '../core/providers/hooks';
 import { NavigationRoot, useNavigator } from '../ui/navigation/NavigationRoot';
@@ -12,8 +17,8 @@ import './appFrame.css';
 const theme = buildDarkTheme();
 
 /**
- * The root: the app's title, its theme, the home screen and the bottom inset strip. The import
- * screen is always among the home screen's routes; `routes` adds the others.
+ * The root: the app's title, its theme and system bars, the home screen and the bottom inset
+ * strip. The import screen is always among the home screen's routes; `routes` adds the others.
  */
 export function ZivivIDAApp(props: {
   readonly startup?: readonly StartupHooks[];
@@ -22,6 +27,12 @@ export function ZivivIDAApp(props: {
   useEffect(() => {
     document.title = 'Lumko-Xray';
   }, []);
+  const scope = useScope();
+  // Before the first paint, so the bars never show in other colours under the app.
+  useLayoutEffect(() => {
+    scope.read(systemBarsProvider).apply(theme.systemBars);
+  }, [scope]);
+  const backEvents = useProvider(backEventsProvider);
   const hidden = usePageHidden();
   const timers = useProvider(timersProvider);
   return (
@@ -32,6 +43,7 @@ export function ZivivIDAApp(props: {
       {...(hidden ? { 'data-hidden': '' } : {})}
     >
       <NavigationRoot
+        backEvents={backEvents}
         timers={timers}
         root={
           <StartupUpdate hooks={props.startup ?? []}>

@@ -11,7 +11,7 @@ export class CameraError extends Error {
   }
 }
 
-// What getUserMedia rejects with, by the error's name.
+// What a camera request rejects with, by the error's name (the names media capture uses).
 const failureByName: Readonly<Record<string, CameraFailure>> = {
   NotAllowedError: 'denied',
   SecurityError: 'denied',
@@ -43,63 +43,21 @@ export interface OpenCamera {
   stop(): void;
 }
 
-interface TorchCapabilities extends MediaTrackCapabilities {
-  readonly torch?: boolean;
+export interface Camera {
+  /** Opens the rear camera; rejects with a `CameraError` that says why it cannot. */
+  openRear(): Promise<OpenCamera>;
 }
 
-interface TorchConstraintSet extends MediaTrackConstraintSet {
-  readonly torch?: boolean;
-}
+/** A camera that opens what it was given, or fails as told (by default: there is none); for tests. */
+export class FakeCamera implements Camera {
+  /** How many times the camera was asked for. */
+  opened = 0;
 
-function torchOf(track: MediaStreamTrack | undefined): boolean {
-  if (track === undefined || typeof track.getCapabilities !== 'function') return false;
-  const capabilities: TorchCapabilities = track.getCapabilities();
-  return capabilities.torch === true;
-}
+  constructor(private readonly _open: OpenCamera | CameraFailure = 'unsupported') {}
 
-/** The page's media devices; missing outside a secure page and in browsers without cameras. */
-function pageMediaDevices(): MediaDevices | undefined {
-  const page = globalThis as { readonly navigator?: { readonly mediaDevices?: MediaDevices } };
-  return page.navigator?.mediaDevices;
-}
-
-// The rear camera where the device has one; a laptop's only camera otherwise.
-const constraints: MediaStreamConstraints = {
-  audio: false,
-  video: {
-    facingMode: { ideal: 'environment' },
-    width: { ideal: 1280 },
-    height: { ideal: 720 },
-  },
-};
-
-/** Opens the camera; rejects with a `CameraError` that says why it cannot. */
-export async function openRearCamera(
-  devices: MediaDevices | undefined = pageMediaDevices(),
-): Promise<OpenCamera> {
-  if (devices === undefined) throw new CameraError('unsupported');
-  let stream: MediaStream;
-  try {
-    stream = await devices.getUserMedia(constraints);
-  } catch (error) {
-    throw new CameraError(cameraFailureOf(error));
+  openRear(): Promise<OpenCamera> {
+    this.opened += 1;
+    const open = this._open;
+    return typeof open === 'string' ? Promise.reject(new CameraError(open)) : Promise.resolve(open);
   }
-  const track = stream.getVideoTracks()[0];
-  return {
-    stream,
-    hasTorch: torchOf(track),
-    setTorch: async (on) => {
-      if (track === undefined) return false;
-      const torch: TorchConstraintSet = { torch: on };
-      try {
-        await track.applyConstraints({ advanced: [torch] });
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    stop: () => {
-      for (const t of stream.getTracks()) t.stop();
-    },
-  };
 }

@@ -1,10 +1,11 @@
 // A small screen stack of our own, with the modal layers that sit over it: dialogs and popup
 // menus. Screens are full-screen pages pushed over the root one; the title bar's arrow, the
-// browser's back button and Escape close the topmost layer first. A layer that is busy (a
+// system's back action and Escape close the topmost layer first. A layer that is busy (a
 // download that must not be dropped half-way) can hold the back action off with `useBlockBack`.
 // The stack itself is `layerStack.ts`, the back presses `backSource.ts`, the focus `focus.ts`
 // and what each layer draws `layers.tsx`; this component holds them together.
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { BackEvents } from '../../platform/backEvents';
 import { systemTimers, type Timers } from '../../platform/clock';
 import { useBackSource } from './backSource';
 import { focusLater, focusOrigin } from './focus';
@@ -45,9 +46,13 @@ export {
 
 const leaveMs = 230;
 
-/** Hosts the screen stack with `root` at its bottom, the modal layers and the snack bars. */
+/**
+ * Hosts the screen stack with `root` at its bottom, the modal layers and the snack bars. Without
+ * `backEvents` only Escape and the screens' own buttons close layers.
+ */
 export function NavigationRoot(props: {
   readonly root: ReactNode;
+  readonly backEvents?: BackEvents;
   /** The app's timers, so tests and the phone's shell control them. */
   readonly timers?: Timers;
 }): ReactNode {
@@ -129,7 +134,7 @@ export function NavigationRoot(props: {
     }
   }, [closeOverlay, closeScreen]);
 
-  useBackSource(back, openLayerCount(screens, overlays));
+  useBackSource(props.backEvents, back, openLayerCount(screens, overlays));
 
   const navigator = useMemo<Navigator>(() => {
     const snackBars: SnackBars = {

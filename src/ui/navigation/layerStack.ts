@@ -34,8 +34,7 @@ export interface OverlayEntry extends Layer {
 /** The owner of what the root screen opens: the root never closes. */
 export const ROOT_OWNER = 0;
 
-/** What a back action did. */
-export type BackOutcome = 'closed' | 'refused' | 'nothing';
+export type { BackOutcome } from '../../platform/backEvents';
 
 /** What a back action closes: the topmost open layer, then the topmost pushed screen. */
 export type BackStep =

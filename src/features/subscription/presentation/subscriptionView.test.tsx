@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScope, overrideWith, type Scope } from '../../../core/providers/container';
 import { subscriptionProvider } from '../providers';
 import { tunnelRepositoryProvider } from '../../vpn/providers/tunnels';
-import { memoryPlatform } from '../../../app/testing/memoryPlatform';
+import { memoryPlatform } from '../../../platform/testing/memoryPlatform';
 import { ProviderScope } from '../../../core/providers/ProviderScope';
 import { ZivivIDAApp } from '../../../app/ZivivIDAApp';
 

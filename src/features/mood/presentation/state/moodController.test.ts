@@ -8,9 +8,10 @@ import {
 import {
   channelFactoryProvider,
   ipv4ResolverProvider,
+  lifecycleProvider,
   secureStoreProvider,
 } from '../../../../platform/providers';
-import { initialStatusProvider, lifecycleProvider, tunnelsProvider } from '../../../vpn/providers';
+import { initialStatusProvider, tunnelsProvider } from '../../../vpn/providers';
 import {
   pseudoRandomProvider,
   sharedPreferencesProvider,

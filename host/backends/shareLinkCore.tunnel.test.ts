@@ -137,6 +137,21 @@ const rows: readonly Row[] = [
     tls: EDGE,
   },
   {
+    // The common form without "security": trojan servers speak TLS only.
+    name: 'trojan over tcp+tls, the link naming no security',
+    link: (p) => `trojan://${PASSWORD}@${SERVICE}:${p}?sni=${EDGE}#t`,
+    protocol: 'trojan',
+    transport: { kind: 'tcp' },
+    tls: EDGE,
+  },
+  {
+    name: 'vless over tcp+tls, the security written in capitals',
+    link: (p) => `vless://${UUID}@${SERVICE}:${p}?security=TLS#v`,
+    protocol: 'vless',
+    transport: { kind: 'tcp' },
+    tls: SERVICE,
+  },
+  {
     name: 'trojan over ws+tls',
     link: (p) => `trojan://${PASSWORD}@${SERVICE}:${p}?type=ws&security=tls&path=%2Ftr#t`,
     protocol: 'trojan',

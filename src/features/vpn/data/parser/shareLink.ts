@@ -24,7 +24,10 @@ import {
 } from '../../domain/entities';
 import { importLimits } from './limits';
 import { parseUri, percentDecode, QueryLimitError, queryParameters } from './uri';
+import { statedSecurity } from './shareLinkSecurity';
 import { buildCoreConfig } from './xrayCoreConfig';
+
+const MAX_PORT = 65535n;
 
 export interface ShareLinkFields {
   readonly protocol: string;
@@ -157,6 +160,9 @@ export class ShareLink implements ShareLinkFields {
     if (uri.host.length === 0) throw unreadable(undefined);
     const port = uri.port ?? 0n;
     if (port < 1n) throw new ConfigParseFailure(`В ссылке ${protocol} нет порта`);
+    // No server listens past the last port: read like a port that does not parse, at import
+    // rather than as an unclear refusal of the core at connect.
+    if (port > MAX_PORT) throw unreadable(undefined);
     let user: string;
     try {
       user = percentDecode(uri.userInfo ?? '');
@@ -211,7 +217,7 @@ export class ShareLink implements ShareLinkFields {
     const host = trim(text('add', ''));
     const user = trim(text('id', ''));
     const port = readInt(text('port', '')) ?? 0n;
-    if (host.length === 0 || user.length === 0 || port < 1n) {
+    if (host.length === 0 || user.length === 0 || port < 1n || port > MAX_PORT) {
       throw new ConfigParseFailure('В ссылке VMess нет адреса, порта или id');
     }
     const params = new Map<string, string>();
@@ -275,8 +281,7 @@ export class ShareLink implements ShareLinkFields {
 
   get cardTags(): readonly string[] {
     const transport = lower(trim(this.params.get('type') ?? this.params.get('net') ?? 'tcp'));
-    const security = lower(trim(this.params.get('security') ?? this.params.get('tls') ?? ''));
-    const securityTag = lookup(securityTags, security);
+    const securityTag = lookup(securityTags, statedSecurity(this.params));
     return [
       this.protocolName,
       lookup(transportTags, transport) ?? transport.toUpperCase(),

@@ -8,6 +8,7 @@ import { isBlank, trim } from '../../../../core/text';
 import type { EntryHopBuildSettings, JsonInputObject } from './entryHop';
 import { EntryHop } from './entryHop';
 import type { ShareLink } from './shareLink';
+import { runSecurity } from './shareLinkSecurity';
 
 type Building = Record<string, JsonInput>;
 
@@ -122,7 +123,7 @@ function _streamSettings(link: ShareLink): JsonInputObject {
   let network = trim(param('type') ?? param('net') ?? 'tcp');
   if (network === 'h2' || network === 'http') network = 'h2';
   if (network.length === 0) network = 'tcp';
-  const security = trim(param('security') ?? param('tls') ?? '');
+  const security = runSecurity(link.protocol, link.params);
   const headerType = param('headerType') ?? param('typeHeader') ?? '';
   const host = trimmed('host');
   const path = trimmed('path');

@@ -138,14 +138,14 @@ const rows: readonly Row[] = [
   },
   {
     // The common form without "security": trojan servers speak TLS only.
-    name: 'trojan over tcp+tls, the link naming no security',
+    name: 'trojan over tcp+tls without security',
     link: (p) => `trojan://${PASSWORD}@${SERVICE}:${p}?sni=${EDGE}#t`,
     protocol: 'trojan',
     transport: { kind: 'tcp' },
     tls: EDGE,
   },
   {
-    name: 'vless over tcp+tls, the security written in capitals',
+    name: 'vless over tcp+tls, TLS in capitals',
     link: (p) => `vless://${UUID}@${SERVICE}:${p}?security=TLS#v`,
     protocol: 'vless',
     transport: { kind: 'tcp' },

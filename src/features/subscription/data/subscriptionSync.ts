@@ -75,6 +75,8 @@ export class SubscriptionSync {
     private readonly _connection: SyncConnection,
     private readonly _client: SubscriptionChecker,
     private readonly _settings: SubscriptionAddresses = buildSettings,
+    /** Told each time an ended subscription takes a running tunnel down, so the user hears why. */
+    private readonly _onStopped: (reason: 'expired' | 'revoked') => void = () => undefined,
   ) {}
 
   /**
@@ -106,7 +108,9 @@ export class SubscriptionSync {
       await this._alignFaces(routing);
       return check;
     }
-    if (isEnded(check.status)) await this._pause(check.key ?? '', boundId);
+    if (isEnded(check.status) && (await this._pause(check.key ?? '', boundId))) {
+      this._onStopped(check.status === 'revoked' ? 'revoked' : 'expired');
+    }
     return check;
   }
 
@@ -152,18 +156,21 @@ export class SubscriptionSync {
   /**
    * Stops the tunnel of an ended subscription: the subscription tunnel, or the one with `key`;
    * without a key, the one it was bound to before (its card already says the period is over).
+   * True when it took one down.
    */
-  private async _pause(key: string, boundId: string): Promise<void> {
+  private async _pause(key: string, boundId: string): Promise<boolean> {
     const activeId = upTunnelId(await this._connection.currentStatus());
-    if (activeId === undefined) return;
+    if (activeId === undefined) return false;
     if (activeId === subscriptionTunnelId || (key === '' && activeId === boundId)) {
       await this._connection.disconnect();
-      return;
+      return true;
     }
-    if (key === '') return;
+    if (key === '') return false;
     const active = (await this._tunnels.getTunnels()).find((t) => t.id === activeId);
     // The same comparison that bound the tunnel: the service may write the key URL-safe.
-    if (active !== undefined && (await hasKey(active, key))) await this._connection.disconnect();
+    if (active === undefined || !(await hasKey(active, key))) return false;
+    await this._connection.disconnect();
+    return true;
   }
 
   /** Points the service's other tunnels at the subscription tunnel's server and face. */

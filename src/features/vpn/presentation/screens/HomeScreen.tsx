@@ -233,6 +233,7 @@ function StatusPanel(props: {
       profile={props.current}
       onToggle={props.onToggle}
       treeFlag={treeFlag}
+      nowMs={clock.now()}
       idleVoice={<MoodSlot placement={MoodPlacement.idle} />}
       {...(errorSentence === undefined ? {} : { errorSentence })}
       {...(refusal === undefined ? {} : { refusal })}

@@ -10,13 +10,18 @@ import { systemClock, systemTimers, type Clock, type Timers } from '../../../../
 import type { SecureRandom } from '../../../../platform/random';
 import { VpnTunnel, type AwgConfig } from '../../domain/entities';
 import {
+  RestoredProfileUnreadableError,
   TunnelStoreUnavailableError,
+  type DuplicateChoice,
+  type RestoredProfile,
+  type RestoreOutcome,
   type TunnelRepository,
   type TunnelRestore,
 } from '../../domain/repositories/tunnelRepository';
 import { TunnelRecord, type TunnelStore } from '../datasources/tunnelStore';
 import type { AmneziaConfigParser } from '../parser/amneziaConfigParser';
 import { openImport } from '../parser/importDispatch';
+import { mergeRestored } from './restoredProfiles';
 
 /** A stored source as parsed once: its configuration, or undefined when it did not parse. */
 interface Parsed {
@@ -139,6 +144,24 @@ export class TunnelRepositoryImpl implements TunnelRepository {
       await this._store.write(records.filter((r) => r.id !== id));
       await this._publish();
       return { restore: () => this._restore(removed, place) };
+    });
+  }
+
+  restoreProfiles(
+    profiles: readonly RestoredProfile[],
+    duplicates: DuplicateChoice,
+  ): Promise<RestoreOutcome> {
+    return this._change(async () => {
+      const merge = mergeRestored(await this._recordsForChange(), profiles, duplicates, () =>
+        this._newId(),
+      );
+      const unreadable = merge.added.find((record) => this._configOf(record) === undefined);
+      if (unreadable !== undefined) throw new RestoredProfileUnreadableError(unreadable.name);
+      if (merge.added.length > 0) {
+        await this._store.write(merge.records);
+        await this._publish();
+      }
+      return { added: merge.added.length, skipped: merge.skipped };
     });
   }
 

@@ -47,6 +47,7 @@ import {
   tunnelsInUse,
 } from './homeModel';
 import { useHomeActions, useHomeListeners } from './homeActions';
+import { useEndingNotice } from './endingNotice';
 import { useConnectionNotices, useFocusAfterChange } from './homeNotices';
 import './home.css';
 
@@ -81,6 +82,7 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
     listRef.current?.focusCard(id);
   });
   useConnectionNotices(navigator, activeId, subscription);
+  useEndingNotice(navigator, tunnels);
   // The profile that is up moves to the front of the list; the list follows it there.
   const activeIndex = activeId === undefined ? -1 : tunnels.findIndex((t) => t.id === activeId);
   useEffect(() => {

@@ -1,6 +1,11 @@
 import { useEffect, useEffectEvent, useLayoutEffect, useState, type ReactNode } from 'react';
 import { HomeScreen, type HomeRoutes } from '../features/vpn/presentation/screens/HomeScreen';
-import { backEventsProvider, lifecycleProvider, systemBarsProvider } from './di/catalogue';
+import {
+  backEventsProvider,
+  lifecycleProvider,
+  systemBarsProvider,
+  timersProvider,
+} from './di/catalogue';
 import { importScreen } from './secondaryScreens';
 import { RenderPauseContext, useProvider, useScope } from '../core/providers/hooks';
 import { RenderPauseSwitch } from '../core/providers/renderPause';
@@ -30,6 +35,7 @@ export function ZivivIDAApp(props: {
   }, [scope]);
   const backEvents = useProvider(backEventsProvider);
   const { hidden, pause } = usePageHidden();
+  const timers = useProvider(timersProvider);
   return (
     <div
       className="lk-app"
@@ -40,6 +46,7 @@ export function ZivivIDAApp(props: {
       <RenderPauseContext value={pause}>
         <NavigationRoot
           backEvents={backEvents}
+          timers={timers}
           root={
             <StartupUpdate hooks={props.startup ?? []}>
               <HomeScreen routes={{ importScreen, ...props.routes }} />

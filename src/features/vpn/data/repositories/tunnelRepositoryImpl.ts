@@ -6,7 +6,7 @@ import {
 } from '../../../../core/localDateTime';
 import type { BroadcastStreamController, Stream } from '../../../../core/stream';
 import { trim } from '../../../../core/text';
-import { systemClock, type Clock } from '../../../../platform/clock';
+import { systemClock, systemTimers, type Clock, type Timers } from '../../../../platform/clock';
 import type { SecureRandom } from '../../../../platform/random';
 import { VpnTunnel, type AwgConfig } from '../../domain/entities';
 import {
@@ -78,6 +78,7 @@ export class TunnelRepositoryImpl implements TunnelRepository {
     private readonly _changes: BroadcastStreamController<readonly VpnTunnel[]>,
     private readonly _random: SecureRandom,
     private readonly _clock: Clock = systemClock,
+    private readonly _timers: Timers = systemTimers,
   ) {}
 
   parse(text: string, name?: string, options: { readonly id?: string } = {}): VpnTunnel {
@@ -210,7 +211,7 @@ export class TunnelRepositoryImpl implements TunnelRepository {
       this._republish();
     });
     // On the next turn, so the caller has subscribed; queued, so it never overtakes a change.
-    setTimeout(() => {
+    this._timers.setTimeout(() => {
       this._republish();
     }, 0);
     return this._changes.stream;

@@ -1,6 +1,7 @@
 import { AsyncValue } from '../../../../core/asyncValue';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useProvider, useScope } from '../../../../core/providers/hooks';
+import { clockProvider } from '../../../../platform/basicProviders';
 import {
   activeTunnelIdProvider,
   connectionControllerProvider,
@@ -209,7 +210,8 @@ function StatusPanel(props: {
   readonly onToggle: () => void;
   readonly subscription: SubscriptionView;
 }): ReactNode {
-  const treeFlag = holidayTreeVisible(props.subscription.tree);
+  const clock = useProvider(clockProvider);
+  const treeFlag = holidayTreeVisible(props.subscription.tree, clock.now());
   const statusStream = useProvider(vpnStatusProvider);
   const initialStatus = useProvider(initialStatusProvider);
   const action = useProvider(connectionControllerProvider);
@@ -233,6 +235,7 @@ function StatusPanel(props: {
       profile={props.current}
       onToggle={props.onToggle}
       treeFlag={treeFlag}
+      nowMs={clock.now()}
       idleVoice={<MoodSlot placement={MoodPlacement.idle} />}
       {...(errorSentence === undefined ? {} : { errorSentence })}
       {...(refusal === undefined ? {} : { refusal })}

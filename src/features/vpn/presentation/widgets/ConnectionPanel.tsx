@@ -19,6 +19,8 @@ export function ConnectionPanel(props: {
   readonly profile: VpnTunnel | undefined;
   readonly onToggle: () => void;
   readonly treeFlag: boolean;
+  /** The platform clock's time, milliseconds since the epoch: the handshake's age counts from it. */
+  readonly nowMs: number;
   /** The voice line in its idle placement, shown while disconnected, connecting or failed. */
   readonly idleVoice?: ReactNode;
   /** A Russian sentence explaining the error status's text, shown above it. */
@@ -42,7 +44,7 @@ export function ConnectionPanel(props: {
         {...statusTexts(status, profile, props.treeFlag, props.errorSentence, props.refusal)}
         named={status.state === 'disconnected' || status.state === 'connected'}
       />
-      {extra === 'stats' ? <_StatsStrip status={status} /> : null}
+      {extra === 'stats' ? <_StatsStrip status={status} nowMs={props.nowMs} /> : null}
       {extra === 'voice' && props.idleVoice !== undefined ? (
         <div className="lk-panel__voice">{props.idleVoice}</div>
       ) : null}
@@ -111,7 +113,7 @@ const _StatusText = memo(function _StatusText(props: {
   );
 });
 
-function _StatsStrip(props: { readonly status: VpnStatus }): ReactNode {
+function _StatsStrip(props: { readonly status: VpnStatus; readonly nowMs: number }): ReactNode {
   const { status } = props;
   return (
     <div className="lk-stats" style={cardDecoration()}>
@@ -130,7 +132,7 @@ function _StatsStrip(props: { readonly status: VpnStatus }): ReactNode {
       <_Metric
         icon={<HandshakeIcon size={18} />}
         label="Рукопожатие"
-        value={formatHandshakeAgo(status.lastHandshake)}
+        value={formatHandshakeAgo(status.lastHandshake, props.nowMs)}
       />
     </div>
   );

@@ -77,6 +77,7 @@ function payloadOf(text: string, id: string): AwgConnectPayload {
     routes: config.peers.flatMap((p) => p.allowedIps),
     routingMode: 'all',
     apps: [],
+    autoReconnect: true,
     endpointHost: endpoint?.host ?? null,
     endpointPort: endpoint === undefined ? null : Number(endpoint.port),
   };

@@ -38,6 +38,9 @@ export const vpnConnectionRepositoryProvider = provider(
       ref.watch(nativeVpnDataSourceProvider),
       ref.watch(ipv4ResolverProvider),
       uapiSerializer,
+      undefined,
+      // Read at each connect, not watched: a change applies from the next connect on.
+      () => ref.read(settingsProvider).autoReconnect,
     ),
 );
 

@@ -38,6 +38,8 @@ export class VpnConnectionRepositoryImpl implements VpnConnectionRepository {
     private readonly _resolver: Ipv4Resolver,
     private readonly _serializer: UapiSerializer = uapiSerializer,
     private readonly _settings: EntryHopBuildSettings = buildSettings,
+    /** The user's "Автопереподключение" as it stands at each connect; the host acts on it. */
+    private readonly _autoReconnect: () => boolean = () => true,
   ) {}
 
   prepare(): Promise<boolean> {
@@ -84,6 +86,7 @@ export class VpnConnectionRepositoryImpl implements VpnConnectionRepository {
         routes: [...XRAY_ROUTES],
         routingMode: routing.mode,
         apps,
+        autoReconnect: this._autoReconnect(),
         peerCount: 1,
       };
     }
@@ -106,6 +109,7 @@ export class VpnConnectionRepositoryImpl implements VpnConnectionRepository {
       routes: unique(config.peers.flatMap((peer) => peer.allowedIps)),
       routingMode: routing.mode,
       apps,
+      autoReconnect: this._autoReconnect(),
       endpointHost: endpoint === undefined ? null : endpoint.host,
       endpointPort: endpoint === undefined ? null : wireInt('endpointPort', endpoint.port),
     };

@@ -18,7 +18,7 @@ import {
   tunnelTestsRunnable,
 } from '../host/backends/testNetwork';
 import { uapiGet, uapiSocketPath } from '../host/backends/uapi';
-import { WireguardGoBackend } from '../host/backends/wireguardGoBackend';
+import { LinuxTunnelBackend } from '../host/backends/linuxTunnelBackend';
 
 const MB = 1024 * 1024;
 const TRANSFER = 200 * MB;
@@ -84,7 +84,7 @@ function payloadOf(text: string, id: string): AwgConnectPayload {
 }
 
 async function firstHandshake(
-  backend: WireguardGoBackend,
+  backend: LinuxTunnelBackend,
   payload: AwgConnectPayload,
 ): Promise<number> {
   const start = performance.now();
@@ -108,7 +108,7 @@ async function main(): Promise<void> {
   }
   const network = await TestNetwork.create();
   const stateDir = await mkdtemp(path.join(tmpdir(), 'tunnel-bench-'));
-  const backend = new WireguardGoBackend({ tools: network.tools, stateDir, pollIntervalMs: 1000 });
+  const backend = new LinuxTunnelBackend({ tools: network.tools, stateDir, pollIntervalMs: 1000 });
   try {
     for (const [label, mtuLine] of [
       ["MTU 1280 (the app's default)", []],

@@ -1,13 +1,13 @@
-// The host's backend by name. The wireguard-go one is made only on a machine that can run it,
-// and first removes what a killed host may have left behind.
+// The host's backend by name. The real one (wireguard-go and Xray tunnels on Linux) is made only
+// on a machine that can run it, and first removes what a killed host may have left behind.
 import type { StatusEvent } from '../../src/platform/channelSchema';
 import { checkWireguardGoHost, type WireguardGoTools } from './prerequisites';
 import type { BackendName, VpnBackend } from './vpnBackend';
 import { VpnSimulator, type VpnSimulatorOptions } from './vpnSimulator';
-import { WireguardGoBackend, type WireguardGoOptions } from './wireguardGoBackend';
+import { LinuxTunnelBackend, type LinuxTunnelOptions } from './linuxTunnelBackend';
 
 export type WireguardGoSettings = Partial<
-  Omit<WireguardGoOptions, 'onStatus' | 'stateDir' | 'tools'>
+  Omit<LinuxTunnelOptions, 'onStatus' | 'stateDir' | 'tools'>
 > & {
   /** The programs to run; looked up (and the machine checked) unless given. */
   readonly tools?: WireguardGoTools;
@@ -27,7 +27,7 @@ export async function createBackend(choice: BackendChoice): Promise<VpnBackend> 
     return new VpnSimulator({ ...choice.simulator, onStatus: choice.onStatus });
   }
   const settings = choice.wireguardGo ?? {};
-  const backend = new WireguardGoBackend({
+  const backend = new LinuxTunnelBackend({
     ...settings,
     tools: settings.tools ?? checkWireguardGoHost(),
     stateDir: choice.stateDir,

@@ -7,12 +7,12 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { WireguardGoBackend } from './wireguardGoBackend';
+import { LinuxTunnelBackend } from './linuxTunnelBackend';
 
 const netns = readlinkSync('/proc/self/ns/net');
 
 let dir: string;
-let backend: WireguardGoBackend;
+let backend: LinuxTunnelBackend;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'leftovers-'));
@@ -20,7 +20,7 @@ beforeEach(async () => {
   const ip = path.join(dir, 'ip');
   await writeFile(ip, `#!/bin/sh\nprintf '%s\\n' "$*" >> "${dir}/ran"\n`);
   await chmod(ip, 0o755);
-  backend = new WireguardGoBackend({
+  backend = new LinuxTunnelBackend({
     tools: { ip, wireguardGo: '/nonexistent/wireguard-go', setpriv: undefined, xray: undefined },
     stateDir: path.join(dir, 'state'),
   });

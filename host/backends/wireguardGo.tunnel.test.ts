@@ -49,7 +49,8 @@ import {
   tunnelTestsRunnable,
 } from './testNetwork';
 import { uapiSocketPath } from './uapi';
-import { WireguardGoBackend, XRAY_REFUSAL } from './wireguardGoBackend';
+import { LinuxTunnelBackend } from './linuxTunnelBackend';
+import { XRAY_REFUSAL } from './xrayLauncher';
 
 /** The test's own name of the server; nothing else resolves. */
 const SERVER_NAME = 'wg.example.org';
@@ -218,9 +219,9 @@ async function nothingLeft(pid: number | undefined, interfaceName: string): Prom
   await expect(access(uapiSocketPath(interfaceName))).rejects.toThrow();
 }
 
-function backendOf(app: App): WireguardGoBackend {
+function backendOf(app: App): LinuxTunnelBackend {
   const backend = app.host.control.backend;
-  if (!(backend instanceof WireguardGoBackend)) throw new Error('not the wireguard-go backend');
+  if (!(backend instanceof LinuxTunnelBackend)) throw new Error('not the wireguard-go backend');
   return backend;
 }
 

@@ -152,6 +152,11 @@ describe('UapiSerializer.serialize', () => {
     ],
     ['a blank keepalive writes nothing', { persistentKeepalive: '  ' }, []],
     [
+      'a keepalive of "off" is none',
+      { persistentKeepalive: ' Off ' },
+      ['persistent_keepalive_interval=0'],
+    ],
+    [
       'allowed ranges one per line, as stored and with duplicates',
       { allowedIps: ['10.0.0.0/8', '10.0.0.0/8', ' 192.168.0.0/16'] },
       ['allowed_ip=10.0.0.0/8', 'allowed_ip=10.0.0.0/8', 'allowed_ip= 192.168.0.0/16'],

@@ -40,6 +40,11 @@ const flagLines = [
   ['disable_cookies', 'disableCookies'],
 ] as const satisfies readonly (readonly [string, keyof AwgParameters])[];
 
+/** wg-quick's "off" is no keepalive; UAPI knows only the number, and refuses the word. */
+function keepaliveInterval(value: string | undefined): string | undefined {
+  return value !== undefined && trim(value).toLowerCase() === 'off' ? '0' : value;
+}
+
 /** Writes a profile as the UAPI text the native backend runs. Holds no state. */
 export class UapiSerializer {
   constructor(private readonly _codec: KeyCodec = keyCodec) {}
@@ -71,7 +76,7 @@ export class UapiSerializer {
       lines.push(this._line('preshared_key', this._codec.base64ToHex(peer.presharedKey)));
     }
     if (peer.endpoint !== undefined) lines.push(this._line('endpoint', peer.endpoint.toString()));
-    this._str(lines, 'persistent_keepalive_interval', peer.persistentKeepalive);
+    this._str(lines, 'persistent_keepalive_interval', keepaliveInterval(peer.persistentKeepalive));
     for (const range of peer.allowedIps) lines.push(this._line('allowed_ip', range));
   }
 

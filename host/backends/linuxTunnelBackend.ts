@@ -1,0 +1,418 @@
+// The real backend for Linux: each tunnel is a program the host owns (wireguard-go for
+// WireGuard profiles, Xray for share links), on an interface the host names itself, routed as
+// wg-quick does. Whatever it sets up is noted on disk first, so a host that was killed cleans up
+// at its next start; a host that stops normally, or a tunnel whose process dies, cleans up at once.
+import { lookup } from 'node:dns/promises';
+
+import { PlatformError } from '../../src/platform/channels';
+import type {
+  AwgConnectPayload,
+  ConnectPayload,
+  StatusEvent,
+  XrayConnectPayload,
+} from '../../src/platform/channelSchema';
+import {
+  systemClock,
+  systemTimers,
+  type Clock,
+  type TimerHandle,
+  type Timers,
+} from '../../src/platform/clock';
+import { PayloadError, validateConnectPayload } from '../payloadValidator';
+import { run } from './commands';
+import { resolveEndpoints, type Lookup } from './endpoints';
+import { interfaceExists, pickInterfaceName, removeStaleSocket } from './interfaces';
+import type { Leftovers } from './leftovers';
+import { currentNetns, LeftoverStore } from './leftoverStore';
+import { startingLiveness, type Liveness } from './liveness';
+import { applyPlan, endpointRoutes, freeTable, undoChanges, type PlanChanges } from './planApplier';
+import { plainWireguardLines } from './plainWireguard';
+import type { WireguardGoTools } from './prerequisites';
+import { lastWords, terminateProgram, type RunningProgram } from './programProcess';
+import { pollStatus, sampleWireguardGo, sampleXray, type TunnelSample } from './statusPoller';
+import { stopStray } from './strayProcess';
+import { planTunnel, type EndpointRoute, type TunnelPlan } from './tunnelPlan';
+import { uapiSocketPath } from './uapi';
+import type { SimulationControls, VpnBackend } from './vpnBackend';
+import { configureWireguardGo, greetPeers, startWireguardGo } from './wireguardGoLauncher';
+import { xrayConfigFor } from './xrayConfig';
+import { launchXray, waitForXrayInterface, XRAY_REFUSAL } from './xrayLauncher';
+
+export interface LinuxTunnelOptions {
+  readonly tools: WireguardGoTools;
+  /** Where the host notes what it set up; a file in it survives a killed host. */
+  readonly stateDir: string;
+  readonly onStatus?: (status: StatusEvent) => void;
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+  /** Between status reads while a tunnel runs; 1 s unless set. */
+  readonly pollIntervalMs?: number;
+  /** Interface names are this and a number; "lumko" unless set. */
+  readonly interfacePrefix?: string;
+  /** Looks up a server's host name; the system's resolver unless set. */
+  readonly lookup?: Lookup;
+}
+
+const systemLookup: Lookup = async (host) => (await lookup(host)).address;
+
+type State = StatusEvent['state'];
+
+interface Tunnel {
+  readonly payload: ConnectPayload;
+  readonly interfaceName: string;
+  readonly process: RunningProgram;
+  readonly changes: PlanChanges;
+  liveness: Liveness;
+  poller: TimerHandle | undefined;
+  stopping: boolean;
+  /** When an Xray tunnel came up, seconds since the epoch; it has no handshakes to report. */
+  upSince: number;
+}
+
+export class LinuxTunnelBackend implements VpnBackend {
+  readonly name = 'wireguard-go';
+  readonly simulation: SimulationControls | undefined = undefined;
+
+  private readonly _tools: WireguardGoTools;
+  private readonly _leftovers: LeftoverStore;
+  private readonly _onStatus: (status: StatusEvent) => void;
+  private readonly _clock: Clock;
+  private readonly _timers: Timers;
+  private readonly _pollIntervalMs: number;
+  private readonly _prefix: string;
+  private readonly _lookup: Lookup;
+
+  private _state: State = 'disconnected';
+  private _id: string | undefined;
+  private _error: string | undefined;
+  private _rx = 0;
+  private _tx = 0;
+  private _lastHandshake = 0;
+  private _payload: ConnectPayload | undefined;
+  private _tunnel: Tunnel | undefined;
+  /** Connects, disconnects and clean-ups run one at a time, in order. */
+  private _work: Promise<void> = Promise.resolve();
+  private _closed = false;
+
+  constructor(options: LinuxTunnelOptions) {
+    this._tools = options.tools;
+    this._onStatus = options.onStatus ?? (() => undefined);
+    this._clock = options.clock ?? systemClock;
+    this._timers = options.timers ?? systemTimers;
+    this._pollIntervalMs = options.pollIntervalMs ?? 1000;
+    this._prefix = options.interfacePrefix ?? 'lumko';
+    this._lookup = options.lookup ?? systemLookup;
+    if (!/^[a-z][a-z0-9]{0,9}$/.test(this._prefix)) {
+      throw new Error(`Bad interface prefix: ${this._prefix}`);
+    }
+    this._leftovers = new LeftoverStore(options.stateDir, this._prefix);
+  }
+
+  status(): StatusEvent {
+    return {
+      state: this._state,
+      ...(this._id === undefined ? {} : { id: this._id }),
+      ...(this._error === undefined ? {} : { error: this._error }),
+      rxBytes: this._rx,
+      txBytes: this._tx,
+      lastHandshake: this._lastHandshake,
+      site: '',
+      siteAt: 0,
+    };
+  }
+
+  get payload(): ConnectPayload | undefined {
+    return this._payload;
+  }
+
+  /** The name of the running tunnel's interface. */
+  get interfaceName(): string | undefined {
+    return this._tunnel?.interfaceName;
+  }
+
+  /** The running tunnel's program's process id. */
+  get pid(): number | undefined {
+    return this._tunnel?.process.child.pid;
+  }
+
+  notApplied(): readonly string[] {
+    const payload = this._payload;
+    if (payload === undefined) return [];
+    const skipped: string[] = [];
+    if (payload.dns.some((d) => d.trim() !== '') || payload.searchDomains.length > 0) {
+      skipped.push('DNS servers (the system resolver stays as it is)');
+    }
+    if (payload.routingMode !== 'all') {
+      skipped.push('per-app routing (every app goes through the tunnel)');
+    }
+    return skipped;
+  }
+
+  /** Removes what a killed host left behind; call once before the first connect. */
+  async cleanUpLeftovers(): Promise<void> {
+    const leftovers = await this._leftovers.read();
+    if (leftovers !== undefined) await this._undo(leftovers);
+    await this._leftovers.forget();
+  }
+
+  connect(payload: ConnectPayload): Promise<void> {
+    if (this._closed) return Promise.reject(new PlatformError('CLOSED', 'The host is stopping'));
+    try {
+      validateConnectPayload(payload);
+    } catch (error) {
+      if (error instanceof PayloadError) {
+        return Promise.reject(new PlatformError('INVALID_CONFIG', error.message));
+      }
+      throw error;
+    }
+    if (payload.protocol === 'xray') {
+      if (this._tools.xray === undefined) {
+        return Promise.reject(new PlatformError('XRAY_UNAVAILABLE', XRAY_REFUSAL));
+      }
+      return this._queue(() => this._startXray(payload));
+    }
+    let lines: string[];
+    try {
+      lines = plainWireguardLines(payload.uapi);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return this._queue(() => this._start(payload, lines));
+  }
+
+  disconnect(): Promise<void> {
+    return this._queue(async () => {
+      await this._stop();
+      this._payload = undefined;
+      this._set('disconnected', undefined, undefined);
+    });
+  }
+
+  close(): Promise<void> {
+    this._closed = true;
+    return this.disconnect();
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private _queue(job: () => Promise<void>): Promise<void> {
+    const next = this._work.then(job);
+    this._work = next.catch(() => undefined);
+    return next;
+  }
+
+  private _set(state: State, id: string | undefined, error: string | undefined): void {
+    this._state = state;
+    this._id = id;
+    this._error = error;
+    if (state === 'disconnected' || state === 'connecting') {
+      this._rx = 0;
+      this._tx = 0;
+      this._lastHandshake = 0;
+    }
+    this._onStatus(this.status());
+  }
+
+  private async _start(payload: AwgConnectPayload, lines: readonly string[]): Promise<void> {
+    await this._bringUp(payload, async () => {
+      // Looked up before any route goes through the tunnel.
+      const resolved = await resolveEndpoints(lines, this._lookup);
+      const tunnel = await startWireguardGo(
+        { tools: this._tools, prefix: this._prefix, clock: this._clock, timers: this._timers },
+        async (running, interfaceName) => {
+          const started = this._track(payload, interfaceName, running);
+          await this._note(started);
+          return started;
+        },
+        () => this._leftovers.forget(),
+      );
+      this._tunnel = tunnel;
+      const table = await freeTable(this._tools.ip);
+      const endpoints = await endpointRoutes(this._tools.ip, resolved);
+      const plan = this._plan(payload, tunnel.interfaceName, table, endpoints);
+      // The mark keeps WireGuard's own packets out of the tunnel's table.
+      await configureWireguardGo(
+        tunnel.interfaceName,
+        resolved,
+        plan.needsMark ? table : undefined,
+      );
+      await this._route(tunnel, plan);
+      await greetPeers(tunnel.interfaceName, resolved);
+      return tunnel;
+    });
+  }
+
+  private async _startXray(payload: XrayConnectPayload): Promise<void> {
+    await this._bringUp(payload, async () => {
+      const interfaceName = await pickInterfaceName(this._tools.ip, this._prefix);
+      const table = await freeTable(this._tools.ip);
+      const plan = this._plan(payload, interfaceName, table);
+      const config = xrayConfigFor(payload.xray, interfaceName, plan.needsMark ? table : undefined);
+      const tunnel = this._track(payload, interfaceName, launchXray(this._tools, config));
+      this._tunnel = tunnel;
+      await this._note(tunnel);
+      await waitForXrayInterface(
+        this._tools.ip,
+        interfaceName,
+        tunnel.process,
+        this._clock,
+        this._timers,
+      );
+      await this._route(tunnel, plan);
+      tunnel.upSince = Math.floor(this._clock.now() / 1000);
+      return tunnel;
+    });
+  }
+
+  /** Runs `start` in "connecting"; on failure everything it set up goes and the call fails. */
+  private async _bringUp(payload: ConnectPayload, start: () => Promise<Tunnel>): Promise<void> {
+    await this._stop();
+    this._payload = payload;
+    this._set('connecting', payload.id, undefined);
+    let tunnel: Tunnel;
+    try {
+      tunnel = await start();
+    } catch (error) {
+      await this._stop();
+      this._payload = undefined;
+      this._set('disconnected', undefined, undefined);
+      throw new PlatformError('CONNECT_FAILED', failureText(error));
+    }
+    this._poll(tunnel);
+  }
+
+  /** A tunnel for a started program; its unexpected end stops the tunnel. */
+  private _track(payload: ConnectPayload, interfaceName: string, process: RunningProgram): Tunnel {
+    const tunnel: Tunnel = {
+      payload,
+      interfaceName,
+      process,
+      changes: { undo: [], srcValidMark: undefined },
+      liveness: startingLiveness,
+      poller: undefined,
+      stopping: false,
+      upSince: 0,
+    };
+    void process.exited.then(() => {
+      this._onExit(tunnel);
+    });
+    return tunnel;
+  }
+
+  private _plan(
+    payload: ConnectPayload,
+    interfaceName: string,
+    table: number,
+    endpoints: readonly EndpointRoute[] = [],
+  ): TunnelPlan {
+    return planTunnel({
+      interfaceName,
+      mtu: payload.mtu,
+      addresses: payload.addresses,
+      routes: payload.routes,
+      table,
+      endpoints,
+    });
+  }
+
+  private _route(tunnel: Tunnel, plan: TunnelPlan): Promise<void> {
+    return applyPlan(this._tools.ip, plan, tunnel.changes, () => this._note(tunnel));
+  }
+
+  private async _sample(tunnel: Tunnel): Promise<TunnelSample> {
+    if (tunnel.process.program === 'xray') {
+      return sampleXray(this._tools.ip, tunnel.interfaceName, tunnel.upSince);
+    }
+    const { sample, liveness } = await sampleWireguardGo(
+      tunnel.interfaceName,
+      tunnel.liveness,
+      Math.floor(this._clock.now() / 1000),
+    );
+    tunnel.liveness = liveness;
+    return sample;
+  }
+
+  private _poll(tunnel: Tunnel): void {
+    tunnel.poller = pollStatus(
+      this._timers,
+      this._pollIntervalMs,
+      () => this._sample(tunnel),
+      (sample) => {
+        this._rx = sample.rx;
+        this._tx = sample.tx;
+        this._lastHandshake = sample.handshake;
+        this._state = sample.state;
+        this._onStatus(this.status());
+      },
+      () => this._isCurrent(tunnel),
+    );
+  }
+
+  private _isCurrent(tunnel: Tunnel): boolean {
+    return !tunnel.stopping && this._tunnel === tunnel;
+  }
+
+  private _onExit(tunnel: Tunnel): void {
+    if (!this._isCurrent(tunnel)) return;
+    const words = lastWords(tunnel.process);
+    void this._queue(async () => {
+      if (this._tunnel !== tunnel) return;
+      await this._stop();
+      this._set(
+        'error',
+        tunnel.payload.id,
+        `The tunnel stopped: ${tunnel.process.program} ended unexpectedly${words === '' ? '' : ` (${words})`}`,
+      );
+    });
+  }
+
+  /** Stops the running tunnel, if any, and removes all it set up. */
+  private async _stop(): Promise<void> {
+    const tunnel = this._tunnel;
+    if (tunnel === undefined) return;
+    tunnel.stopping = true;
+    tunnel.poller?.cancel();
+    tunnel.poller = undefined;
+    await terminateProgram(tunnel.process, this._timers);
+    // The process is gone and reaped: no id of it to look for; its interface was its own.
+    await this._undo({ ...this._leftoversOf(tunnel), pid: undefined }, true);
+    await this._leftovers.forget();
+    this._tunnel = undefined;
+  }
+
+  private _leftoversOf(tunnel: Tunnel): Leftovers {
+    return {
+      netns: currentNetns(),
+      program: tunnel.process.program,
+      interfaceName: tunnel.interfaceName,
+      pid: tunnel.process.child.pid,
+      undo: [...tunnel.changes.undo],
+      srcValidMark: tunnel.changes.srcValidMark,
+    };
+  }
+
+  private _note(tunnel: Tunnel): Promise<void> {
+    return this._leftovers.note(this._leftoversOf(tunnel));
+  }
+
+  /**
+   * Removes what `leftovers` lists; each step on its own, so one that fails stops no other.
+   * The interface goes with its process; `ownLink` removes one that stayed (a TUN device made
+   * persistent), and only the running tunnel's own: after a crash the name may be another's.
+   */
+  private async _undo(leftovers: Leftovers, ownLink = false): Promise<void> {
+    if (leftovers.pid !== undefined) await stopStray(leftovers);
+    await undoChanges(this._tools.ip, { undo: leftovers.undo, srcValidMark: undefined });
+    await removeStaleSocket(uapiSocketPath(leftovers.interfaceName));
+    if (ownLink && (await interfaceExists(this._tools.ip, leftovers.interfaceName))) {
+      await run(this._tools.ip, ['link', 'delete', 'dev', leftovers.interfaceName]).catch(
+        () => undefined,
+      );
+    }
+    await undoChanges(this._tools.ip, { undo: [], srcValidMark: leftovers.srcValidMark });
+  }
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -20,11 +20,12 @@ import {
 } from '../../src/platform/clock';
 import { PayloadError, validateConnectPayload } from '../payloadValidator';
 import { run } from './commands';
-import { resolveEndpoints, type Lookup } from './endpoints';
+import { peerEndpoints, resolveEndpoints, type Lookup } from './endpoints';
 import { interfaceExists, pickInterfaceName, removeStaleSocket } from './interfaces';
 import type { Leftovers } from './leftovers';
 import { currentNetns, LeftoverStore } from './leftoverStore';
 import { startingLiveness, type Liveness } from './liveness';
+import { NetworkMonitor } from './networkMonitor';
 import { applyPlan, endpointRoutes, freeTable, undoChanges, type PlanChanges } from './planApplier';
 import { plainWireguardLines } from './plainWireguard';
 import type { WireguardGoTools } from './prerequisites';
@@ -32,7 +33,7 @@ import { lastWords, terminateProgram, type RunningProgram } from './programProce
 import { pollStatus, sampleWireguardGo, sampleXray, type TunnelSample } from './statusPoller';
 import { stopStray } from './strayProcess';
 import { planTunnel, type EndpointRoute, type TunnelPlan } from './tunnelPlan';
-import { uapiSocketPath } from './uapi';
+import { uapiSet, uapiSocketPath } from './uapi';
 import type { SimulationControls, VpnBackend } from './vpnBackend';
 import { configureWireguardGo, greetPeers, startWireguardGo } from './wireguardGoLauncher';
 import { xrayConfigFor } from './xrayConfig';
@@ -51,6 +52,8 @@ export interface LinuxTunnelOptions {
   readonly interfacePrefix?: string;
   /** Looks up a server's host name; the system's resolver unless set. */
   readonly lookup?: Lookup;
+  /** Told as each step of bringing a tunnel up ends, to see where a connect spends its time. */
+  readonly trace?: (step: string) => void;
 }
 
 const systemLookup: Lookup = async (host) => (await lookup(host)).address;
@@ -67,6 +70,34 @@ interface Tunnel {
   stopping: boolean;
   /** When an Xray tunnel came up, seconds since the epoch; it has no handshakes to report. */
   upSince: number;
+  /** What a WireGuard tunnel needs to restore itself; none for Xray. */
+  wireguard: WireguardRestore | undefined;
+  /** Follows the network while the tunnel runs with auto-reconnect on. */
+  monitor: NetworkMonitor | undefined;
+  /** Since when (the clock's milliseconds) the tunnel says "reconnecting". */
+  reconnectingSince: number | undefined;
+  /** When the tunnel was last restored after a stall. */
+  restoredAt: number | undefined;
+}
+
+interface WireguardRestore {
+  /** The profile's lines, server host names as given. */
+  readonly lines: readonly string[];
+  /** The lines wireguard-go runs, every server as an address. */
+  resolved: readonly string[];
+  readonly mark: number | undefined;
+  /** Destinations, as `ip` prints them, of the routes that keep the servers outside. */
+  readonly serverRoutes: readonly string[];
+}
+
+/** How long "reconnecting" lasts before a tunnel with auto-reconnect on restores itself. */
+const STALL_MS = 5000;
+/** A stalled tunnel is restored again at most this often. */
+const RESTORE_AGAIN_MS = 15_000;
+
+/** The setup was stopped by a disconnect or a newer connect. */
+class SetupStopped extends Error {
+  override readonly name = 'SetupStopped';
 }
 
 export class LinuxTunnelBackend implements VpnBackend {
@@ -81,6 +112,7 @@ export class LinuxTunnelBackend implements VpnBackend {
   private readonly _pollIntervalMs: number;
   private readonly _prefix: string;
   private readonly _lookup: Lookup;
+  private readonly _trace: (step: string) => void;
 
   private _state: State = 'disconnected';
   private _id: string | undefined;
@@ -92,6 +124,8 @@ export class LinuxTunnelBackend implements VpnBackend {
   private _tunnel: Tunnel | undefined;
   /** Connects, disconnects and clean-ups run one at a time, in order. */
   private _work: Promise<void> = Promise.resolve();
+  /** Stops the setup or restore under way at its next step; a disconnect need not wait. */
+  private _setup: AbortController | undefined;
   private _closed = false;
 
   constructor(options: LinuxTunnelOptions) {
@@ -102,6 +136,7 @@ export class LinuxTunnelBackend implements VpnBackend {
     this._pollIntervalMs = options.pollIntervalMs ?? 1000;
     this._prefix = options.interfacePrefix ?? 'lumko';
     this._lookup = options.lookup ?? systemLookup;
+    this._trace = options.trace ?? (() => undefined);
     if (!/^[a-z][a-z0-9]{0,9}$/.test(this._prefix)) {
       throw new Error(`Bad interface prefix: ${this._prefix}`);
     }
@@ -155,6 +190,10 @@ export class LinuxTunnelBackend implements VpnBackend {
     await this._leftovers.forget();
   }
 
+  /**
+   * Completes once the payload is accepted; the tunnel comes up after, while the status says
+   * "connecting", and a setup that fails ends in the "error" status with the reason.
+   */
   connect(payload: ConnectPayload): Promise<void> {
     if (this._closed) return Promise.reject(new PlatformError('CLOSED', 'The host is stopping'));
     try {
@@ -169,7 +208,9 @@ export class LinuxTunnelBackend implements VpnBackend {
       if (this._tools.xray === undefined) {
         return Promise.reject(new PlatformError('XRAY_UNAVAILABLE', XRAY_REFUSAL));
       }
-      return this._queue(() => this._startXray(payload));
+      const signal = this._newSetup();
+      void this._queue(() => this._startXray(payload, signal));
+      return Promise.resolve();
     }
     let lines: string[];
     try {
@@ -177,10 +218,15 @@ export class LinuxTunnelBackend implements VpnBackend {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    return this._queue(() => this._start(payload, lines));
+    const signal = this._newSetup();
+    void this._queue(() => this._start(payload, lines, signal));
+    return Promise.resolve();
   }
 
+  /** Stops a setup under way at once, undoing what it did, then the running tunnel. */
   disconnect(): Promise<void> {
+    this._setup?.abort(new SetupStopped('Disconnected'));
+    this._setup = undefined;
     return this._queue(async () => {
       await this._stop();
       this._payload = undefined;
@@ -201,6 +247,36 @@ export class LinuxTunnelBackend implements VpnBackend {
     return next;
   }
 
+  /** The signal of a new setup; the one it replaces stops. */
+  private _newSetup(): AbortSignal {
+    this._setup?.abort(new SetupStopped('Replaced by a newer connect'));
+    const setup = new AbortController();
+    this._setup = setup;
+    return setup.signal;
+  }
+
+  /** `work`, unless the setup stops first; a stopped setup does not wait for a slow answer. */
+  private _until<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
+    signal.throwIfAborted();
+    return new Promise<T>((resolve, reject) => {
+      const stop = (): void => {
+        reject(signal.reason instanceof Error ? signal.reason : new SetupStopped('Stopped'));
+      };
+      signal.addEventListener('abort', stop, { once: true });
+      work.then(
+        (value) => {
+          signal.removeEventListener('abort', stop);
+          if (signal.aborted) stop();
+          else resolve(value);
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', stop);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
   private _set(state: State, id: string | undefined, error: string | undefined): void {
     this._state = state;
     this._id = id;
@@ -213,10 +289,19 @@ export class LinuxTunnelBackend implements VpnBackend {
     this._onStatus(this.status());
   }
 
-  private async _start(payload: AwgConnectPayload, lines: readonly string[]): Promise<void> {
-    await this._bringUp(payload, async () => {
+  private async _start(
+    payload: AwgConnectPayload,
+    lines: readonly string[],
+    signal: AbortSignal,
+  ): Promise<void> {
+    await this._bringUp(payload, signal, async () => {
+      const step = <T>(what: string, work: Promise<T>): Promise<T> =>
+        this._until(signal, work).then((value) => {
+          this._trace(what);
+          return value;
+        });
       // Looked up before any route goes through the tunnel.
-      const resolved = await resolveEndpoints(lines, this._lookup);
+      const resolved = await step('servers looked up', resolveEndpoints(lines, this._lookup));
       const tunnel = await startWireguardGo(
         { tools: this._tools, prefix: this._prefix, clock: this._clock, timers: this._timers },
         async (running, interfaceName) => {
@@ -227,23 +312,28 @@ export class LinuxTunnelBackend implements VpnBackend {
         () => this._leftovers.forget(),
       );
       this._tunnel = tunnel;
-      const table = await freeTable(this._tools.ip);
-      const endpoints = await endpointRoutes(this._tools.ip, resolved);
+      this._trace('wireguard-go answers');
+      signal.throwIfAborted();
+      const table = await step('table found', freeTable(this._tools.ip));
+      const endpoints = await step('server routes read', endpointRoutes(this._tools.ip, resolved));
       const plan = this._plan(payload, tunnel.interfaceName, table, endpoints);
       // The mark keeps WireGuard's own packets out of the tunnel's table.
-      await configureWireguardGo(
-        tunnel.interfaceName,
+      const mark = plan.needsMark ? table : undefined;
+      await step('configured', configureWireguardGo(tunnel.interfaceName, resolved, mark));
+      await step('routed', this._route(tunnel, plan, signal));
+      await step('greeted', greetPeers(tunnel.interfaceName, resolved));
+      tunnel.wireguard = {
+        lines,
         resolved,
-        plan.needsMark ? table : undefined,
-      );
-      await this._route(tunnel, plan);
-      await greetPeers(tunnel.interfaceName, resolved);
+        mark,
+        serverRoutes: endpoints.flatMap((e) => [e.address, `${e.address}/32`, `${e.address}/128`]),
+      };
       return tunnel;
     });
   }
 
-  private async _startXray(payload: XrayConnectPayload): Promise<void> {
-    await this._bringUp(payload, async () => {
+  private async _startXray(payload: XrayConnectPayload, signal: AbortSignal): Promise<void> {
+    await this._bringUp(payload, signal, async () => {
       const interfaceName = await pickInterfaceName(this._tools.ip, this._prefix);
       const table = await freeTable(this._tools.ip);
       const plan = this._plan(payload, interfaceName, table);
@@ -251,34 +341,51 @@ export class LinuxTunnelBackend implements VpnBackend {
       const tunnel = this._track(payload, interfaceName, launchXray(this._tools, config));
       this._tunnel = tunnel;
       await this._note(tunnel);
-      await waitForXrayInterface(
-        this._tools.ip,
-        interfaceName,
-        tunnel.process,
-        this._clock,
-        this._timers,
+      await this._until(
+        signal,
+        waitForXrayInterface(
+          this._tools.ip,
+          interfaceName,
+          tunnel.process,
+          this._clock,
+          this._timers,
+        ),
       );
-      await this._route(tunnel, plan);
+      await this._route(tunnel, plan, signal);
       tunnel.upSince = Math.floor(this._clock.now() / 1000);
       return tunnel;
     });
   }
 
-  /** Runs `start` in "connecting"; on failure everything it set up goes and the call fails. */
-  private async _bringUp(payload: ConnectPayload, start: () => Promise<Tunnel>): Promise<void> {
+  /**
+   * Runs `start` in "connecting". Stopped (by a disconnect or a newer connect), or failed,
+   * everything it set up goes; a failure ends in "error" with the reason.
+   */
+  private async _bringUp(
+    payload: ConnectPayload,
+    signal: AbortSignal,
+    start: () => Promise<Tunnel>,
+  ): Promise<void> {
+    const stopped = (): boolean => signal.aborted;
+    // A disconnect or a newer connect came before this setup began.
+    if (stopped()) return;
     await this._stop();
     this._payload = payload;
     this._set('connecting', payload.id, undefined);
     let tunnel: Tunnel;
     try {
       tunnel = await start();
+      signal.throwIfAborted();
     } catch (error) {
       await this._stop();
+      // What stopped it reports its own outcome.
+      if (stopped()) return;
       this._payload = undefined;
-      this._set('disconnected', undefined, undefined);
-      throw new PlatformError('CONNECT_FAILED', failureText(error));
+      this._set('error', payload.id, failureText(error));
+      return;
     }
     this._poll(tunnel);
+    if (payload.autoReconnect && tunnel.wireguard !== undefined) this._watchNetwork(tunnel);
   }
 
   /** A tunnel for a started program; its unexpected end stops the tunnel. */
@@ -292,6 +399,10 @@ export class LinuxTunnelBackend implements VpnBackend {
       poller: undefined,
       stopping: false,
       upSince: 0,
+      wireguard: undefined,
+      monitor: undefined,
+      reconnectingSince: undefined,
+      restoredAt: undefined,
     };
     void process.exited.then(() => {
       this._onExit(tunnel);
@@ -315,8 +426,8 @@ export class LinuxTunnelBackend implements VpnBackend {
     });
   }
 
-  private _route(tunnel: Tunnel, plan: TunnelPlan): Promise<void> {
-    return applyPlan(this._tools.ip, plan, tunnel.changes, () => this._note(tunnel));
+  private _route(tunnel: Tunnel, plan: TunnelPlan, signal: AbortSignal): Promise<void> {
+    return applyPlan(this._tools.ip, plan, tunnel.changes, () => this._note(tunnel), signal);
   }
 
   private async _sample(tunnel: Tunnel): Promise<TunnelSample> {
@@ -343,9 +454,70 @@ export class LinuxTunnelBackend implements VpnBackend {
         this._lastHandshake = sample.handshake;
         this._state = sample.state;
         this._onStatus(this.status());
+        this._watchStall(tunnel, sample.state);
       },
       () => this._isCurrent(tunnel),
     );
+  }
+
+  /** With auto-reconnect on, a tunnel "reconnecting" for a while is restored. */
+  private _watchStall(tunnel: Tunnel, state: State): void {
+    if (state !== 'reconnecting') {
+      tunnel.reconnectingSince = undefined;
+      return;
+    }
+    const now = this._clock.now();
+    tunnel.reconnectingSince ??= now;
+    if (!tunnel.payload.autoReconnect || tunnel.wireguard === undefined) return;
+    if (now - tunnel.reconnectingSince < STALL_MS) return;
+    if (tunnel.restoredAt !== undefined && now - tunnel.restoredAt < RESTORE_AGAIN_MS) return;
+    tunnel.restoredAt = now;
+    void this._queue(() => this._restore(tunnel, true));
+  }
+
+  private _watchNetwork(tunnel: Tunnel): void {
+    const serverRoutes = tunnel.wireguard?.serverRoutes ?? [];
+    tunnel.monitor = new NetworkMonitor({
+      ip: this._tools.ip,
+      ...(this._tools.setpriv === undefined ? {} : { setpriv: this._tools.setpriv }),
+      own: () => ({ links: [tunnel.interfaceName], routes: serverRoutes }),
+      onChange: () => {
+        if (this._isCurrent(tunnel)) void this._queue(() => this._restore(tunnel, false));
+      },
+      timers: this._timers,
+    });
+  }
+
+  /**
+   * Brings the tunnel back after a stall or a change of the network: the servers' names are
+   * looked up again and, when an address changed or the tunnel stalled, wireguard-go's peers
+   * are pointed at them anew; then they shake hands at once. The interface, its routes and the
+   * policy rules stay as they are all along, so a full tunnel lets nothing out meanwhile.
+   */
+  private async _restore(tunnel: Tunnel, stalled: boolean): Promise<void> {
+    const wireguard = tunnel.wireguard;
+    if (!this._isCurrent(tunnel) || wireguard === undefined) return;
+    const setup = new AbortController();
+    this._setup = setup;
+    try {
+      // A name that does not resolve now keeps the address it had.
+      const resolved = await this._until(
+        setup.signal,
+        resolveEndpoints(wireguard.lines, this._lookup).catch(() => wireguard.resolved),
+      );
+      if (!this._isCurrent(tunnel)) return;
+      const moved = resolved.join('\n') !== wireguard.resolved.join('\n');
+      if (moved || stalled) {
+        wireguard.resolved = resolved;
+        // Only the endpoints: the peers keep their sessions and counters.
+        await uapiSet(uapiSocketPath(tunnel.interfaceName), peerEndpoints(resolved));
+      }
+      await greetPeers(tunnel.interfaceName, resolved);
+    } catch {
+      // Stopped by a disconnect, or the program is gone, which its exit reports.
+    } finally {
+      if (this._setup === setup) this._setup = undefined;
+    }
   }
 
   private _isCurrent(tunnel: Tunnel): boolean {
@@ -373,6 +545,8 @@ export class LinuxTunnelBackend implements VpnBackend {
     tunnel.stopping = true;
     tunnel.poller?.cancel();
     tunnel.poller = undefined;
+    tunnel.monitor?.stop();
+    tunnel.monitor = undefined;
     await terminateProgram(tunnel.process, this._timers);
     // The process is gone and reaped: no id of it to look for; its interface was its own.
     await this._undo({ ...this._leftoversOf(tunnel), pid: undefined }, true);

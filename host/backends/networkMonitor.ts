@@ -84,6 +84,8 @@ export function isNetworkChange(event: NetworkEvent, own: OwnNetwork): boolean {
 export interface NetworkMonitorOptions {
   /** The `ip` program. */
   readonly ip: string;
+  /** When given, the kernel ends the monitor with the host, however the host ends. */
+  readonly setpriv?: string;
   /** What the host set up itself, asked at each event. */
   readonly own: () => OwnNetwork;
   /** Called once a burst of changes has settled. */
@@ -96,7 +98,7 @@ export interface NetworkMonitorOptions {
 }
 
 const defaultSpawn = (file: string, args: readonly string[]): ChildProcess =>
-  spawn(file, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+  spawn(file, args, { stdio: ['ignore', 'pipe', 'ignore'], env: { LC_ALL: 'C' } });
 
 /** Follows the network until stopped; a monitor that ends by itself is started again. */
 export class NetworkMonitor {
@@ -122,12 +124,11 @@ export class NetworkMonitor {
 
   private _start(): void {
     if (this._stopped) return;
-    const child = (this._options.spawn ?? defaultSpawn)(this._options.ip, [
-      'monitor',
-      'label',
-      'route',
-      'link',
-    ]);
+    const { ip, setpriv } = this._options;
+    const command = [ip, 'monitor', 'label', 'route', 'link'];
+    const [file = ip, ...args] =
+      setpriv === undefined ? command : [setpriv, '--pdeathsig', 'TERM', '--', ...command];
+    const child = (this._options.spawn ?? defaultSpawn)(file, args);
     this._child = child;
     child.once('error', () => undefined);
     child.once('exit', () => {

@@ -18,14 +18,21 @@ export interface PlanChanges {
   srcValidMark: string | undefined;
 }
 
-/** Applies `plan`, recording in `changes` and calling `note` before each lasting change. */
+/**
+ * Applies `plan`, recording in `changes` and calling `note` before each lasting change; stops
+ * between two steps once `signal` is aborted.
+ */
 export async function applyPlan(
   ip: string,
   plan: TunnelPlan,
   changes: PlanChanges,
   note: () => Promise<void>,
+  signal?: AbortSignal,
 ): Promise<void> {
-  for (const step of plan.steps) await applyStep(ip, step, changes, note);
+  for (const step of plan.steps) {
+    signal?.throwIfAborted();
+    await applyStep(ip, step, changes, note);
+  }
   if (plan.needsSrcValidMark) {
     const previous = (await readFile(SRC_VALID_MARK, 'utf8')).trim();
     if (previous !== '1') {

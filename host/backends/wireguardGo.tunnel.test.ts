@@ -386,6 +386,7 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
     const app = await startApp();
     const tunnel = await app.importTunnel.call(network.profile());
     await app.controller.connect(tunnel);
+    await until('the interface', () => backendOf(app).interfaceName !== undefined);
     const name = backendOf(app).interfaceName ?? '';
     // Handshakes are retried every five seconds: past the first retry, still nothing.
     await new Promise((resolve) => setTimeout(resolve, 6000));

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Makes sure the real-tunnel tests can run: Debian's wireguard-go and iproute2, installed with
-# apt-get when missing. Those tests need root; without it there is nothing to install for.
+# Makes sure the real-tunnel tests can run: Debian's wireguard-go, iproute2 and nftables, installed
+# with apt-get when missing. Those tests need root; without it there is nothing to install for.
 set -euo pipefail
 
 if [[ "$(id -u)" -ne 0 ]]; then
@@ -9,6 +9,7 @@ fi
 missing=()
 command -v wireguard-go >/dev/null 2>&1 || missing+=(wireguard-go)
 command -v ip >/dev/null 2>&1 || missing+=(iproute2)
+command -v nft >/dev/null 2>&1 || missing+=(nftables)
 if [[ ${#missing[@]} -eq 0 ]]; then
   exit 0
 fi
@@ -19,4 +20,4 @@ fi
 export DEBIAN_FRONTEND=noninteractive
 apt-get update -qq
 apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
-command -v wireguard-go >/dev/null && command -v ip >/dev/null
+command -v wireguard-go >/dev/null && command -v ip >/dev/null && command -v nft >/dev/null

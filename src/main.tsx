@@ -1,19 +1,19 @@
 // The entry point: system bars, the three start-up reads, the provider scope, the root app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { override } from './app/di/container';
+import { override } from './core/providers/container';
 import {
   filesProvider,
   httpsClientFactoryProvider,
   ipv4ResolverProvider,
   tcpProbeProvider,
 } from './app/di/catalogue';
-import { ProviderScope } from './app/di/ProviderScope';
-import { deferred } from './app/lazy/deferred';
+import { ProviderScope } from './core/providers/ProviderScope';
+import { deferred } from './ui/lazy/deferred';
 import { deferredHttpsClientFactory, deferredTcpProbe } from './app/lazy/deferredNetwork';
 import { homeRoutes } from './app/secondaryScreens';
 import { secureStoreOpening, startUp } from './app/startup';
-import { cssColor, palette } from './app/theme/palette';
+import { cssColor, palette } from './ui/theme/palette';
 import { startupTasks } from './app/startupTasks';
 import { ZivivIDAApp } from './app/ZivivIDAApp';
 import { MemoryPreferences } from './platform/memoryPreferences';

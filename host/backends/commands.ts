@@ -36,10 +36,13 @@ export function findExecutable(
 
 const TIMEOUT_MS = 10_000;
 
-/** Runs `file` with `args`; gives what it printed, or rejects with its error output. */
-export function run(file: string, args: readonly string[]): Promise<string> {
+/**
+ * Runs `file` with `args`, `input` (when given) on its standard input; gives what it printed, or
+ * rejects with its error output.
+ */
+export function run(file: string, args: readonly string[], input?: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(
+    const child = execFile(
       file,
       args,
       { timeout: TIMEOUT_MS, maxBuffer: 8 * 1024 * 1024, encoding: 'utf8' },
@@ -57,5 +60,9 @@ export function run(file: string, args: readonly string[]): Promise<string> {
         );
       },
     );
+    if (input !== undefined) {
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(input);
+    }
   });
 }

@@ -20,8 +20,18 @@ beforeEach(async () => {
   const ip = path.join(dir, 'ip');
   await writeFile(ip, `#!/bin/sh\nprintf '%s\\n' "$*" >> "${dir}/ran"\n`);
   await chmod(ip, 0o755);
+  // And for `nft`, its name first.
+  const nft = path.join(dir, 'nft');
+  await writeFile(nft, `#!/bin/sh\nprintf 'nft %s\\n' "$*" >> "${dir}/ran"\n`);
+  await chmod(nft, 0o755);
   backend = new LinuxTunnelBackend({
-    tools: { ip, wireguardGo: '/nonexistent/wireguard-go', setpriv: undefined, xray: undefined },
+    tools: {
+      ip,
+      nft,
+      wireguardGo: '/nonexistent/wireguard-go',
+      setpriv: undefined,
+      xray: undefined,
+    },
     stateDir: path.join(dir, 'state'),
   });
 });
@@ -48,6 +58,7 @@ const own = {
     ['-4', 'rule', 'delete', 'not', 'fwmark', '51820', 'table', '51820'],
     ['-4', 'rule', 'delete', 'table', 'main', 'suppress_prefixlength', '0'],
   ],
+  nftTable: 'tunnel-lumko0',
 };
 
 describe('cleanUpLeftovers', () => {
@@ -56,6 +67,7 @@ describe('cleanUpLeftovers', () => {
       '-4 rule delete table main suppress_prefixlength 0',
       '-4 rule delete not fwmark 51820 table 51820',
       '-4 route delete 198.51.100.2/32 via 198.51.100.1 dev eth0',
+      'nft delete table inet tunnel-lumko0',
     ]);
   });
 
@@ -74,6 +86,8 @@ describe('cleanUpLeftovers', () => {
     ['an interface name outside the socket folder', { ...own, interfaceName: '../../x' }],
     ['another program', { ...own, program: 'sshd', pid: 99_999_999 }],
     ['no list of steps', { ...own, undo: 'route' }],
+    ['a firewall table not its own', { ...own, undo: [], nftTable: 'filter' }],
+    ["another interface's firewall table", { ...own, undo: [], nftTable: 'tunnel-lumko1' }],
   ])('runs nothing from a file with %s', async (_name, leftovers) => {
     expect(await cleanUp(leftovers)).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // What a running tunnel has set up, noted on disk so that a host killed meanwhile removes it at
 // its next start. The host runs as root and the file lies in its data folder, which its user may
 // write: what is read back is only ever the steps the host itself writes, or nothing.
+import { firewallTableName } from './tunnelFirewall';
 import { isPlannedUndo } from './tunnelPlan';
 
 /** What carries a tunnel: wireguard-go for WireGuard profiles, Xray for share links. */
@@ -14,6 +15,8 @@ export interface Leftovers {
   /** `ip` argument lists that undo what was set up, oldest first. */
   readonly undo: readonly (readonly string[])[];
   readonly srcValidMark: string | undefined;
+  /** The tunnel's nftables table (inet family); only ever the one named after its interface. */
+  readonly nftTable: string | undefined;
 }
 
 const programs: readonly string[] = ['wireguard-go', 'xray'] satisfies Program[];
@@ -34,7 +37,7 @@ export function readLeftovers(text: string, prefix: string): Leftovers | undefin
     return undefined;
   }
   if (typeof value !== 'object' || value === null) return undefined;
-  const { netns, program, interfaceName, pid, undo, srcValidMark } = value as Record<
+  const { netns, program, interfaceName, pid, undo, srcValidMark, nftTable } = value as Record<
     string,
     unknown
   >;
@@ -51,7 +54,8 @@ export function readLeftovers(text: string, prefix: string): Leftovers | undefin
     !(
       srcValidMark === undefined ||
       (typeof srcValidMark === 'string' && /^[0-2]$/.test(srcValidMark))
-    )
+    ) ||
+    !(nftTable === undefined || nftTable === firewallTableName(interfaceName))
   ) {
     return undefined;
   }
@@ -62,5 +66,6 @@ export function readLeftovers(text: string, prefix: string): Leftovers | undefin
     pid: pid as number | undefined,
     undo: undo as readonly (readonly string[])[],
     srcValidMark,
+    nftTable,
   };
 }

@@ -3,6 +3,7 @@
 // wg-quick does. Whatever it sets up is noted on disk first, so a host that was killed cleans up
 // at its next start; a host that stops normally, or a tunnel whose process dies, cleans up at once.
 import { lookup } from 'node:dns/promises';
+import { existsSync } from 'node:fs';
 
 import { PlatformError } from '../../src/platform/channels';
 import type {
@@ -394,7 +395,7 @@ export class LinuxTunnelBackend implements VpnBackend {
       payload,
       interfaceName,
       process,
-      changes: { undo: [], srcValidMark: undefined },
+      changes: { undo: [], srcValidMark: undefined, nftTable: undefined },
       liveness: startingLiveness,
       poller: undefined,
       stopping: false,
@@ -423,11 +424,12 @@ export class LinuxTunnelBackend implements VpnBackend {
       routes: payload.routes,
       table,
       endpoints,
+      ipv6: existsSync('/proc/sys/net/ipv6'),
     });
   }
 
   private _route(tunnel: Tunnel, plan: TunnelPlan, signal: AbortSignal): Promise<void> {
-    return applyPlan(this._tools.ip, plan, tunnel.changes, () => this._note(tunnel), signal);
+    return applyPlan(this._tools, plan, tunnel.changes, () => this._note(tunnel), signal);
   }
 
   private async _sample(tunnel: Tunnel): Promise<TunnelSample> {
@@ -562,6 +564,7 @@ export class LinuxTunnelBackend implements VpnBackend {
       pid: tunnel.process.child.pid,
       undo: [...tunnel.changes.undo],
       srcValidMark: tunnel.changes.srcValidMark,
+      nftTable: tunnel.changes.nftTable,
     };
   }
 
@@ -576,14 +579,18 @@ export class LinuxTunnelBackend implements VpnBackend {
    */
   private async _undo(leftovers: Leftovers, ownLink = false): Promise<void> {
     if (leftovers.pid !== undefined) await stopStray(leftovers);
-    await undoChanges(this._tools.ip, { undo: leftovers.undo, srcValidMark: undefined });
+    await undoChanges(this._tools, { ...leftovers, srcValidMark: undefined });
     await removeStaleSocket(uapiSocketPath(leftovers.interfaceName));
     if (ownLink && (await interfaceExists(this._tools.ip, leftovers.interfaceName))) {
       await run(this._tools.ip, ['link', 'delete', 'dev', leftovers.interfaceName]).catch(
         () => undefined,
       );
     }
-    await undoChanges(this._tools.ip, { undo: [], srcValidMark: leftovers.srcValidMark });
+    await undoChanges(this._tools, {
+      undo: [],
+      srcValidMark: leftovers.srcValidMark,
+      nftTable: undefined,
+    });
   }
 }
 

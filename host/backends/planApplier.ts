@@ -1,6 +1,8 @@
-// Puts a tunnel's plan in place and takes it away again: addresses, link, routes and policy
-// rules through `ip`, and the reverse-path setting marks need. Each change that outlives the
-// interface is noted before it is made, so a host killed in between still removes it.
+// Puts a tunnel's plan in place and takes it away again: its nftables table, then addresses,
+// link, routes and policy rules through `ip`, then the reverse-path setting marks need. The `ip`
+// steps go in batches (`ip -batch -`), so thousands of routes take one process, not thousands;
+// between batches a cancelled setup stops. Each change that outlives the interface is noted
+// before it is made, so a host killed in between still removes it.
 import { readFile, writeFile } from 'node:fs/promises';
 
 import { CommandError, run } from './commands';
@@ -9,6 +11,13 @@ import type { EndpointRoute, IpStep, TunnelPlan } from './tunnelPlan';
 
 const SRC_VALID_MARK = '/proc/sys/net/ipv4/conf/all/src_valid_mark';
 const FIRST_TABLE = 51820;
+/** Lines per `ip -batch`: small enough that a cancel waits for little. */
+const BATCH_LINES = 500;
+
+export interface PlanTools {
+  readonly ip: string;
+  readonly nft: string;
+}
 
 /** What a tunnel changed that its interface does not take with it. */
 export interface PlanChanges {
@@ -16,23 +25,47 @@ export interface PlanChanges {
   readonly undo: (readonly string[])[];
   /** The reverse-path setting to put back, when the host changed it. */
   srcValidMark: string | undefined;
+  /** The tunnel's nftables table (inet family), once it is being made. */
+  nftTable: string | undefined;
+}
+
+/** The setup was told to stop; what it did so far is in its changes, to undo. */
+export class SetupCancelled extends Error {
+  override readonly name = 'SetupCancelled';
+  constructor() {
+    super('The setup was stopped');
+  }
 }
 
 /**
- * Applies `plan`, recording in `changes` and calling `note` before each lasting change; stops
- * between two steps once `signal` is aborted.
+ * Applies `plan`, recording in `changes` and calling `note` before each lasting change. Once
+ * `signal` is aborted it stops at the next batch with a SetupCancelled.
  */
 export async function applyPlan(
-  ip: string,
+  tools: PlanTools,
   plan: TunnelPlan,
   changes: PlanChanges,
   note: () => Promise<void>,
   signal?: AbortSignal,
 ): Promise<void> {
-  for (const step of plan.steps) {
-    signal?.throwIfAborted();
-    await applyStep(ip, step, changes, note);
+  const goOn = (): void => {
+    if (signal?.aborted === true) throw new SetupCancelled();
+  };
+  goOn();
+  changes.nftTable = plan.firewall.table;
+  await note();
+  try {
+    await run(tools.nft, ['-f', '-'], plan.firewall.script);
+  } catch (error) {
+    // One transaction: nothing of it was made.
+    changes.nftTable = undefined;
+    throw new Error(`Could not set up the firewall table ${plan.firewall.table}: ${said(error)}`);
   }
+  for (const batch of batches(plan.steps)) {
+    goOn();
+    await applyBatch(tools.ip, batch, changes, note);
+  }
+  goOn();
   if (plan.needsSrcValidMark) {
     const previous = (await readFile(SRC_VALID_MARK, 'utf8')).trim();
     if (previous !== '1') {
@@ -43,39 +76,89 @@ export async function applyPlan(
   }
 }
 
-async function applyStep(
+interface Batch {
+  readonly family: '-4' | '-6';
+  readonly steps: readonly IpStep[];
+  /** Each step's arguments after the family. */
+  readonly lines: readonly string[];
+}
+
+// A word `ip -batch` reads as one argument: no blank, quote, comment or escape can split one.
+const BATCH_WORD = /^[A-Za-z0-9._:/@+=-]+$/;
+
+/** Consecutive steps of one family (a step without one joins any), at most BATCH_LINES each. */
+export function batches(steps: readonly IpStep[]): Batch[] {
+  const result: { family: '-4' | '-6'; steps: IpStep[]; lines: string[] }[] = [];
+  for (const step of steps) {
+    const [first = '', ...rest] = step.args;
+    const family = first === '-4' || first === '-6' ? first : undefined;
+    const words = family === undefined ? step.args : rest;
+    if (!words.every((word) => BATCH_WORD.test(word))) {
+      throw new Error(`Could not ${step.what}: an argument is not a plain word`);
+    }
+    let last = result.at(-1);
+    const fits =
+      last !== undefined &&
+      (family === undefined || family === last.family) &&
+      last.lines.length < BATCH_LINES;
+    if (!fits || last === undefined) {
+      last = { family: family ?? '-4', steps: [], lines: [] };
+      result.push(last);
+    }
+    last.steps.push(step);
+    last.lines.push(words.join(' '));
+  }
+  return result;
+}
+
+async function applyBatch(
   ip: string,
-  step: IpStep,
+  batch: Batch,
   changes: PlanChanges,
   note: () => Promise<void>,
 ): Promise<void> {
-  if (step.unlessShown !== undefined) {
-    const shown = await run(ip, step.unlessShown).catch(() => '');
-    if (shown.trim() !== '') return;
-  }
-  if (step.undo !== undefined) {
-    changes.undo.push(step.undo);
+  const before = changes.undo.length;
+  const undone = batch.steps.flatMap((step) => (step.undo === undefined ? [] : [step.undo]));
+  if (undone.length > 0) {
+    changes.undo.push(...undone);
     await note();
   }
   try {
-    await run(ip, step.args);
+    await run(ip, [batch.family, '-batch', '-'], `${batch.lines.join('\n')}\n`);
   } catch (error) {
-    if (step.undo !== undefined) changes.undo.pop();
-    const said = error instanceof CommandError ? error.stderr : String(error);
-    throw new Error(`Could not ${step.what}: ${said}`);
+    const text = said(error);
+    const line = Number(/Command failed -:([0-9]+)/.exec(text)?.[1] ?? 0);
+    const failed = batch.steps[line - 1];
+    if (failed === undefined) throw new Error(`Could not set up the tunnel's routes: ${text}`);
+    // The steps from the failed one on were never made: theirs are not ours to undo.
+    const made = batch.steps.slice(0, line - 1).filter((step) => step.undo !== undefined).length;
+    changes.undo.splice(before + made);
+    const reason = text.replace(/\s*Command failed -:[0-9]+\s*/g, ' ').trim();
+    throw new Error(`Could not ${failed.what}: ${reason}`);
   }
 }
 
-/** Undoes what `changes` lists, newest first; each step on its own, so one that fails stops no other. */
+function said(error: unknown): string {
+  return error instanceof CommandError ? error.stderr : String(error);
+}
+
+/**
+ * Undoes what `changes` lists, newest first; each step on its own, so one that fails stops no
+ * other.
+ */
 export async function undoChanges(
-  ip: string,
+  tools: PlanTools,
   changes: {
     readonly undo: readonly (readonly string[])[];
     readonly srcValidMark: string | undefined;
+    readonly nftTable: string | undefined;
   },
 ): Promise<void> {
   for (const args of [...changes.undo].reverse()) {
-    await run(ip, args).catch(() => undefined);
+    await run(tools.ip, args).catch(() => undefined);
+  }
+  if (changes.nftTable !== undefined) {
+    await run(tools.nft, ['delete', 'table', 'inet', changes.nftTable]).catch(() => undefined);
   }
   if (changes.srcValidMark !== undefined) {
     await writeFile(SRC_VALID_MARK, changes.srcValidMark).catch(() => undefined);

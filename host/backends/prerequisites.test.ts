@@ -10,7 +10,7 @@ let bin: string;
 
 beforeAll(async () => {
   bin = await mkdtemp(path.join(tmpdir(), 'prerequisites-'));
-  for (const name of ['wireguard-go', 'ip']) {
+  for (const name of ['wireguard-go', 'ip', 'nft']) {
     await writeFile(path.join(bin, name), '#!/bin/sh\n');
     await chmod(path.join(bin, name), 0o755);
   }
@@ -25,11 +25,15 @@ describe('checkWireguardGoHost', () => {
   it.each<[string, { uid: number; tun: boolean; tools: boolean }, string[]]>([
     ['not root', { uid: 1000, tun: true, tools: true }, ['root']],
     ['no TUN device', { uid: 0, tun: false, tools: true }, ['/nonexistent/tun']],
-    ['no programs', { uid: 0, tun: true, tools: false }, ['wireguard-go on PATH', 'ip on PATH']],
+    [
+      'no programs',
+      { uid: 0, tun: true, tools: false },
+      ['wireguard-go on PATH', 'ip on PATH', 'nft on PATH'],
+    ],
     [
       'nothing at all',
       { uid: 1000, tun: false, tools: false },
-      ['root', '/nonexistent/tun', 'wireguard-go on PATH', 'ip on PATH'],
+      ['root', '/nonexistent/tun', 'wireguard-go on PATH', 'ip on PATH', 'nft on PATH'],
     ],
   ])('refuses to start with %s, naming what is missing', (_name, machine, missing) => {
     let thrown: unknown;
@@ -51,6 +55,7 @@ describe('checkWireguardGoHost', () => {
     expect(checkWireguardGoHost({ uid: 0, tunPath: '/dev/null', searchPath: bin })).toEqual({
       wireguardGo: path.join(bin, 'wireguard-go'),
       ip: path.join(bin, 'ip'),
+      nft: path.join(bin, 'nft'),
       setpriv: undefined,
       xray: undefined,
     });

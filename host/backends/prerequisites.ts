@@ -1,5 +1,5 @@
 // What the wireguard-go backend needs from the machine before the host starts with it: root (it
-// makes interfaces, routes and rules), the TUN device, and the programs it runs.
+// makes interfaces, routes, rules and nftables tables), the TUN device, and the programs it runs.
 import { closeSync, openSync, statSync } from 'node:fs';
 
 import { findExecutable } from './commands';
@@ -7,6 +7,8 @@ import { findExecutable } from './commands';
 export interface WireguardGoTools {
   readonly wireguardGo: string;
   readonly ip: string;
+  /** Sets up each tunnel's nftables table. */
+  readonly nft: string;
   /** Ends wireguard-go with the host even when the host is killed; optional. */
   readonly setpriv: string | undefined;
   /** Runs share-link profiles when present. */
@@ -52,7 +54,9 @@ export function checkWireguardGoHost(
   }
   const ip = findExecutable('ip', facts.searchPath);
   if (ip === undefined) missing.push('ip on PATH: install it (Debian: apt-get install iproute2)');
-  if (wireguardGo === undefined || ip === undefined || missing.length > 0) {
+  const nft = findExecutable('nft', facts.searchPath);
+  if (nft === undefined) missing.push('nft on PATH: install it (Debian: apt-get install nftables)');
+  if (wireguardGo === undefined || ip === undefined || nft === undefined || missing.length > 0) {
     throw new BackendUnavailableError(
       `The wireguard-go backend cannot start. Missing:\n${missing.map((m) => `  - ${m}`).join('\n')}`,
     );
@@ -60,6 +64,7 @@ export function checkWireguardGoHost(
   return {
     wireguardGo,
     ip,
+    nft,
     setpriv: findExecutable('setpriv', facts.searchPath),
     xray: findExecutable('xray', facts.searchPath),
   };

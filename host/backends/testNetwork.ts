@@ -65,7 +65,7 @@ net.createServer((socket) => {
   let count = 0;
   socket.on('data', (chunk) => { count += chunk.length; });
   socket.on('end', () => { socket.end(String(count)); });
-}).listen(Number(port), host, () => { console.log('ready'); });
+}).listen({ port: Number(port), host, ipv6Only: host.includes(':') }, () => { console.log('ready'); });
 `;
 
 export interface ProfileOptions {
@@ -126,6 +126,18 @@ export class TestNetwork {
       `PublicKey = ${this.server.publicKey}`,
       `Endpoint = ${options.endpointHost ?? SERVER_VETH_ADDRESS}:${String(SERVER_PORT)}`,
       `AllowedIPs = ${options.allowedIps ?? '0.0.0.0/0'}`,
+      '',
+    ].join('\n');
+  }
+
+  /** The UAPI text of the client side, as the app would send it. */
+  clientUapi(allowedIps: readonly string[], endpointHost = SERVER_VETH_ADDRESS): string {
+    return [
+      `private_key=${hex(this.client.privateKey)}`,
+      'replace_peers=true',
+      `public_key=${hex(this.server.publicKey)}`,
+      `endpoint=${endpointHost}:${String(SERVER_PORT)}`,
+      ...allowedIps.map((range) => `allowed_ip=${range}`),
       '',
     ].join('\n');
   }
@@ -195,18 +207,32 @@ export class TestNetwork {
         }
       }
     }
-    const routes = await run(ip, ['route', 'show', 'table', 'all']);
+    const routes = [
+      await run(ip, ['route', 'show', 'table', 'all']),
+      await run(ip, ['-6', 'route', 'show', 'table', 'all']).catch(() => ''),
+    ].join('\n');
     for (const line of routes.split('\n')) {
-      if (
-        /\btable \d+\b/.test(line) ||
-        (/\bdev (\S+)/.exec(line)?.[1] ?? this.hostVeth) !== this.hostVeth
-      ) {
-        if (!/\bdev lo\b/.test(line)) found.push(`route ${line.trim()}`);
+      const dev = /\bdev (\S+)/.exec(line)?.[1] ?? this.hostVeth;
+      // An unreachable route names lo; one in a numbered table is a tunnel's all the same.
+      if (/\btable \d+\b/.test(line) || (dev !== this.hostVeth && dev !== 'lo')) {
+        found.push(`route ${line.trim()}`);
       }
     }
     const mark = (await readFile('/proc/sys/net/ipv4/conf/all/src_valid_mark', 'utf8')).trim();
     if (mark !== '0') found.push(`src_valid_mark ${mark}`);
+    const tables = await run(this.tools.nft, ['list', 'tables']);
+    for (const line of tables.split('\n')) if (line.trim() !== '') found.push(line.trim());
     return found;
+  }
+
+  /** Runs `command` in the server's namespace; gives what it printed. */
+  inside(command: readonly string[]): Promise<string> {
+    return run(this._nsenter, ['-t', String(this._holder?.pid ?? 0), '-n', ...command]);
+  }
+
+  /** One more echo listener in the server's namespace, until the network closes. */
+  echoInside(host: string, port: number): Promise<void> {
+    return this._listen('echo', port, host);
   }
 
   /** Removes everything it made; safe to call twice. */
@@ -277,10 +303,10 @@ export class TestNetwork {
   }
 
   private _ipInside(args: readonly string[]): Promise<string> {
-    return run(this._nsenter, ['-t', String(this._holder?.pid ?? 0), '-n', this.tools.ip, ...args]);
+    return this.inside([this.tools.ip, ...args]);
   }
 
-  private async _listen(mode: 'echo' | 'sink', port: number): Promise<void> {
+  private async _listen(mode: 'echo' | 'sink', port: number, host = '0.0.0.0'): Promise<void> {
     const child = this._spawnInside(
       'KILL',
       [
@@ -288,8 +314,8 @@ export class TestNetwork {
         '-e',
         LISTENER,
         mode,
-        // Both the veth address and, while the peer runs, the tunnel address.
-        '0.0.0.0',
+        // Unless told otherwise, both the veth address and, while the peer runs, the tunnel's.
+        host,
         String(port),
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },

@@ -57,11 +57,70 @@ describe('planTunnel', () => {
     });
     expect(plan).toMatchObject({ needsMark: false, needsSrcValidMark: false });
     const routes = plan.steps.filter((s) => s.args.includes('route'));
-    expect(routes.map((s) => [s.args.join(' '), s.unlessShown?.join(' ')])).toEqual([
-      ['-4 route add 192.0.2.0/24 dev lumko0', '-4 route show dev lumko0 match 192.0.2.0/24'],
-      ['-4 route add 203.0.113.5/32 dev lumko0', '-4 route show dev lumko0 match 203.0.113.5/32'],
-    ]);
+    // The address's own network is the kernel's route already.
+    expect(routes.map((s) => s.args.join(' '))).toEqual(['-4 route add 203.0.113.5/32 dev lumko0']);
     expect(plan.steps.some((s) => s.undo !== undefined)).toBe(false);
+  });
+
+  it('routes no range that a wider one of the profile holds, whatever their order', () => {
+    const plan = planTunnel({
+      ...base,
+      addresses: ['192.0.2.2/32', '2001:db8::2/128'],
+      routes: [
+        '203.0.113.128/25',
+        '203.0.113.0/24',
+        '203.0.113.7',
+        '198.51.100.0/24',
+        '2001:db8:5:1::/64',
+        '2001:db8::/32',
+        '0.0.0.0/0',
+      ],
+    });
+    const routes = plan.steps.filter((s) => s.args[1] === 'route' && !s.args.includes('table'));
+    expect(routes.map((s) => s.args.join(' '))).toEqual([
+      '-4 route add 203.0.113.0/24 dev lumko0',
+      '-4 route add 198.51.100.0/24 dev lumko0',
+      '-6 route add 2001:db8::/32 dev lumko0',
+    ]);
+  });
+
+  it.each<[string, readonly string[], boolean | undefined, string[]]>([
+    [
+      'an IPv4-only full tunnel makes IPv6 outside it unreachable, the local network kept',
+      ['0.0.0.0/0', '2001:db8:5::/48'],
+      undefined,
+      [
+        '-6 route add unreachable ::/0 table 51820',
+        '-6 rule add not fwmark 51820 table 51820',
+        '-6 rule add table main suppress_prefixlength 0',
+      ],
+    ],
+    ['a machine without IPv6 gets no IPv6 steps', ['0.0.0.0/0'], false, []],
+    ['a split tunnel leaves IPv6 alone', ['203.0.113.0/24'], undefined, []],
+    [
+      'a tunnel of both families routes IPv6 into the tunnel instead',
+      ['0.0.0.0/0', '::/0'],
+      undefined,
+      [
+        '-6 route add ::/0 dev lumko0 table 51820',
+        '-6 rule add not fwmark 51820 table 51820',
+        '-6 rule add table main suppress_prefixlength 0',
+      ],
+    ],
+  ])('%s', (_name, routes, ipv6, expected) => {
+    const plan = planTunnel({
+      ...base,
+      addresses: ['192.0.2.2/32'],
+      routes,
+      ...(ipv6 === undefined ? {} : { ipv6 }),
+    });
+    const steps = plan.steps.filter(
+      (s) => s.args[0] === '-6' && (s.args.includes('table') || s.args[1] === 'rule'),
+    );
+    expect(steps.map((s) => s.args.join(' '))).toEqual(expected);
+    for (const step of steps.filter((s) => s.undo !== undefined)) {
+      expect(isPlannedUndo(step.undo ?? [])).toBe(true);
+    }
   });
 
   it.each<[string, readonly string[], string[]]>([
@@ -122,9 +181,12 @@ describe('planTunnel', () => {
     expect(plan).toMatchObject({ needsMark: true, needsSrcValidMark: false });
   });
 
-  it('refuses an address that is no address', () => {
-    expect(() => planTunnel({ ...base, addresses: ['dev eth0'], routes: [] })).toThrow(
-      'Not an IP address: "dev eth0"',
-    );
-  });
+  it.each(['dev eth0', '192.0.2.2/24 dev eth0', '192.0.2.2/33', '2001:db8::2/64/1'])(
+    'refuses the address %j',
+    (address) => {
+      expect(() => planTunnel({ ...base, addresses: [address], routes: [] })).toThrow(
+        `Not an IP address: "${address}"`,
+      );
+    },
+  );
 });

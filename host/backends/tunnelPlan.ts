@@ -2,15 +2,17 @@
 // MTU and link, then routes for the allowed ranges. A family with a default route goes through
 // a table of its own, chosen by policy rules for every packet without the tunnel's firewall mark,
 // so WireGuard's own packets (which carry the mark) still reach the server outside the tunnel;
-// other ranges are plain routes. Every step is an argument list for `ip`, never a shell line.
+// other ranges are plain routes. An IPv4-only full tunnel also sends IPv6 to an unreachable
+// default, so nothing of it leaves beside the tunnel. Every step is an argument list for `ip`,
+// never a shell line; the tunnel's nftables table comes with the plan.
 import ipaddr from 'ipaddr.js';
+
+import { planFirewall, type FirewallPlan } from './tunnelFirewall';
 
 export interface IpStep {
   /** What the step does, for the failure the user reads. */
   readonly what: string;
   readonly args: readonly string[];
-  /** When this `ip` query prints anything, the step is not needed. */
-  readonly unlessShown?: readonly string[];
   /** Undoes the step; steps without one go with the interface. */
   readonly undo?: readonly string[];
 }
@@ -31,10 +33,13 @@ export interface TunnelPlanInput {
   readonly table: number;
   /** The servers' addresses and how they are reached now. */
   readonly endpoints?: readonly EndpointRoute[];
+  /** Whether the machine has IPv6 at all; true unless set. */
+  readonly ipv6?: boolean;
 }
 
 export interface TunnelPlan {
   readonly steps: readonly IpStep[];
+  readonly firewall: FirewallPlan;
   /** Some family goes through the tunnel by default: WireGuard's socket needs the mark. */
   readonly needsMark: boolean;
   /** An IPv4 default goes through the tunnel: marked replies must pass the reverse-path check. */
@@ -73,22 +78,30 @@ export function normalizeRange(text: string): Range {
   throw new TunnelPlanError(`Not an IP range: "${trimmed}"`);
 }
 
-function addressFamily(text: string): Family {
-  const address = text.trim().split('/')[0] ?? '';
-  if (ipaddr.IPv4.isValidFourPartDecimal(address)) return '-4';
-  if (ipaddr.IPv6.isValid(address)) return '-6';
-  throw new TunnelPlanError(`Not an IP address: "${text.trim()}"`);
+/** An interface address, with or without a prefix length, and its family. */
+function interfaceAddress(text: string): { family: Family; text: string } {
+  const trimmed = text.trim();
+  const [address = '', prefix, ...more] = trimmed.split('/');
+  if (more.length === 0 && (prefix === undefined || /^[0-9]{1,3}$/.test(prefix))) {
+    if (ipaddr.IPv4.isValidFourPartDecimal(address) && Number(prefix ?? 32) <= 32) {
+      return { family: '-4', text: trimmed };
+    }
+    if (ipaddr.IPv6.isValid(address) && !address.includes('%') && Number(prefix ?? 128) <= 128) {
+      return { family: '-6', text: trimmed };
+    }
+  }
+  throw new TunnelPlanError(`Not an IP address: "${trimmed}"`);
 }
 
 export function planTunnel(input: TunnelPlanInput): TunnelPlan {
   const dev = input.interfaceName;
   const table = String(input.table);
   const steps: IpStep[] = [];
-  for (const address of input.addresses) {
-    const family = addressFamily(address);
+  for (const text of input.addresses) {
+    const { family, text: address } = interfaceAddress(text);
     steps.push({
-      what: `add the address ${address.trim()}`,
-      args: [family, 'address', 'add', address.trim(), 'dev', dev],
+      what: `add the address ${address}`,
+      args: [family, 'address', 'add', address, 'dev', dev],
     });
   }
   steps.push({
@@ -124,43 +137,107 @@ export function planTunnel(input: TunnelPlanInput): TunnelPlan {
       undo: [host.family, 'route', 'delete', host.text, ...way],
     });
   }
+  const wider = new Set(ranges.filter((r) => r.prefix > 0).map(rangeKey));
+  // The kernel routes an address's own network to the interface already.
+  const own = new Set<string>();
+  for (const address of input.addresses) {
+    const network = normalizeRange(address);
+    if (network.prefix > 0 && !(network.family === '-4' && network.prefix === 32)) {
+      own.add(rangeKey(network));
+    }
+  }
   for (const range of ranges) {
-    if (range.prefix === 0) continue;
+    if (range.prefix === 0 || coveredBy(range, wider, false) || coveredBy(range, own, true)) {
+      continue;
+    }
     steps.push({
       what: `route ${range.text} through the tunnel`,
       args: [range.family, 'route', 'add', range.text, 'dev', dev],
-      // The range of an address on the interface is routed there already.
-      unlessShown: [range.family, 'route', 'show', 'dev', dev, 'match', range.text],
     });
   }
+  const mainFirst = ['rule', 'table', 'main', 'suppress_prefixlength', '0'];
+  const notMarked = ['rule', 'not', 'fwmark', table, 'table', table];
+  const policy = (family: Family): IpStep[] => [
+    {
+      what: `send unmarked traffic to table ${table}`,
+      args: [family, ...insert(notMarked, 'add')],
+      undo: [family, ...insert(notMarked, 'delete')],
+    },
+    {
+      // Routes more specific than a default (the local network) keep working.
+      what: 'keep the main table for all but its default route',
+      args: [family, ...insert(mainFirst, 'add')],
+      undo: [family, ...insert(mainFirst, 'delete')],
+    },
+  ];
   for (const family of (['-4', '-6'] as const).filter((f) => defaults.has(f))) {
     const any = family === '-4' ? '0.0.0.0/0' : '::/0';
-    const notMarked = ['rule', 'not', 'fwmark', table, 'table', table];
-    const mainFirst = ['rule', 'table', 'main', 'suppress_prefixlength', '0'];
     steps.push(
       {
         what: `route ${any} through the tunnel's table ${table}`,
         args: [family, 'route', 'add', any, 'dev', dev, 'table', table],
       },
-      {
-        what: `send unmarked traffic to table ${table}`,
-        args: [family, ...insert(notMarked, 'add')],
-        undo: [family, ...insert(notMarked, 'delete')],
-      },
-      {
-        // Routes more specific than a default (the local network) keep working.
-        what: 'keep the main table for all but its default route',
-        args: [family, ...insert(mainFirst, 'add')],
-        undo: [family, ...insert(mainFirst, 'delete')],
-      },
+      ...policy(family),
     );
   }
-  return { steps, needsMark: defaults.size > 0, needsSrcValidMark: defaults.has('-4') };
+  // IPv6 beside an IPv4-only full tunnel would leave outside it; the local network stays.
+  const blockIpv6 = defaults.has('-4') && !defaults.has('-6') && input.ipv6 !== false;
+  if (blockIpv6) {
+    const unreachable = ['route', 'unreachable', '::/0', 'table', table];
+    steps.push(
+      {
+        what: `make IPv6 outside the tunnel unreachable in table ${table}`,
+        args: ['-6', ...insert(unreachable, 'add')],
+        undo: ['-6', ...insert(unreachable, 'delete')],
+      },
+      ...policy('-6'),
+    );
+  }
+  const needsMark = defaults.size > 0;
+  return {
+    steps,
+    firewall: planFirewall({
+      interfaceName: dev,
+      addresses: input.addresses,
+      mark: needsMark ? input.table : undefined,
+    }),
+    needsMark,
+    needsSrcValidMark: defaults.has('-4'),
+  };
+}
+
+const bitsOf = { '-4': 32, '-6': 128 } as const;
+
+function key(family: Family, prefix: number, network: bigint): string {
+  return `${family} ${network.toString(16)}/${String(prefix)}`;
+}
+
+function rangeKey(range: Range): string {
+  return key(range.family, range.prefix, networkValue(range));
+}
+
+function networkValue(range: Range): bigint {
+  const bytes = ipaddr.parse(range.text.split('/')[0] ?? '').toByteArray();
+  return bytes.reduce((acc, byte) => (acc << 8n) | BigInt(byte), 0n);
+}
+
+/** Whether a shorter range among `keys` (or, when `same`, the range itself) holds `range`. */
+function coveredBy(range: Range, keys: ReadonlySet<string>, same: boolean): boolean {
+  const value = networkValue(range);
+  const bits = BigInt(bitsOf[range.family]);
+  for (let shorter = 1; shorter < range.prefix + (same ? 1 : 0); shorter++) {
+    const n = BigInt(shorter);
+    if (keys.has(key(range.family, shorter, value & (((1n << n) - 1n) << (bits - n))))) {
+      return true;
+    }
+  }
+  return false;
 }
 
 const undoShapes: readonly (readonly (string | ((arg: string) => boolean))[])[] = [
   ['rule', 'delete', 'not', 'fwmark', isTable, 'table', isTable],
   ['rule', 'delete', 'table', 'main', 'suppress_prefixlength', '0'],
+  ['route', 'delete', 'unreachable', '::/0', 'table', isTable],
   ['route', 'delete', isHostRange, 'via', isAddress, 'dev', isDeviceName],
   ['route', 'delete', isHostRange, 'dev', isDeviceName],
 ];

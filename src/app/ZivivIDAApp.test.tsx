@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createScope } from './di/container';
+import { createScope } from '../core/providers/container';
 import { memoryPlatform } from './testing/memoryPlatform';
-import { ProviderScope } from './di/ProviderScope';
+import { ProviderScope } from '../core/providers/ProviderScope';
 import { ZivivIDAApp, type StartupContext } from './ZivivIDAApp';
 
 import { ManualLifecycle } from '../platform/lifecycle';

@@ -1,11 +1,12 @@
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { HomeScreen, type HomeRoutes } from '../features/vpn/presentation/screens/HomeScreen';
-import type { Scope } from './di/container';
+import type { Scope } from '../core/providers/container';
 import { lifecycleProvider } from './di/catalogue';
-import { useScope } from './di/hooks';
-import { NavigationRoot, useNavigator, type Navigator } from './navigation/NavigationRoot';
-import { buildDarkTheme } from './theme/buildDarkTheme';
-import './theme/theme.css';
+import { useScope } from '../core/providers/hooks';
+import { NavigationRoot, useNavigator, type Navigator } from '../ui/navigation/NavigationRoot';
+import { buildDarkTheme } from '../ui/theme/buildDarkTheme';
+import '../ui/theme/theme.css';
+import './appFrame.css';
 
 const theme = buildDarkTheme();
 

@@ -2,8 +2,8 @@
 // them, and they are fetched right after its first frame so a tap finds them ready.
 import type { ReactNode } from 'react';
 import type { HomeRoutes } from '../features/vpn/presentation/screens/HomeScreen';
-import { deferred, prefetch } from './lazy/deferred';
-import { deferredScreen } from './lazy/DeferredScreen';
+import { deferred, prefetch } from '../ui/lazy/deferred';
+import { deferredScreen } from '../ui/lazy/DeferredScreen';
 import type { StartupHooks } from './ZivivIDAApp';
 
 const settingsScreen = deferred(() => import('../features/settings/presentation/SettingsScreen'));

@@ -12,7 +12,7 @@ import { MemoryHost } from '../platform/memoryHost';
 import { MemoryPreferences } from '../platform/memoryPreferences';
 import { MemorySecureStore } from '../platform/memorySecureStore';
 import type { SecureRandom } from '../platform/random';
-import { override } from './di/container';
+import { override } from '../core/providers/container';
 import {
   channelFactoryProvider,
   initialStatusProvider,

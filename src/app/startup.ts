@@ -12,7 +12,7 @@ import { systemTimers, type Timers } from '../platform/clock';
 import type { Preferences } from '../platform/preferences';
 import { webCryptoRandom, type SecureRandom } from '../platform/random';
 import type { SecureStore } from '../platform/secureStore';
-import { createScope, override, type Override, type Scope } from './di/container';
+import { createScope, override, type Override, type Scope } from '../core/providers/container';
 import {
   channelFactoryProvider,
   initialStatusProvider,
@@ -22,7 +22,7 @@ import {
   sharedPreferencesProvider,
   startupListProvider,
 } from './di/catalogue';
-import { StartupList } from './startupList';
+import { StartupList } from '../features/vpn/data/startupList';
 
 export const TUNNEL_READ_LIMIT_MS = 1500;
 export const STATUS_READ_LIMIT_MS = 800;

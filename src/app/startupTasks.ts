@@ -1,6 +1,6 @@
 // What runs after the first frame and on each return to the foreground, one entry per area.
 // Their code is fetched when they first run, so the first screen does not wait for it.
-import { deferred } from './lazy/deferred';
+import { deferred } from '../ui/lazy/deferred';
 import { deferredHooks } from './lazy/deferredHooks';
 import { prefetchScreens } from './secondaryScreens';
 import type { StartupHooks } from './ZivivIDAApp';

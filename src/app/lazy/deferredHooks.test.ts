@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StartupContext, StartupHooks } from '../ZivivIDAApp';
-import type { Deferred } from './deferred';
-import { deferred } from './deferred';
+import type { Deferred } from '../../ui/lazy/deferred';
+import { deferred } from '../../ui/lazy/deferred';
 import { deferredHooks } from './deferredHooks';
 
 function context(mounted: { value: boolean }): StartupContext {

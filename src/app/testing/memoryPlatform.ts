@@ -1,6 +1,6 @@
 // The platform of an app under test: everything in memory, each part replaceable by the test
 // that wants to watch or steer it.
-import { override, type Override } from '../di/container';
+import { override, type Override } from '../../core/providers/container';
 import {
   channelFactoryProvider,
   clipboardProvider,

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { BoundFunctions, queries } from '@testing-library/dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createScope, override, type Scope } from '../../../app/di/container';
-import { settingsProvider } from '../../../app/di/catalogue';
-import { updateBusyProvider, updateClientProvider } from '../../../app/di/catalogue/update';
+import { createScope, override, type Scope } from '../../../core/providers/container';
+import { settingsProvider } from '../providers';
+import { updateBusyProvider, updateClientProvider } from '../../update/providers';
 import { memoryPlatform } from '../../../app/testing/memoryPlatform';
-import { ProviderScope } from '../../../app/di/ProviderScope';
+import { ProviderScope } from '../../../core/providers/ProviderScope';
 import { ZivivIDAApp } from '../../../app/ZivivIDAApp';
 import { deviceIdKey } from '../../../core/deviceId';
 import { MemoryClipboard } from '../../../platform/clipboard';

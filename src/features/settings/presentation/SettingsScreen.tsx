@@ -1,19 +1,16 @@
 // The settings screen: every setting with a control, the subscription, the update tile and the
 // device id. Each control writes through the settings controller at once; nothing to save.
 import { Children, isValidElement, useState, type ReactNode } from 'react';
-import {
-  clipboardProvider,
-  secureRandomProvider,
-  settingsProvider,
-  sharedPreferencesProvider,
-} from '../../../app/di/catalogue';
-import { useHolder, useProvider, useScope } from '../../../app/di/hooks';
-import { CheckIcon } from '../../../app/icons/routingIcons';
-import { useRoute, useSnackBars, type RouteHandle } from '../../../app/navigation/NavigationRoot';
-import type { SnackBars } from '../../../app/navigation/SnackBarHost';
-import { AppBar } from '../../../app/navigation/Screen';
-import { Divider } from '../../../app/widgets/ListRow';
-import { Switch } from '../../../app/widgets/Switch';
+import { clipboardProvider } from '../../vpn/providers';
+import { secureRandomProvider, sharedPreferencesProvider } from '../../../platform/basicProviders';
+import { settingsProvider } from '../providers';
+import { useHolder, useProvider, useScope } from '../../../core/providers/hooks';
+import { CheckIcon } from '../../../ui/icons/routingIcons';
+import { useRoute, useSnackBars, type RouteHandle } from '../../../ui/navigation/NavigationRoot';
+import type { SnackBars } from '../../../ui/navigation/SnackBarHost';
+import { AppBar } from '../../../ui/navigation/Screen';
+import { Divider } from '../../../ui/widgets/ListRow';
+import { Switch } from '../../../ui/widgets/Switch';
 import { deviceId } from '../../../core/deviceId';
 import type { Clipboard } from '../../../platform/clipboard';
 import { _UpdateTile } from '../../update/presentation/UpdateTile';

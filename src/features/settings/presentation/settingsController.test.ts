@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../../platform/memoryPreferences';
-import { createScope, override } from '../../../app/di/container';
-import { sharedPreferencesProvider } from '../../../app/di/catalogue/core';
-import { settingsProvider } from '../../../app/di/catalogue/settings';
+import { createScope, override } from '../../../core/providers/container';
+import { sharedPreferencesProvider } from '../../../platform/basicProviders';
+import { settingsProvider } from '../providers';
 import { MoodTone } from '../../mood/domain/moodTone';
 import { SettingsRepository } from '../data/settingsRepository';
 import { SettingsController } from './settingsController';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { ShieldIcon } from '../../../app/icons/icons';
-import { Button } from '../../../app/widgets/Button';
+import { ShieldIcon } from '../../../ui/icons/icons';
+import { Button } from '../../../ui/widgets/Button';
 import './grantCard.css';
 
 /** Announces a newly granted period: the subscription's name and its local period text. */

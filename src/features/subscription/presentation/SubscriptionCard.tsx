@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { subscriptionProvider } from '../../../app/di/catalogue';
-import { useProvider } from '../../../app/di/hooks';
-import { ListRow } from '../../../app/widgets/ListRow';
+import { subscriptionProvider } from '../providers';
+import { useProvider } from '../../../core/providers/hooks';
+import { ListRow } from '../../../ui/widgets/ListRow';
 import { subscriptionCardRow } from './subscriptionModel';
 
 /** The settings screen's subscription row: a title and a dimmed line by status; no action. */

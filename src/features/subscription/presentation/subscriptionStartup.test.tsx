@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createScope, override, overrideWith, type Scope } from '../../../app/di/container';
-import { sharedPreferencesProvider, subscriptionProvider } from '../../../app/di/catalogue';
+import { createScope, override, overrideWith, type Scope } from '../../../core/providers/container';
+import { sharedPreferencesProvider } from '../../../platform/basicProviders';
+import { subscriptionProvider } from '../providers';
 import { memoryPlatform } from '../../../app/testing/memoryPlatform';
-import { ProviderScope } from '../../../app/di/ProviderScope';
+import { ProviderScope } from '../../../core/providers/ProviderScope';
 import { ZivivIDAApp } from '../../../app/ZivivIDAApp';
 
 import { ManualLifecycle } from '../../../platform/lifecycle';

@@ -1,7 +1,8 @@
 // What the start-up wrapper does for the subscription: after the first frame it creates the
 // controller (whose schedule then runs) and shows the grant card once for each new period; on
 // every return to the foreground it checks again.
-import { sharedPreferencesProvider, subscriptionProvider } from '../../../app/di/catalogue';
+import { sharedPreferencesProvider } from '../../../platform/basicProviders';
+import { subscriptionProvider } from '../providers';
 import type { StartupContext, StartupHooks } from '../../../app/ZivivIDAApp';
 import { trim } from '../../../core/text';
 import { _GrantCard } from './GrantCard';

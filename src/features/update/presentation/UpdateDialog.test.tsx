@@ -2,18 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createScope, override, type Scope } from '../../../app/di/container';
-import {
-  updateBusyProvider,
-  updateClientProvider,
-  updateFlowProvider,
-} from '../../../app/di/catalogue/update';
-import { ProviderScope } from '../../../app/di/ProviderScope';
+import { createScope, override, type Scope } from '../../../core/providers/container';
+import { updateBusyProvider, updateClientProvider, updateFlowProvider } from '../providers';
+import { ProviderScope } from '../../../core/providers/ProviderScope';
 import {
   NavigationRoot,
   useNavigator,
   type Navigator,
-} from '../../../app/navigation/NavigationRoot';
+} from '../../../ui/navigation/NavigationRoot';
 import { PlatformError } from '../../../platform/channels';
 import { SocketError, TimeoutError } from '../../../platform/https';
 import type { FakeReply } from '../../../platform/fakeHttps';

@@ -1,8 +1,8 @@
 // The update dialog: the offer's version and notes, the download's progress and the buttons
 // that start, cancel or put off the update.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useBlockBack, type Navigator } from '../../../app/navigation/NavigationRoot';
-import { Button } from '../../../app/widgets/Button';
+import { useBlockBack, type Navigator } from '../../../ui/navigation/NavigationRoot';
+import { Button } from '../../../ui/widgets/Button';
 import type { UpdateOffer } from '../data/updateClient';
 import {
   UpdateCardController,

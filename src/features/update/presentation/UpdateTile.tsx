@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { updateBusyProvider, updateFlowProvider } from '../../../app/di/catalogue/update';
-import { useProvider } from '../../../app/di/hooks';
-import { useNavigator, useRoute } from '../../../app/navigation/NavigationRoot';
-import { ListRow } from '../../../app/widgets/ListRow';
-import { Spinner } from '../../../app/widgets/Spinner';
+import { updateBusyProvider, updateFlowProvider } from '../providers';
+import { useProvider } from '../../../core/providers/hooks';
+import { useNavigator, useRoute } from '../../../ui/navigation/NavigationRoot';
+import { ListRow } from '../../../ui/widgets/ListRow';
+import { Spinner } from '../../../ui/widgets/Spinner';
 import { buildSettings } from '../../../config/buildSettings';
 import { SystemUpdateIcon } from './updateIcons';
 import { tileSubtitle, updateTexts } from './updateModel';

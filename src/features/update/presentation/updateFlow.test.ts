@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closedSnackBar } from '../../../app/navigation/SnackBarHost';
+import { closedSnackBar } from '../../../ui/navigation/SnackBarHost';
 import { PlatformError } from '../../../platform/channels';
 import { UPDATE_CHANNEL } from '../../../platform/channelSchema';
 import { SocketError } from '../../../platform/https';

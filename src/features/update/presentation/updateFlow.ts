@@ -1,7 +1,7 @@
 // One update check: ask the channel, offer a newer build in the dialog, and end in at most one
 // short message. Runs automatically once per process and by hand from the settings tile.
 import { buildSettings } from '../../../config/buildSettings';
-import type { Navigator } from '../../../app/navigation/NavigationRoot';
+import type { Navigator } from '../../../ui/navigation/NavigationRoot';
 import type { UpdateClient } from '../data/updateClient';
 import type { UpdateBusy } from './updateBusy';
 import type { UpdateCardClient } from './updateCardController';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Svg, type IconProps } from '../../../app/icons/icons';
+import { Svg, type IconProps } from '../../../ui/icons/icons';
 
 /** A phone with an arrow coming down into it: a new build of the app. */
 export function SystemUpdateIcon(props: IconProps): ReactNode {

@@ -1,4 +1,4 @@
-import { updateFlowProvider } from '../../../app/di/catalogue/update';
+import { updateFlowProvider } from '../providers';
 import type { StartupHooks } from '../../../app/ZivivIDAApp';
 
 /** The one automatic check of the process, after the first frame; not repeated on resume. */

@@ -1,17 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideWith, createScope, override, type Scope } from '../../../../app/di/container';
+import {
+  overrideWith,
+  createScope,
+  override,
+  type Scope,
+} from '../../../../core/providers/container';
 import {
   channelFactoryProvider,
-  initialStatusProvider,
   ipv4ResolverProvider,
-  lifecycleProvider,
-  pseudoRandomProvider,
   secureStoreProvider,
-  settingsProvider,
+} from '../../../../platform/providers';
+import { initialStatusProvider, lifecycleProvider, tunnelsProvider } from '../../../vpn/providers';
+import {
+  pseudoRandomProvider,
   sharedPreferencesProvider,
-  tunnelsProvider,
-} from '../../../../app/di/catalogue';
-import { moodClientProvider, moodVoiceProvider } from '../../../../app/di/catalogue/mood';
+} from '../../../../platform/basicProviders';
+import { settingsProvider } from '../../../settings/providers';
+import { moodClientProvider, moodVoiceProvider } from '../../providers';
 import { BroadcastStreamController } from '../../../../core/stream';
 import type { StatusEvent } from '../../../../platform/channelSchema';
 import { VPN_STATUS_CHANNEL } from '../../../../platform/channelSchema';

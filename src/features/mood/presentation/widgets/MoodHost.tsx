@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { moodVoiceProvider } from '../../../../app/di/catalogue/mood';
-import { useHolder } from '../../../../app/di/hooks';
+import { moodVoiceProvider } from '../../providers';
+import { useHolder } from '../../../../core/providers/hooks';
 
 /** Shows nothing; keeps the voice line's controller alive while the home screen exists. */
 export function MoodHost(): ReactNode {

@@ -1,12 +1,9 @@
 import type { ReactNode } from 'react';
-import {
-  initialStatusProvider,
-  settingsProvider,
-  vpnStatusProvider,
-} from '../../../../app/di/catalogue';
-import { moodVoiceProvider } from '../../../../app/di/catalogue/mood';
-import { useHolder, useProvider } from '../../../../app/di/hooks';
-import { cardDecoration } from '../../../../app/theme/cardDecoration';
+import { initialStatusProvider, vpnStatusProvider } from '../../../vpn/providers';
+import { settingsProvider } from '../../../settings/providers';
+import { moodVoiceProvider } from '../../providers';
+import { useHolder, useProvider } from '../../../../core/providers/hooks';
+import { cardDecoration } from '../../../../ui/theme/cardDecoration';
 import { AsyncValue } from '../../../../core/asyncValue';
 import type { MoodPlacement } from '../../domain/moodVoice';
 import { moodSlotShows } from './moodSlotModel';

@@ -2,8 +2,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScope } from '../../../../app/di/container';
-import { ProviderScope } from '../../../../app/di/ProviderScope';
+import { createScope } from '../../../../core/providers/container';
+import { ProviderScope } from '../../../../core/providers/ProviderScope';
 import { MoodTyper } from './MoodTyper';
 
 beforeEach(() => {

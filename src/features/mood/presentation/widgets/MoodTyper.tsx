@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { timersProvider } from '../../../../app/di/catalogue';
-import { useProvider } from '../../../../app/di/hooks';
+import { timersProvider } from '../../../../platform/basicProviders';
+import { useProvider } from '../../../../core/providers/hooks';
 import type { TimerHandle } from '../../../../platform/clock';
 import { moodGlyphs } from '../../domain/moodGlyphs';
 import { MOOD_FINISH_MS, MOOD_FIRST_GLYPH_MS, moodStep } from './moodTyperModel';

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
-import { createScope, type Scope } from '../../../../app/di/container';
-import { settingsProvider } from '../../../../app/di/catalogue';
+import { createScope, type Scope } from '../../../../core/providers/container';
+import { settingsProvider } from '../../../settings/providers';
 import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
-import { ProviderScope } from '../../../../app/di/ProviderScope';
+import { ProviderScope } from '../../../../core/providers/ProviderScope';
 import type { ChannelValue } from '../../../../platform/channels';
 
 import { VPN_CHANNEL } from '../../../../platform/channelSchema';

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IconButton } from '../../../../app/widgets/Button';
-import { FailureText } from '../../../../app/widgets/FailureText';
-import { installedAppsProvider, settingsProvider } from '../../../../app/di/catalogue';
-import { useHolder, useProvider } from '../../../../app/di/hooks';
+import { IconButton } from '../../../../ui/widgets/Button';
+import { FailureText } from '../../../../ui/widgets/FailureText';
+import { installedAppsProvider } from '../../providers/connection';
+import { settingsProvider } from '../../../settings/providers';
+import { useHolder, useProvider } from '../../../../core/providers/hooks';
 import {
   AndroidIcon,
   BlockIcon,
@@ -10,12 +11,12 @@ import {
   ClearIcon,
   GlobeIcon,
   SearchIcon,
-} from '../../../../app/icons/routingIcons';
-import { AppBar } from '../../../../app/navigation/Screen';
-import { EdgeFade } from '../../../../app/theme/EdgeFade';
-import { SegmentedSelector, type Segment } from '../../../../app/widgets/SegmentedSelector';
-import { Spinner } from '../../../../app/widgets/Spinner';
-import { TextField } from '../../../../app/widgets/TextField';
+} from '../../../../ui/icons/routingIcons';
+import { AppBar } from '../../../../ui/navigation/Screen';
+import { EdgeFade } from '../../../../ui/theme/EdgeFade';
+import { SegmentedSelector, type Segment } from '../../../../ui/widgets/SegmentedSelector';
+import { Spinner } from '../../../../ui/widgets/Spinner';
+import { TextField } from '../../../../ui/widgets/TextField';
 import { AppRoutingMode } from '../../domain/entities/appRouting';
 import type { InstalledApp } from '../../domain/entities/installedApp';
 import { describeFailure } from '../failureSentences';

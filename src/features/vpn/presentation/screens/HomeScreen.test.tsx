@@ -2,17 +2,19 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
-import { createScope, override, type Override, type Scope } from '../../../../app/di/container';
 import {
-  clipboardProvider,
-  clockProvider,
-  ipv4ResolverProvider,
-  lifecycleProvider,
-  settingsProvider,
-  tunnelRepositoryProvider,
-} from '../../../../app/di/catalogue';
+  createScope,
+  override,
+  type Override,
+  type Scope,
+} from '../../../../core/providers/container';
+import { clipboardProvider, lifecycleProvider } from '../../providers/import';
+import { clockProvider } from '../../../../platform/basicProviders';
+import { ipv4ResolverProvider } from '../../../../platform/providers';
+import { settingsProvider } from '../../../settings/providers';
+import { tunnelRepositoryProvider } from '../../providers/tunnels';
 import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
-import { ProviderScope } from '../../../../app/di/ProviderScope';
+import { ProviderScope } from '../../../../core/providers/ProviderScope';
 import { startUp, TUNNEL_READ_LIMIT_MS } from '../../../../app/startup';
 import { stringifyJson } from '../../../../core/json';
 import type { Timers } from '../../../../platform/clock';

@@ -1,36 +1,27 @@
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useHolder, useProvider, useScope } from '../../../../app/di/hooks';
+import { useRef, type ReactNode, type RefObject } from 'react';
+import { useProvider, useScope } from '../../../../core/providers/hooks';
 import {
   activeTunnelIdProvider,
   connectionControllerProvider,
-  deleteTunnelProvider,
-  incomingImportProvider,
   initialStatusProvider,
-  initialTunnelsProvider,
   selectedTunnelIdProvider,
-  settingsProvider,
-  startOverTunnelsProvider,
-  tunnelsProvider,
-  updateTunnelProvider,
   vpnStatusProvider,
-} from '../../../../app/di/catalogue';
-import { AppsIcon, PlusIcon, SettingsIcon, ShieldIcon } from '../../../../app/icons/icons';
-import { AlertDialog } from '../../../../app/navigation/dialogs';
-import { useNavigator, type Navigator } from '../../../../app/navigation/NavigationRoot';
-import { AppBar } from '../../../../app/navigation/Screen';
+} from '../../providers/connection';
+import { initialTunnelsProvider, tunnelsProvider } from '../../providers/tunnels';
+import { settingsProvider } from '../../../settings/providers';
+import { AppsIcon, PlusIcon, SettingsIcon, ShieldIcon } from '../../../../ui/icons/icons';
+import { useNavigator } from '../../../../ui/navigation/NavigationRoot';
+import { AppBar } from '../../../../ui/navigation/Screen';
 import { importScreen } from '../../../../app/secondaryScreens';
-import { MoodHost, MoodSlot } from '../../../../app/voiceLine';
-import { cardDecoration } from '../../../../app/theme/cardDecoration';
-import { EdgeFade } from '../../../../app/theme/EdgeFade';
-import { holidayTreeVisible } from '../../../../app/theme/holiday';
-import { palette } from '../../../../app/theme/palette';
-import { _ShineTitle } from '../../../../app/theme/ShineTitle';
-import { Button, IconButton } from '../../../../app/widgets/Button';
-import { PullToRefresh } from '../../../../app/widgets/PullToRefresh';
-import { TextField } from '../../../../app/widgets/TextField';
-import { trim } from '../../../../core/text';
+import { MoodHost, MoodSlot } from '../../../mood/presentation/voiceLine';
+import { cardDecoration } from '../../../../ui/theme/cardDecoration';
+import { EdgeFade } from '../../../../ui/theme/EdgeFade';
+import { holidayTreeVisible } from '../../../../ui/theme/holiday';
+import { palette } from '../../../../ui/theme/palette';
+import { _ShineTitle } from '../../../../ui/theme/ShineTitle';
+import { Button, IconButton } from '../../../../ui/widgets/Button';
+import { PullToRefresh } from '../../../../ui/widgets/PullToRefresh';
 import { VpnTunnel, type AppRouting } from '../../domain/entities';
-import { describeFailure } from '../failureSentences';
 import { useSubscriptionView, type SubscriptionView } from '../state/subscriptionView';
 import { MoodPlacement } from '../../../mood/domain/moodVoice';
 import { ConnectionPanel } from '../widgets/ConnectionPanel';
@@ -44,15 +35,12 @@ import {
   cardSubscriptionInputs,
   currentProfileId,
   homeContent,
-  homeNotices,
-  mayDelete,
   panelErrorSentence,
   panelStatus,
-  renameResult,
   statusInUse,
-  toggleAction,
   tunnelsInUse,
 } from './homeModel';
+import { useHomeActions, useHomeListeners } from './homeActions';
 import { useConnectionNotices, useFocusAfterChange } from './homeNotices';
 import './home.css';
 
@@ -73,7 +61,6 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
   const activeId = useProvider(activeTunnelIdProvider);
   const selectedId = useProvider(selectedTunnelIdProvider);
   const settings = useProvider(settingsProvider);
-  const connection = useHolder(connectionControllerProvider);
 
   const tunnels = tunnelsInUse(stream, initialTunnels);
   const currentId = currentProfileId({ tunnels, activeId, selectedId });
@@ -96,95 +83,15 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
 
   useHomeListeners(navigator, openImport);
 
-  const toggle = (): void => {
-    const action = toggleAction({ activeId, current, subscription });
-    switch (action.kind) {
-      case 'disconnect':
-        void connection.disconnect();
-        return;
-      case 'import':
-        openImport();
-        return;
-      case 'refuse':
-        navigator.snackBars.show(action.notice);
-        return;
-      case 'connect':
-        void connection.connect(action.tunnel);
-        return;
-    }
-  };
-
-  const rename = async (profile: VpnTunnel): Promise<void> => {
-    const text = await navigator.showDialog<string>(
-      (close) => <RenameDialog initial={profile.name} close={close} />,
-      { label: 'Переименовать' },
-    );
-    const name = renameResult(text);
-    if (name === undefined) return;
-    // The list may have changed while the dialog was open: renaming the profile as it was then
-    // would undo a rewrite of its configuration, or bring it back after a delete.
-    const now = tunnelsInUse(scope.read(tunnelsProvider), scope.read(initialTunnelsProvider));
-    const latest = _byId(now, profile.id);
-    if (latest === undefined) return;
-    await scope.read(updateTunnelProvider).call(latest, name);
-  };
-
-  const remove = async (profile: VpnTunnel): Promise<void> => {
-    if (!mayDelete(profile.id, subscription)) return;
-    // No tunnel may keep running for a profile that is gone: it goes down first. When it
-    // cannot, the profile stays and the failure shows as any failed disconnect does.
-    if (!(await connection.release(profile.id))) return;
-    const index = tunnels.findIndex((t) => t.id === profile.id);
-    const restore = await scope.read(deleteTunnelProvider).call(profile.id);
-    requestFocus({ kind: 'near', goneId: profile.id, index });
-    navigator.snackBars.show(homeNotices.deleted(profile.name), {
-      durationMs: 6000,
-      action: {
-        label: homeNotices.undo,
-        onPressed: () => {
-          report(
-            restore.restore().then(() => {
-              requestFocus({ kind: 'card', id: profile.id });
-            }),
-          );
-        },
-      },
-    });
-  };
-
-  // The unreadable list is set aside (kept, never erased) only after the user confirms.
-  const startOver = async (): Promise<void> => {
-    const confirmed = await navigator.showDialog<boolean>(
-      (close) => <StartOverDialog close={close} />,
-      { label: 'Начать заново?' },
-    );
-    if (confirmed !== true) return;
-    await scope.read(startOverTunnelsProvider).call();
-  };
-
-  // A failed rename or delete changes nothing in the list; say why instead of staying silent.
-  const report = (work: Promise<void>): void => {
-    work.catch((error: unknown) => {
-      showFailure(navigator, error);
-    });
-  };
-
-  const refresh = (): Promise<void> =>
-    new Promise<void>((resolve) => {
-      // The spinner stays until the fresh list arrives (or a moment passes without one).
-      let stop = (): void => undefined;
-      const timer = globalThis.setTimeout(() => {
-        stop();
-        resolve();
-      }, 1500);
-      scope.invalidate(tunnelsProvider);
-      stop = scope.listen(tunnelsProvider, (next) => {
-        if (next.kind === 'loading') return;
-        globalThis.clearTimeout(timer);
-        stop();
-        resolve();
-      });
-    });
+  const { toggle, rename, remove, startOver, report, refresh } = useHomeActions({
+    navigator,
+    tunnels,
+    activeId,
+    current,
+    subscription,
+    requestFocus,
+    openImport,
+  });
 
   return (
     <div className="lk-home" ref={homeRef}>
@@ -271,33 +178,6 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
       />
     </div>
   );
-}
-
-/** Snack bars for failed connection actions, and an import screen for each handed-over text. */
-function useHomeListeners(navigator: Navigator, openImport: (initialText: string) => void): void {
-  const scope = useScope();
-  const open = useEffectEvent(openImport);
-  useEffect(() => {
-    const stopErrors = scope.listen(connectionControllerProvider, (next) => {
-      if (next.kind !== 'error') return;
-      navigator.snackBars.hideCurrent();
-      showFailure(navigator, next.error);
-    });
-    const stopLinks = scope.listen(incomingImportProvider, (next) => {
-      if (next.kind !== 'data') return;
-      open(next.value);
-    });
-    return () => {
-      stopErrors();
-      stopLinks();
-    };
-  }, [scope, navigator]);
-}
-
-/** A failure in a snack bar: the Russian sentence, and the fixed text beneath it. */
-function showFailure(navigator: Navigator, error: unknown): void {
-  const words = describeFailure(error);
-  navigator.snackBars.show(words.sentence, { detail: words.fixed });
 }
 
 function _BrandTitle(props: { readonly subscription: SubscriptionView }): ReactNode {
@@ -423,39 +303,6 @@ function _ErrorState(props: {
   );
 }
 
-function StartOverDialog(props: { readonly close: (result?: boolean) => void }): ReactNode {
-  return (
-    <AlertDialog
-      title="Начать заново?"
-      actions={
-        <>
-          <Button
-            variant="text"
-            onClick={() => {
-              props.close();
-            }}
-          >
-            Отмена
-          </Button>
-          <Button
-            variant="text"
-            onClick={() => {
-              props.close(true);
-            }}
-          >
-            Начать заново
-          </Button>
-        </>
-      }
-    >
-      <p className="lk-startover__text">
-        Нечитаемые данные будут отложены в хранилище, а не удалены. Список профилей начнётся с
-        пустого, профили нужно будет добавить снова.
-      </p>
-    </AlertDialog>
-  );
-}
-
 function _BottomBar(props: {
   readonly onAppRouting: (() => void) | undefined;
   readonly onImport: () => void;
@@ -476,44 +323,5 @@ function _BottomBar(props: {
         Добавить
       </Button>
     </nav>
-  );
-}
-
-function RenameDialog(props: {
-  readonly initial: string;
-  readonly close: (result?: string) => void;
-}): ReactNode {
-  const [text, setText] = useState(props.initial);
-  const submit = (): void => {
-    props.close(trim(text));
-  };
-  return (
-    <AlertDialog
-      title="Переименовать"
-      actions={
-        <>
-          <Button
-            variant="text"
-            onClick={() => {
-              props.close();
-            }}
-          >
-            Отмена
-          </Button>
-          <Button variant="text" onClick={submit}>
-            OK
-          </Button>
-        </>
-      }
-    >
-      <TextField
-        value={text}
-        onChange={setText}
-        hint="Название профиля"
-        autoFocus
-        onSubmit={submit}
-        name="profile-name"
-      />
-    </AlertDialog>
   );
 }

@@ -3,16 +3,16 @@ import {
   clipboardProvider,
   importControllerProvider,
   importLinkDataSourceProvider,
-} from '../../../../app/di/catalogue';
-import { useHolder, useProvider, useScope } from '../../../../app/di/hooks';
-import { FolderIcon, ImportIcon, LabelIcon, PasteIcon } from '../../../../app/icons/icons';
-import { ImageIcon, QrScanIcon } from '../../../../app/icons/qrIcons';
-import { useNavigator, useRoute, useSnackBars } from '../../../../app/navigation/NavigationRoot';
-import { AppBar } from '../../../../app/navigation/Screen';
-import { Button } from '../../../../app/widgets/Button';
-import { FailureText } from '../../../../app/widgets/FailureText';
-import { Spinner } from '../../../../app/widgets/Spinner';
-import { TextField } from '../../../../app/widgets/TextField';
+} from '../../providers/import';
+import { useHolder, useProvider, useScope } from '../../../../core/providers/hooks';
+import { FolderIcon, ImportIcon, LabelIcon, PasteIcon } from '../../../../ui/icons/icons';
+import { ImageIcon, QrScanIcon } from '../../../../ui/icons/qrIcons';
+import { useNavigator, useRoute, useSnackBars } from '../../../../ui/navigation/NavigationRoot';
+import { AppBar } from '../../../../ui/navigation/Screen';
+import { Button } from '../../../../ui/widgets/Button';
+import { FailureText } from '../../../../ui/widgets/FailureText';
+import { Spinner } from '../../../../ui/widgets/Spinner';
+import { TextField } from '../../../../ui/widgets/TextField';
 import { trim } from '../../../../core/text';
 import { importMessage, importRequest, initialConfigText, nameAfterPick } from './importModel';
 import './import.css';

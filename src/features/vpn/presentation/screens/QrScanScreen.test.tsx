@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
-import { createScope, type Scope } from '../../../../app/di/container';
+import { createScope, type Scope } from '../../../../core/providers/container';
 import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
-import { ProviderScope } from '../../../../app/di/ProviderScope';
+import { ProviderScope } from '../../../../core/providers/ProviderScope';
 
 let scope: Scope | undefined;
 

@@ -6,13 +6,12 @@ import {
   activeTunnelIdProvider,
   connectionControllerProvider,
   connectionNotesProvider,
-  initialTunnelsProvider,
-  settingsProvider,
-  tunnelsProvider,
-} from '../../../../app/di/catalogue';
-import { useProvider, useScope } from '../../../../app/di/hooks';
-import type { Navigator } from '../../../../app/navigation/NavigationRoot';
-import type { SnackBarHandle } from '../../../../app/navigation/SnackBarHost';
+} from '../../providers/connection';
+import { initialTunnelsProvider, tunnelsProvider } from '../../providers/tunnels';
+import { settingsProvider } from '../../../settings/providers';
+import { useProvider, useScope } from '../../../../core/providers/hooks';
+import type { Navigator } from '../../../../ui/navigation/NavigationRoot';
+import type { SnackBarHandle } from '../../../../ui/navigation/SnackBarHost';
 import type { VpnTunnel } from '../../domain/entities';
 import type { SubscriptionView } from '../state/subscriptionView';
 import {

@@ -3,10 +3,11 @@
 // alarm, the refusals, and the holiday tree.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScope, overrideWith, type Scope } from '../../../../app/di/container';
-import { subscriptionProvider, tunnelRepositoryProvider } from '../../../../app/di/catalogue';
+import { createScope, overrideWith, type Scope } from '../../../../core/providers/container';
+import { subscriptionProvider } from '../../../subscription/providers';
+import { tunnelRepositoryProvider } from '../../providers/tunnels';
 import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
-import { ProviderScope } from '../../../../app/di/ProviderScope';
+import { ProviderScope } from '../../../../core/providers/ProviderScope';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
 
 import { MemoryHost } from '../../../../platform/memoryHost';

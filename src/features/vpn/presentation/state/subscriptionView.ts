@@ -2,8 +2,9 @@
 // `subscriptionProvider`. The card line depends on today's Moscow date, so it is worked out on
 // every build, and the screen is built again when the Moscow day turns.
 import { useEffect, useState } from 'react';
-import { clockProvider, subscriptionProvider, timersProvider } from '../../../../app/di/catalogue';
-import { useProvider } from '../../../../app/di/hooks';
+import { clockProvider, timersProvider } from '../../../../platform/basicProviders';
+import { subscriptionProvider } from '../../../subscription/providers';
+import { useProvider } from '../../../../core/providers/hooks';
 import type { Clock } from '../../../../platform/clock';
 import { subscriptionTunnelId } from '../../../subscription/data/subscriptionSync';
 import {

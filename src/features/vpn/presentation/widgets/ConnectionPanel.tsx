@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { ArrowDownIcon, ArrowUpIcon, HandshakeIcon, PowerIcon } from '../../../../app/icons/icons';
-import { cardDecoration } from '../../../../app/theme/cardDecoration';
-import type { HolidayStar } from '../../../../app/theme/holiday';
-import { HolidayTree } from '../../../../app/theme/HolidayTree';
-import { cssColor, palette } from '../../../../app/theme/palette';
-import { Spinner } from '../../../../app/widgets/Spinner';
+import { ArrowDownIcon, ArrowUpIcon, HandshakeIcon, PowerIcon } from '../../../../ui/icons/icons';
+import { cardDecoration } from '../../../../ui/theme/cardDecoration';
+import type { HolidayStar } from '../../../../ui/theme/holiday';
+import { HolidayTree } from '../../../../ui/theme/HolidayTree';
+import { cssColor, palette } from '../../../../ui/theme/palette';
+import { Spinner } from '../../../../ui/widgets/Spinner';
 import { formatBytes, formatHandshakeAgo } from '../../../../core/format';
 import type { VpnStatus, VpnTunnel } from '../../domain/entities';
 import { _ring, _star, isBusy, panelExtra, powerAction, statusTexts } from './connectionPanelModel';

@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { clipboardProvider, timersProvider } from '../../../../app/di/catalogue';
-import { useScope } from '../../../../app/di/hooks';
-import { CopyIcon, KeyIcon } from '../../../../app/icons/qrScreenIcons';
-import { Button } from '../../../../app/widgets/Button';
+import { clipboardProvider } from '../../providers/import';
+import { timersProvider } from '../../../../platform/basicProviders';
+import { useScope } from '../../../../core/providers/hooks';
+import { CopyIcon, KeyIcon } from '../../../../ui/icons/qrScreenIcons';
+import { Button } from '../../../../ui/widgets/Button';
 import type { VpnTunnel } from '../../domain/entities';
 import { encodeQrText, type QrSymbol } from '../qr/qrEncoder';
 import { rasterizeQr } from '../qr/qrRaster';

@@ -1,9 +1,9 @@
 import { useRef, type ReactNode } from 'react';
-import { DeleteIcon, EditIcon, MoreVerticalIcon, ShieldIcon } from '../../../../app/icons/icons';
-import { ShareIcon } from '../../../../app/icons/qrIcons';
-import { useNavigator, type MenuItem } from '../../../../app/navigation/NavigationRoot';
-import { cssColor, palette } from '../../../../app/theme/palette';
-import { IconButton } from '../../../../app/widgets/Button';
+import { DeleteIcon, EditIcon, MoreVerticalIcon, ShieldIcon } from '../../../../ui/icons/icons';
+import { ShareIcon } from '../../../../ui/icons/qrIcons';
+import { useNavigator, type MenuItem } from '../../../../ui/navigation/NavigationRoot';
+import { cssColor, palette } from '../../../../ui/theme/palette';
+import { IconButton } from '../../../../ui/widgets/Button';
 import type { AppRouting, VpnTunnel } from '../../domain/entities';
 import { cardMenuValues, secondLine, tunnelTags, type CardMenuValue } from './tunnelCardModel';
 import './tunnelCard.css';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { palette } from '../../../../app/theme/palette';
+import { palette } from '../../../../ui/theme/palette';
 import { VpnStatus, type VpnConnectionState } from '../../domain/entities';
 import { awgTunnel, xrayTunnel } from '../testing/tunnels';
 import { _ring, _star, isBusy, panelExtra, powerAction, statusTexts } from './connectionPanelModel';

@@ -1,6 +1,6 @@
 // The connection panel's derived values, as plain functions of its inputs.
-import type { HolidayStar } from '../../../../app/theme/holiday';
-import { palette } from '../../../../app/theme/palette';
+import type { HolidayStar } from '../../../../ui/theme/holiday';
+import { palette } from '../../../../ui/theme/palette';
 import type { VpnConnectionState, VpnStatus, VpnTunnel } from '../../domain/entities';
 
 /** The status colour (ARGB): slate, amber or blue while busy, green, red. */

@@ -1,5 +1,5 @@
 // Opens the share sheet; its code and the QR encoder load only when it is first asked for.
-import type { Navigator } from '../../../../app/navigation/NavigationRoot';
+import type { Navigator } from '../../../../ui/navigation/NavigationRoot';
 import type { VpnTunnel } from '../../domain/entities';
 
 export async function openShareSheet(navigator: Navigator, tunnel: VpnTunnel): Promise<void> {

@@ -1,20 +1,20 @@
 // The voice line: its client of the service's voice server and the controller behind the line.
-import { deviceId } from '../../../core/deviceId';
-import { MoodClient } from '../../../features/mood/data/moodClient';
-import { MoodController } from '../../../features/mood/presentation/state/moodController';
-import { provider, stateProvider } from '../container';
-import { initialStatusProvider, vpnStatusProvider } from './connection';
+import { deviceId } from '../../core/deviceId';
+import { MoodClient } from './data/moodClient';
+import { MoodController } from './presentation/state/moodController';
+import { provider, stateProvider } from '../../core/providers/container';
+import { initialStatusProvider, vpnStatusProvider } from '../vpn/providers/connection';
 import {
   clockProvider,
   pseudoRandomProvider,
   secureRandomProvider,
   sharedPreferencesProvider,
   timersProvider,
-} from './core';
-import { lifecycleProvider } from './import';
-import { httpsClientFactoryProvider, tcpProbeProvider } from './platform';
-import { settingsProvider } from './settings';
-import { initialTunnelsProvider, tunnelsProvider } from './tunnels';
+} from '../../platform/basicProviders';
+import { lifecycleProvider } from '../vpn/providers/import';
+import { httpsClientFactoryProvider, tcpProbeProvider } from '../../platform/providers';
+import { settingsProvider } from '../settings/providers';
+import { initialTunnelsProvider, tunnelsProvider } from '../vpn/providers/tunnels';
 
 export const moodClientProvider = provider(
   'moodClientProvider',

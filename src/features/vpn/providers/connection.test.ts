@@ -1,30 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localNow } from '../../../core/localDateTime';
-import {
-  AwgConfig,
-  AwgInterface,
-  VpnStatus,
-  VpnTunnel,
-} from '../../../features/vpn/domain/entities';
-import { unreachableMessage } from '../../../features/vpn/presentation/state/connectionController';
+import { AwgConfig, AwgInterface, VpnStatus, VpnTunnel } from '../domain/entities';
+import { unreachableMessage } from '../presentation/state/connectionController';
 import { VPN_CHANNEL, VPN_STATUS_CHANNEL } from '../../../platform/channelSchema';
 import { FakeIpv4Resolver } from '../../../platform/fakeResolver';
 import { MemoryHost } from '../../../platform/memoryHost';
 import { MemoryPreferences } from '../../../platform/memoryPreferences';
 import { MemorySecureStore } from '../../../platform/memorySecureStore';
-import { createScope, override } from '../container';
+import { createScope, override } from '../../../core/providers/container';
 import {
   activeTunnelIdProvider,
-  channelFactoryProvider,
   connectionControllerProvider,
   initialStatusProvider,
   installedAppsProvider,
+} from './connection';
+import {
+  channelFactoryProvider,
   ipv4ResolverProvider,
   secureStoreProvider,
-  settingsProvider,
-  sharedPreferencesProvider,
-  tunnelRepositoryProvider,
-} from './index';
+} from '../../../platform/providers';
+import { settingsProvider } from '../../settings/providers';
+import { sharedPreferencesProvider } from '../../../platform/basicProviders';
+import { tunnelRepositoryProvider } from './tunnels';
 
 function scopeWith(host: MemoryHost, initialStatus = VpnStatus.disconnected) {
   return createScope({

@@ -1,12 +1,12 @@
 // The platform pieces every provider is built on. Start-up overrides each of them with the
 // browser implementation (tests with fakes); reading one without its override fails at once.
-import type { ChannelFactory } from '../../../platform/channels';
-import type { Files } from '../../../platform/files';
-import type { HttpsClientFactory } from '../../../platform/https';
-import type { Ipv4Resolver } from '../../../platform/resolver';
-import type { SecureStore } from '../../../platform/secureStore';
-import type { TcpProbe } from '../../../platform/tcpProbe';
-import { requiredProvider } from '../container';
+import type { ChannelFactory } from './channels';
+import type { Files } from './files';
+import type { HttpsClientFactory } from './https';
+import type { Ipv4Resolver } from './resolver';
+import type { SecureStore } from './secureStore';
+import type { TcpProbe } from './tcpProbe';
+import { requiredProvider } from '../core/providers/container';
 
 /** The native host's message channels. */
 export const channelFactoryProvider = requiredProvider<ChannelFactory>('channelFactoryProvider');

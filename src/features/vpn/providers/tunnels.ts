@@ -1,10 +1,10 @@
 // The profile list: its store, its one repository, the use cases and the list for screens.
 import { BroadcastStreamController } from '../../../core/stream';
-import type { VpnTunnel } from '../../../features/vpn/domain/entities';
-import { TunnelStore } from '../../../features/vpn/data/datasources/tunnelStore';
-import { amneziaConfigParser } from '../../../features/vpn/data/parser/amneziaConfigParser';
-import { checkRunnable } from '../../../features/vpn/data/parser/runnableCheck';
-import { TunnelRepositoryImpl } from '../../../features/vpn/data/repositories/tunnelRepositoryImpl';
+import type { VpnTunnel } from '../domain/entities';
+import { TunnelStore } from '../data/datasources/tunnelStore';
+import { amneziaConfigParser } from '../data/parser/amneziaConfigParser';
+import { checkRunnable } from '../data/parser/runnableCheck';
+import { TunnelRepositoryImpl } from '../data/repositories/tunnelRepositoryImpl';
 import {
   DeleteTunnel,
   ImportTunnel,
@@ -12,11 +12,11 @@ import {
   StartOverTunnels,
   UpdateTunnel,
   WatchTunnels,
-} from '../../../features/vpn/domain/usecases/tunnelUseCases';
-import { StartupList, startingWith } from '../../startupList';
-import { provider, streamProvider } from '../container';
-import { clockProvider, secureRandomProvider } from './core';
-import { secureStoreProvider } from './platform';
+} from '../domain/usecases/tunnelUseCases';
+import { StartupList, startingWith } from '../data/startupList';
+import { provider, streamProvider } from '../../../core/providers/container';
+import { clockProvider, secureRandomProvider } from '../../../platform/basicProviders';
+import { secureStoreProvider } from '../../../platform/providers';
 
 export const tunnelStoreProvider = provider(
   'tunnelStoreProvider',

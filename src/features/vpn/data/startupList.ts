@@ -1,8 +1,8 @@
 // The profile list the start-up read found, handed to the first list for the screens. The first
 // list then starts out as what the home screen already shows, and a first load that finds the
 // same profiles changes nothing on screen, instead of building the whole list a second time.
-import type { Stream, StreamListener, Subscription } from '../core/stream';
-import type { VpnTunnel } from '../features/vpn/domain/entities';
+import type { Stream, StreamListener, Subscription } from '../../../core/stream';
+import type { VpnTunnel } from '../domain/entities';
 
 type Tunnels = readonly VpnTunnel[];
 

@@ -1,14 +1,14 @@
 // Providers of the import side: the import channel's data source, the texts handed over by the
 // native host, the import button's controller, and two page facilities the screens use: the
 // clipboard (paste) and the lifecycle (return to the foreground).
-import { ImportLinkDataSource } from '../../../features/vpn/data/datasources/importLinkDataSource';
-import { ImportController } from '../../../features/vpn/presentation/state/importController';
+import { ImportLinkDataSource } from '../data/datasources/importLinkDataSource';
+import { ImportController } from '../presentation/state/importController';
 import type { Clipboard } from '../../../platform/clipboard';
 import type { Lifecycle } from '../../../platform/lifecycle';
 import { WebClipboard } from '../../../platform/web/webClipboard';
 import { WebLifecycle } from '../../../platform/web/webLifecycle';
-import { provider, stateProvider, streamProvider } from '../container';
-import { channelFactoryProvider } from './platform';
+import { provider, stateProvider, streamProvider } from '../../../core/providers/container';
+import { channelFactoryProvider } from '../../../platform/providers';
 import { importTunnelProvider, tunnelRepositoryProvider } from './tunnels';
 
 /** Registers itself as the import channel's handler; removed again on tear-down. */

@@ -9,9 +9,9 @@
 //   dependants are always torn down before what they depend on.
 // - A provider created with `autoDispose` is released once nothing watches, listens to or keeps
 //   it alive; every other provider lives as long as its scope.
-import { AsyncValue } from '../../core/asyncValue';
-import type { StateHolder } from '../../core/stateHolder';
-import type { Stream } from '../../core/stream';
+import { AsyncValue } from '../asyncValue';
+import type { StateHolder } from '../stateHolder';
+import type { Stream } from '../stream';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/clock';
 
 declare const exposes: unique symbol;

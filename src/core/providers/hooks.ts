@@ -1,7 +1,7 @@
 // React reads providers through these hooks; controllers and repositories never import React.
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { Listenable, Scope, StateProvider } from './container';
-import type { StateHolder } from '../../core/stateHolder';
+import type { StateHolder } from '../stateHolder';
 
 export const ScopeContext = createContext<Scope | undefined>(undefined);
 

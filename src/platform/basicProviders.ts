@@ -1,14 +1,9 @@
 // Providers of the platform basics every feature may need. Start-up overrides the preferences
 // store; the clock, timers and random sources have working defaults that tests override.
-import type { Preferences } from '../../../platform/preferences';
-import { systemClock, type Clock, type Timers } from '../../../platform/clock';
-import {
-  mathRandom,
-  webCryptoRandom,
-  type PseudoRandom,
-  type SecureRandom,
-} from '../../../platform/random';
-import { provider, requiredProvider } from '../container';
+import type { Preferences } from './preferences';
+import { systemClock, type Clock, type Timers } from './clock';
+import { mathRandom, webCryptoRandom, type PseudoRandom, type SecureRandom } from './random';
+import { provider, requiredProvider } from '../core/providers/container';
 
 /** The preferences store, opened before the scope exists. */
 export const sharedPreferencesProvider = requiredProvider<Preferences>('sharedPreferencesProvider');

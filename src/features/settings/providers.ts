@@ -1,7 +1,7 @@
-import { SettingsRepository } from '../../../features/settings/data/settingsRepository';
-import { SettingsController } from '../../../features/settings/presentation/settingsController';
-import { provider, stateProvider } from '../container';
-import { sharedPreferencesProvider } from './core';
+import { SettingsRepository } from './data/settingsRepository';
+import { SettingsController } from './presentation/settingsController';
+import { provider, stateProvider } from '../../core/providers/container';
+import { sharedPreferencesProvider } from '../../platform/basicProviders';
 
 export const settingsRepositoryProvider = provider(
   'settingsRepositoryProvider',

@@ -1,13 +1,13 @@
 // The voice line on the home screen, with its controller and its client of the voice server, in
 // a chunk of its own: fetched once the home screen has shown its first frame. The voice is off
 // unless the user switches it on, and until a line comes the slots show nothing anyway.
-import { deferred } from './lazy/deferred';
-import { deferredComponent } from './lazy/deferredComponent';
+import { deferred } from '../../../ui/lazy/deferred';
+import { deferredComponent } from '../../../ui/lazy/deferredComponent';
 
 const voiceLine = deferred(async () => {
   const [host, slot] = await Promise.all([
-    import('../features/mood/presentation/widgets/MoodHost'),
-    import('../features/mood/presentation/widgets/MoodSlot'),
+    import('./widgets/MoodHost'),
+    import('./widgets/MoodSlot'),
   ]);
   return { MoodHost: host.MoodHost, MoodSlot: slot.MoodSlot };
 });

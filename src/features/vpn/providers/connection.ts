@@ -1,26 +1,31 @@
 // The connection to the native host: its data source, the repository that decides what the
 // host runs, the use cases, the live status and the controller behind the power control.
 import { AsyncValue } from '../../../core/asyncValue';
-import { NativeVpnDataSource } from '../../../features/vpn/data/datasources/nativeVpnDataSource';
-import { uapiSerializer } from '../../../features/vpn/data/parser/uapiSerializer';
-import { InstalledAppsRepositoryImpl } from '../../../features/vpn/data/repositories/installedAppsRepositoryImpl';
-import { VpnConnectionRepositoryImpl } from '../../../features/vpn/data/repositories/vpnConnectionRepositoryImpl';
-import { VpnStatus } from '../../../features/vpn/domain/entities';
+import { NativeVpnDataSource } from '../data/datasources/nativeVpnDataSource';
+import { uapiSerializer } from '../data/parser/uapiSerializer';
+import { InstalledAppsRepositoryImpl } from '../data/repositories/installedAppsRepositoryImpl';
+import { VpnConnectionRepositoryImpl } from '../data/repositories/vpnConnectionRepositoryImpl';
+import { VpnStatus } from '../domain/entities';
 import {
   ConnectTunnel,
   DisconnectTunnel,
   WatchVpnStatus,
-} from '../../../features/vpn/domain/usecases/connectionUseCases';
+} from '../domain/usecases/connectionUseCases';
 import {
   activeTunnelId,
   ConnectionController,
   ConnectionNotes,
   SelectedTunnelId,
-} from '../../../features/vpn/presentation/state/connectionController';
-import { futureProvider, provider, stateProvider, streamProvider } from '../container';
-import { clockProvider, timersProvider } from './core';
-import { channelFactoryProvider, ipv4ResolverProvider } from './platform';
-import { settingsProvider } from './settings';
+} from '../presentation/state/connectionController';
+import {
+  futureProvider,
+  provider,
+  stateProvider,
+  streamProvider,
+} from '../../../core/providers/container';
+import { clockProvider, timersProvider } from '../../../platform/basicProviders';
+import { channelFactoryProvider, ipv4ResolverProvider } from '../../../platform/providers';
+import { settingsProvider } from '../../settings/providers';
 import { markTunnelConnectedProvider } from './tunnels';
 
 /** How long the installed-app list is kept after it was loaded. */

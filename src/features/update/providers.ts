@@ -1,9 +1,13 @@
 // The self-update: the update channel's client, the app-wide busy flag and the check flow.
-import { UpdateClient } from '../../../features/update/data/updateClient';
-import { UpdateBusy } from '../../../features/update/presentation/updateBusy';
-import { UpdateFlow } from '../../../features/update/presentation/updateFlow';
-import { provider, stateProvider } from '../container';
-import { channelFactoryProvider, filesProvider, httpsClientFactoryProvider } from './platform';
+import { UpdateClient } from './data/updateClient';
+import { UpdateBusy } from './presentation/updateBusy';
+import { UpdateFlow } from './presentation/updateFlow';
+import { provider, stateProvider } from '../../core/providers/container';
+import {
+  channelFactoryProvider,
+  filesProvider,
+  httpsClientFactoryProvider,
+} from '../../platform/providers';
 
 /** Keeps no state between calls: every request opens and closes its own HTTPS client. */
 export const updateClientProvider = provider(

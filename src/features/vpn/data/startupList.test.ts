@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BroadcastStreamController } from '../core/stream';
-import type { VpnTunnel } from '../features/vpn/domain/entities';
-import { awgTunnel } from '../features/vpn/presentation/testing/tunnels';
+import { BroadcastStreamController } from '../../../core/stream';
+import type { VpnTunnel } from '../domain/entities';
+import { awgTunnel } from '../presentation/testing/tunnels';
 import { StartupList, startingWith } from './startupList';
 
 type Tunnels = readonly VpnTunnel[];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AsyncValue } from '../../core/asyncValue';
-import { StateHolder } from '../../core/stateHolder';
-import type { Stream, StreamListener } from '../../core/stream';
+import { AsyncValue } from '../asyncValue';
+import { StateHolder } from '../stateHolder';
+import type { Stream, StreamListener } from '../stream';
 import {
   createScope,
   futureProvider,
@@ -12,8 +12,8 @@ import {
   streamProvider,
   type Ref,
 } from './container';
-import { sharedPreferencesProvider, timersProvider } from './catalogue/core';
-import { settingsProvider, settingsRepositoryProvider } from './catalogue/settings';
+import { sharedPreferencesProvider, timersProvider } from '../../platform/basicProviders';
+import { settingsProvider, settingsRepositoryProvider } from '../../features/settings/providers';
 import { systemTimers } from '../../platform/clock';
 
 /** A stream that delivers synchronously, so each step of a test is one call. */

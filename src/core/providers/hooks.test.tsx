@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StateHolder } from '../../core/stateHolder';
+import { StateHolder } from '../stateHolder';
 import { createScope, provider, stateProvider } from './container';
 import { useHolder, useProvider } from './hooks';
 import { ProviderScope } from './ProviderScope';

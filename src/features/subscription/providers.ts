@@ -1,20 +1,22 @@
 // The subscription: its controller, which makes a new sync with a new pinned client for every
 // check, reading the repositories, the device id and the routing choice at that moment.
-import { deviceId } from '../../../core/deviceId';
-import { SubscriptionSync } from '../../../features/subscription/data/subscriptionSync';
-import { SubscriptionController } from '../../../features/subscription/presentation/subscriptionController';
-import { deferred } from '../../lazy/deferred';
-import { stateProvider } from '../container';
-import { vpnConnectionRepositoryProvider } from './connection';
-import { secureRandomProvider, sharedPreferencesProvider, timersProvider } from './core';
-import { httpsClientFactoryProvider } from './platform';
-import { settingsProvider } from './settings';
-import { tunnelRepositoryProvider } from './tunnels';
+import { deviceId } from '../../core/deviceId';
+import { SubscriptionSync } from './data/subscriptionSync';
+import { SubscriptionController } from './presentation/subscriptionController';
+import { deferred } from '../../ui/lazy/deferred';
+import { stateProvider } from '../../core/providers/container';
+import { vpnConnectionRepositoryProvider } from '../vpn/providers/connection';
+import {
+  secureRandomProvider,
+  sharedPreferencesProvider,
+  timersProvider,
+} from '../../platform/basicProviders';
+import { httpsClientFactoryProvider } from '../../platform/providers';
+import { settingsProvider } from '../settings/providers';
+import { tunnelRepositoryProvider } from '../vpn/providers/tunnels';
 
 // The client, with the pin check's hashing, loads with the first check, after the first frame.
-const subscriptionClient = deferred(
-  () => import('../../../features/subscription/data/subscriptionClient'),
-);
+const subscriptionClient = deferred(() => import('./data/subscriptionClient'));
 
 export const subscriptionProvider = stateProvider('subscriptionProvider', (ref) => {
   const preferences = ref.watch(sharedPreferencesProvider);

@@ -68,6 +68,8 @@ interface Tunnel {
   readonly changes: PlanChanges;
   liveness: Liveness;
   poller: TimerHandle | undefined;
+  /** Reads often until the first handshake shows. */
+  firstPoller: TimerHandle | undefined;
   stopping: boolean;
   /** When an Xray tunnel came up, seconds since the epoch; it has no handshakes to report. */
   upSince: number;
@@ -91,6 +93,9 @@ interface WireguardRestore {
   readonly serverRoutes: readonly string[];
 }
 
+/** Between reads while a new tunnel waits for its first handshake, and for how long at most. */
+const FIRST_HANDSHAKE_POLL_MS = 10;
+const FIRST_HANDSHAKE_WAIT_MS = 2000;
 /** How long "reconnecting" lasts before a tunnel with auto-reconnect on restores itself. */
 const STALL_MS = 5000;
 /** A stalled tunnel is restored again at most this often. */
@@ -296,13 +301,25 @@ export class LinuxTunnelBackend implements VpnBackend {
     signal: AbortSignal,
   ): Promise<void> {
     await this._bringUp(payload, signal, async () => {
-      const step = <T>(what: string, work: Promise<T>): Promise<T> =>
+      // A stop leaves a question unanswered at once; a change it lets finish, so it is undone.
+      const ask = <T>(what: string, work: Promise<T>): Promise<T> =>
         this._until(signal, work).then((value) => {
           this._trace(what);
           return value;
         });
+      const change = async (what: string, work: Promise<void>): Promise<void> => {
+        await work;
+        signal.throwIfAborted();
+        this._trace(what);
+      };
       // Looked up before any route goes through the tunnel.
-      const resolved = await step('servers looked up', resolveEndpoints(lines, this._lookup));
+      const resolved = await ask('servers looked up', resolveEndpoints(lines, this._lookup));
+      // What the plan needs is read while wireguard-go starts, the longest wait of all.
+      const planned = Promise.all([
+        freeTable(this._tools.ip),
+        endpointRoutes(this._tools.ip, resolved),
+      ]);
+      planned.catch(() => undefined);
       const tunnel = await startWireguardGo(
         { tools: this._tools, prefix: this._prefix, clock: this._clock, timers: this._timers },
         async (running, interfaceName) => {
@@ -315,14 +332,13 @@ export class LinuxTunnelBackend implements VpnBackend {
       this._tunnel = tunnel;
       this._trace('wireguard-go answers');
       signal.throwIfAborted();
-      const table = await step('table found', freeTable(this._tools.ip));
-      const endpoints = await step('server routes read', endpointRoutes(this._tools.ip, resolved));
+      const [table, endpoints] = await ask('table and server routes found', planned);
       const plan = this._plan(payload, tunnel.interfaceName, table, endpoints);
       // The mark keeps WireGuard's own packets out of the tunnel's table.
       const mark = plan.needsMark ? table : undefined;
-      await step('configured', configureWireguardGo(tunnel.interfaceName, resolved, mark));
-      await step('routed', this._route(tunnel, plan, signal));
-      await step('greeted', greetPeers(tunnel.interfaceName, resolved));
+      await change('configured', configureWireguardGo(tunnel.interfaceName, resolved, mark));
+      await change('routed', this._route(tunnel, plan, signal));
+      await change('greeted', greetPeers(tunnel.interfaceName, resolved));
       tunnel.wireguard = {
         lines,
         resolved,
@@ -398,6 +414,7 @@ export class LinuxTunnelBackend implements VpnBackend {
       changes: { undo: [], srcValidMark: undefined, nftTable: undefined },
       liveness: startingLiveness,
       poller: undefined,
+      firstPoller: undefined,
       stopping: false,
       upSince: 0,
       wireguard: undefined,
@@ -446,19 +463,40 @@ export class LinuxTunnelBackend implements VpnBackend {
   }
 
   private _poll(tunnel: Tunnel): void {
+    const report = (sample: TunnelSample): void => {
+      this._rx = sample.rx;
+      this._tx = sample.tx;
+      this._lastHandshake = sample.handshake;
+      this._state = sample.state;
+      this._onStatus(this.status());
+      this._watchStall(tunnel, sample.state);
+    };
     tunnel.poller = pollStatus(
       this._timers,
       this._pollIntervalMs,
       () => this._sample(tunnel),
-      (sample) => {
-        this._rx = sample.rx;
-        this._tx = sample.tx;
-        this._lastHandshake = sample.handshake;
-        this._state = sample.state;
-        this._onStatus(this.status());
-        this._watchStall(tunnel, sample.state);
-      },
+      report,
       () => this._isCurrent(tunnel),
+    );
+    // The first handshake follows the greeting within milliseconds: read often until it shows,
+    // so "connected" is told at once, not at the next steady read.
+    const since = this._clock.now();
+    tunnel.firstPoller = pollStatus(
+      this._timers,
+      FIRST_HANDSHAKE_POLL_MS,
+      () => this._sample(tunnel),
+      (sample) => {
+        if (sample.state !== 'connecting') tunnel.firstPoller?.cancel();
+        report(sample);
+      },
+      () => {
+        const waiting =
+          this._isCurrent(tunnel) &&
+          tunnel.liveness.state === 'connecting' &&
+          this._clock.now() - since < FIRST_HANDSHAKE_WAIT_MS;
+        if (!waiting) tunnel.firstPoller?.cancel();
+        return waiting;
+      },
     );
   }
 
@@ -547,6 +585,8 @@ export class LinuxTunnelBackend implements VpnBackend {
     tunnel.stopping = true;
     tunnel.poller?.cancel();
     tunnel.poller = undefined;
+    tunnel.firstPoller?.cancel();
+    tunnel.firstPoller = undefined;
     tunnel.monitor?.stop();
     tunnel.monitor = undefined;
     await terminateProgram(tunnel.process, this._timers);

@@ -167,16 +167,16 @@ export async function undoChanges(
 
 /** The first table from 51820 on that holds no route and no rule points to. */
 export async function freeTable(ip: string): Promise<number> {
-  const rules = [
-    await run(ip, ['-4', 'rule', 'show']).catch(() => ''),
-    await run(ip, ['-6', 'rule', 'show']).catch(() => ''),
-  ].join('\n');
+  const show = (args: readonly string[]): Promise<string> => run(ip, args).catch(() => '');
+  const rules = (
+    await Promise.all([show(['-4', 'rule', 'show']), show(['-6', 'rule', 'show'])])
+  ).join('\n');
   for (let table = FIRST_TABLE; table < FIRST_TABLE + 1000; table++) {
     if (new RegExp(`\\b(lookup|table) ${String(table)}\\b`).test(rules)) continue;
-    const routes = [
-      await run(ip, ['-4', 'route', 'show', 'table', String(table)]).catch(() => ''),
-      await run(ip, ['-6', 'route', 'show', 'table', String(table)]).catch(() => ''),
-    ];
+    const routes = await Promise.all([
+      show(['-4', 'route', 'show', 'table', String(table)]),
+      show(['-6', 'route', 'show', 'table', String(table)]),
+    ]);
     if (routes.every((r) => r.trim() === '')) return table;
   }
   throw new Error('No free routing table');

@@ -1,11 +1,19 @@
-// The entry point: system bars, the three start-up reads, the provider scope, the root app.
+// The browser/desktop entry: binds the browser's implementation of every platform facility,
+// runs the three start-up reads and starts the root app in the provider scope. An entry for
+// another platform differs only in what it binds.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { override } from './core/providers/container';
 import {
+  backEventsProvider,
+  cameraProvider,
+  clipboardProvider,
   filesProvider,
   httpsClientFactoryProvider,
+  imagePickerProvider,
   ipv4ResolverProvider,
+  lifecycleProvider,
+  systemBarsProvider,
   tcpProbeProvider,
 } from './app/di/catalogue';
 import { ProviderScope } from './core/providers/ProviderScope';
@@ -13,43 +21,21 @@ import { deferred } from './ui/lazy/deferred';
 import { deferredHttpsClientFactory, deferredTcpProbe } from './app/lazy/deferredNetwork';
 import { homeRoutes } from './app/secondaryScreens';
 import { secureStoreOpening, startUp } from './app/startup';
-import { cssColor, palette } from './ui/theme/palette';
 import { startupTasks } from './app/startupTasks';
 import { ZivivIDAApp } from './app/ZivivIDAApp';
 import { MemoryPreferences } from './platform/memoryPreferences';
 import type { Preferences } from './platform/preferences';
+import type { Camera } from './platform/camera';
 import { connectPageBridge } from './platform/web/bridgeChannels';
 import { BridgeFiles } from './platform/web/bridgeFiles';
 import { BridgeIpv4Resolver } from './platform/web/bridgeResolver';
+import { HistoryBackEvents } from './platform/web/historyBackEvents';
 import { LocalStoragePreferences } from './platform/web/localStoragePreferences';
+import { MetaTagSystemBars } from './platform/web/metaTagSystemBars';
+import { WebClipboard } from './platform/web/webClipboard';
 import { WebCryptoSecureStore } from './platform/web/webCryptoSecureStore';
-
-function metaTag(name: string): HTMLMetaElement {
-  let meta = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
-  if (meta === null) {
-    meta = document.createElement('meta');
-    meta.name = name;
-    document.head.appendChild(meta);
-  }
-  return meta;
-}
-
-/**
- * Edge to edge with dark bars, as far as a browser lets a page: the page draws under the
- * system bars, the bars take the app's black and the browser draws light content on them.
- */
-function prepareSystemBars(): void {
-  const viewport = metaTag('viewport');
-  const parts = viewport.content
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '' && !part.startsWith('viewport-fit'));
-  if (!parts.some((part) => part.startsWith('width'))) parts.unshift('width=device-width');
-  viewport.content = [...parts, 'viewport-fit=cover'].join(', ');
-  metaTag('theme-color').content = cssColor(palette.background);
-  metaTag('color-scheme').content = 'dark';
-  document.documentElement.style.colorScheme = 'dark';
-}
+import { WebImagePicker } from './platform/web/webImagePicker';
+import { WebLifecycle } from './platform/web/webLifecycle';
 
 async function openPreferences(): Promise<Preferences> {
   try {
@@ -70,8 +56,14 @@ function rootElement(): HTMLElement {
   return created;
 }
 
+// The camera's code loads with the QR scanner, when it first asks.
+const webCamera = deferred(async () => {
+  const { WebCamera, pageMediaDevices } = await import('./platform/web/webCamera');
+  return new WebCamera(pageMediaDevices());
+});
+const camera: Camera = { openRear: async () => (await webCamera.load()).openRear() };
+
 async function main(): Promise<void> {
-  prepareSystemBars();
   // Without a host the bridge's channels answer "no handler": the app starts as on a device
   // without the native backend.
   const bridge = connectPageBridge();
@@ -100,6 +92,13 @@ async function main(): Promise<void> {
         deferredTcpProbe(() => tcpProbe.load()),
       ),
       override(filesProvider, new BridgeFiles(bridge)),
+      override(clipboardProvider, new WebClipboard()),
+      override(lifecycleProvider, new WebLifecycle()),
+      // Edge to edge with dark bars, as far as a browser lets a page.
+      override(systemBarsProvider, new MetaTagSystemBars(document)),
+      override(backEventsProvider, new HistoryBackEvents(window)),
+      override(cameraProvider, camera),
+      override(imagePickerProvider, new WebImagePicker(document)),
     ],
   });
   createRoot(rootElement()).render(

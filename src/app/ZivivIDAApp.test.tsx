@@ -2,11 +2,14 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScope } from '../core/providers/container';
-import { memoryPlatform } from './testing/memoryPlatform';
+import { memoryPlatform } from '../platform/testing/memoryPlatform';
 import { ProviderScope } from '../core/providers/ProviderScope';
-import { ZivivIDAApp, type StartupContext } from './ZivivIDAApp';
+import type { StartupContext } from '../ui/startupHooks';
+import { ZivivIDAApp } from './ZivivIDAApp';
 
+import { ManualBackEvents } from '../platform/backEvents';
 import { ManualLifecycle } from '../platform/lifecycle';
+import { RecordingSystemBars } from '../platform/systemBars';
 
 afterEach(cleanup);
 
@@ -50,6 +53,42 @@ describe('ZivivIDAApp', () => {
     expect(context.isMounted()).toBe(true);
     cleanup();
     expect(context.isMounted()).toBe(false);
+    scope.dispose();
+  });
+
+  it('asks for dark bars drawn over, and closes the topmost layer on the system back action', async () => {
+    const backEvents = new ManualBackEvents();
+    const systemBars = new RecordingSystemBars();
+    const scope = createScope({ overrides: [...memoryPlatform({ backEvents, systemBars })] });
+    const afterFirstFrame = vi.fn();
+    render(
+      <ProviderScope scope={scope}>
+        <ZivivIDAApp startup={[{ afterFirstFrame }]} />
+      </ProviderScope>,
+    );
+    expect(systemBars.applied).toEqual([
+      { color: 'rgb(0, 0, 0)', scheme: 'dark', edgeToEdge: true },
+    ]);
+    await waitFor(() => {
+      expect(afterFirstFrame).toHaveBeenCalledTimes(1);
+    });
+    const { navigator } = afterFirstFrame.mock.calls[0]?.[0] as StartupContext;
+    expect(backEvents.openLayers).toBe(0);
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = navigator.showDialog(() => <p>диалог</p>, { label: 'Диалог' });
+    });
+    expect(backEvents.openLayers).toBe(1);
+    let outcome: string | undefined;
+    act(() => {
+      outcome = backEvents.press();
+    });
+    expect(outcome).toBe('closed');
+    await expect(answer).resolves.toBeUndefined();
+    expect(backEvents.openLayers).toBe(0);
+    // Nothing left to close: the press goes on to the system.
+    expect(backEvents.press()).toBe('nothing');
+    cleanup();
     scope.dispose();
   });
 });

@@ -1,32 +1,20 @@
-import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useState, type ReactNode } from 'react';
 import { HomeScreen, type HomeRoutes } from '../features/vpn/presentation/screens/HomeScreen';
-import type { Scope } from '../core/providers/container';
-import { lifecycleProvider } from './di/catalogue';
-import { useScope } from '../core/providers/hooks';
-import { NavigationRoot, useNavigator, type Navigator } from '../ui/navigation/NavigationRoot';
+import { backEventsProvider, lifecycleProvider, systemBarsProvider } from './di/catalogue';
+import { importScreen } from './secondaryScreens';
+import { useProvider, useScope } from '../core/providers/hooks';
+import { NavigationRoot, useNavigator } from '../ui/navigation/NavigationRoot';
+import type { StartupContext, StartupHooks } from '../ui/startupHooks';
 import { buildDarkTheme } from '../ui/theme/buildDarkTheme';
 import '../ui/theme/theme.css';
 import './appFrame.css';
 
 const theme = buildDarkTheme();
 
-/** What a start-up hook may use: the scope, the navigator for dialogs, and whether the wrapper lives. */
-export interface StartupContext {
-  readonly scope: Scope;
-  readonly navigator: Navigator;
-  /** False once the start-up wrapper is gone: late work checks it before opening anything. */
-  isMounted(): boolean;
-}
-
-/** What the start-up wrapper ties to the app's start and to each return to the foreground. */
-export interface StartupHooks {
-  /** Runs once after the first frame, while the wrapper still exists. */
-  readonly afterFirstFrame?: (context: StartupContext) => void;
-  /** Runs on every return to the foreground. */
-  readonly onResumed?: (context: StartupContext) => void;
-}
-
-/** The root: the app's title, its theme, the home screen and the bottom inset strip. */
+/**
+ * The root: the app's title, its theme and system bars, the home screen and the bottom inset
+ * strip. The import screen is always among the home screen's routes; `routes` adds the others.
+ */
 export function ZivivIDAApp(props: {
   readonly startup?: readonly StartupHooks[];
   readonly routes?: HomeRoutes;
@@ -34,6 +22,12 @@ export function ZivivIDAApp(props: {
   useEffect(() => {
     document.title = 'Lumko-Xray';
   }, []);
+  const scope = useScope();
+  // Before the first paint, so the bars never show in other colours under the app.
+  useLayoutEffect(() => {
+    scope.read(systemBarsProvider).apply(theme.systemBars);
+  }, [scope]);
+  const backEvents = useProvider(backEventsProvider);
   const hidden = usePageHidden();
   return (
     <div
@@ -43,9 +37,10 @@ export function ZivivIDAApp(props: {
       {...(hidden ? { 'data-hidden': '' } : {})}
     >
       <NavigationRoot
+        backEvents={backEvents}
         root={
           <StartupUpdate hooks={props.startup ?? []}>
-            <HomeScreen {...(props.routes === undefined ? {} : { routes: props.routes })} />
+            <HomeScreen routes={{ importScreen, ...props.routes }} />
           </StartupUpdate>
         }
       />

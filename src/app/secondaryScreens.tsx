@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { HomeRoutes } from '../features/vpn/presentation/screens/HomeScreen';
 import { deferred, prefetch } from '../ui/lazy/deferred';
 import { deferredScreen } from '../ui/lazy/DeferredScreen';
-import type { StartupHooks } from './ZivivIDAApp';
+import type { StartupHooks } from '../ui/startupHooks';
 
 const settingsScreen = deferred(() => import('../features/settings/presentation/SettingsScreen'));
 const appRoutingScreen = deferred(
@@ -26,6 +26,7 @@ export function importScreen(initialText?: string): () => ReactNode {
 }
 
 export const homeRoutes: HomeRoutes = {
+  importScreen,
   settings: deferredScreen(settingsScreen, (module) => <module.SettingsScreen />),
   appRouting: deferredScreen(appRoutingScreen, (module) => <module.AppRoutingScreen />),
 };

@@ -3,7 +3,7 @@
 import { deferred } from '../ui/lazy/deferred';
 import { deferredHooks } from './lazy/deferredHooks';
 import { prefetchScreens } from './secondaryScreens';
-import type { StartupHooks } from './ZivivIDAApp';
+import type { StartupHooks } from '../ui/startupHooks';
 
 const update = deferred(() => import('../features/update/presentation/updateOnStart'));
 const subscription = deferred(

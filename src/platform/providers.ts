@@ -1,10 +1,17 @@
-// The platform pieces every provider is built on. Start-up overrides each of them with the
-// browser implementation (tests with fakes); reading one without its override fails at once.
+// The platform pieces every provider is built on. The entry overrides each of them with its
+// implementation (main.tsx the browser's, tests the fakes); reading one without its override
+// fails at once.
+import type { BackEvents } from './backEvents';
+import type { Camera } from './camera';
 import type { ChannelFactory } from './channels';
+import type { Clipboard } from './clipboard';
 import type { Files } from './files';
 import type { HttpsClientFactory } from './https';
+import type { ImagePicker } from './imagePicker';
+import type { Lifecycle } from './lifecycle';
 import type { Ipv4Resolver } from './resolver';
 import type { SecureStore } from './secureStore';
+import type { SystemBars } from './systemBars';
 import type { TcpProbe } from './tcpProbe';
 import { requiredProvider } from '../core/providers/container';
 
@@ -23,3 +30,19 @@ export const httpsClientFactoryProvider = requiredProvider<HttpsClientFactory>(
 export const tcpProbeProvider = requiredProvider<TcpProbe>('tcpProbeProvider');
 
 export const filesProvider = requiredProvider<Files>('filesProvider');
+
+export const clipboardProvider = requiredProvider<Clipboard>('clipboardProvider');
+
+/** The app's leaving and returning to the foreground. */
+export const lifecycleProvider = requiredProvider<Lifecycle>('lifecycleProvider');
+
+/** The system's back action, which closes the topmost layer. */
+export const backEventsProvider = requiredProvider<BackEvents>('backEventsProvider');
+
+export const systemBarsProvider = requiredProvider<SystemBars>('systemBarsProvider');
+
+/** The camera the QR scanner reads from. */
+export const cameraProvider = requiredProvider<Camera>('cameraProvider');
+
+/** The device's own image picker, for when the native host has none. */
+export const imagePickerProvider = requiredProvider<ImagePicker>('imagePickerProvider');

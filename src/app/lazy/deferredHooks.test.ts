@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StartupContext, StartupHooks } from '../ZivivIDAApp';
+import type { StartupContext, StartupHooks } from '../../ui/startupHooks';
 import type { Deferred } from '../../ui/lazy/deferred';
 import { deferred } from '../../ui/lazy/deferred';
 import { deferredHooks } from './deferredHooks';

@@ -1,6 +1,6 @@
 // Start-up hooks whose code loads when they first run: after the first frame, so it stays out
 // of what the first screen has to fetch.
-import type { StartupContext, StartupHooks } from '../ZivivIDAApp';
+import type { StartupContext, StartupHooks } from '../../ui/startupHooks';
 import type { Deferred } from '../../ui/lazy/deferred';
 
 /** The hooks `pick` finds in the module, run once it has arrived and while the wrapper lives. */

@@ -11,8 +11,11 @@ import {
   sharedPreferencesProvider,
   timersProvider,
 } from '../../platform/basicProviders';
-import { lifecycleProvider } from '../vpn/providers/import';
-import { httpsClientFactoryProvider, tcpProbeProvider } from '../../platform/providers';
+import {
+  httpsClientFactoryProvider,
+  lifecycleProvider,
+  tcpProbeProvider,
+} from '../../platform/providers';
 import { settingsProvider } from '../settings/providers';
 import { initialTunnelsProvider, tunnelsProvider } from '../vpn/providers/tunnels';
 

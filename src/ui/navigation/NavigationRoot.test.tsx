@@ -10,6 +10,7 @@ import {
   type Navigator,
 } from './NavigationRoot';
 import { closedSnackBar } from './SnackBarHost';
+import { HistoryBackEvents } from '../../platform/web/historyBackEvents';
 
 afterEach(cleanup);
 // Each test starts on a plain history entry, not on a spare one left by the previous test.
@@ -69,7 +70,7 @@ function Busy(props: { readonly close: (result?: string) => void }) {
 }
 
 function mount(): Navigator {
-  render(<NavigationRoot root={<Capture />} />);
+  render(<NavigationRoot root={<Capture />} backEvents={new HistoryBackEvents(window)} />);
   if (captured.navigator === undefined) throw new Error('no navigator');
   return captured.navigator;
 }

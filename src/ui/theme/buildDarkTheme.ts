@@ -1,10 +1,13 @@
 import type { CSSProperties } from 'react';
+import type { SystemBarStyle } from '../../platform/systemBars';
 import { cssColor, palette, withOpacity } from './palette';
 
 export interface AppTheme {
   readonly name: 'dark';
   /** The theme's colours as the CSS variables that theme.css reads. */
   readonly variables: CSSProperties;
+  /** Edge to edge with bars of the app's black, light content on them. */
+  readonly systemBars: SystemBarStyle;
 }
 
 /** The app's dark theme: black screens, near-black surfaces, the accent blue for actions. */
@@ -30,5 +33,10 @@ export function buildDarkTheme(): AppTheme {
     '--lk-on-inverse-surface-dim': cssColor(palette.onInverseSurfaceDim),
     '--lk-inverse-accent': cssColor(palette.inverseAccent),
   };
-  return { name: 'dark', variables };
+  const systemBars: SystemBarStyle = {
+    color: cssColor(palette.background),
+    scheme: 'dark',
+    edgeToEdge: true,
+  };
+  return { name: 'dark', variables, systemBars };
 }

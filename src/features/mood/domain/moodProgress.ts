@@ -1,4 +1,4 @@
-import type { MoodToneName } from './moodTone';
+import type { MoodToneName } from '../../settings/domain/moodTone';
 
 /** How far the user has come: no profile, a profile, the first connection, past it. */
 export type MoodProgress = 'nokey' | 'key' | 'first' | 'ready';

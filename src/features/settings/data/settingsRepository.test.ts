@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../../platform/memoryPreferences';
 import type { PreferenceValue } from '../../../platform/preferences';
 import { AppRouting } from '../../vpn/domain/entities/appRouting';
-import { MoodTone } from '../../mood/domain/moodTone';
+import { MoodTone } from '../domain/moodTone';
 import { AppSettings } from '../domain/appSettings';
 import { SettingsRepository } from './settingsRepository';
 

@@ -1,6 +1,6 @@
 import type { Preferences } from '../../../platform/preferences';
 import { AppRouting, AppRoutingMode } from '../../vpn/domain/entities/appRouting';
-import { MoodTone } from '../../mood/domain/moodTone';
+import { MoodTone } from '../domain/moodTone';
 import { AppSettings } from '../domain/appSettings';
 
 export const settingsKeys = {

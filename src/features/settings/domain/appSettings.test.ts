@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppRouting } from '../../vpn/domain/entities/appRouting';
-import { MoodTone } from '../../mood/domain/moodTone';
+import { MoodTone } from './moodTone';
 import { AppSettings } from './appSettings';
 
 describe('AppSettings', () => {

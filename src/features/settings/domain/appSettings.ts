@@ -1,5 +1,5 @@
 import { AppRouting } from '../../vpn/domain/entities/appRouting';
-import { MoodTone } from '../../mood/domain/moodTone';
+import { MoodTone } from './moodTone';
 
 export interface AppSettingsFields {
   readonly normalizeMtu: boolean;

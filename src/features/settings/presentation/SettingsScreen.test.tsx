@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createScope, override, type Scope } from '../../../core/providers/container';
 import { settingsProvider } from '../providers';
 import { updateBusyProvider, updateClientProvider } from '../../update/providers';
-import { memoryPlatform } from '../../../app/testing/memoryPlatform';
+import { memoryPlatform } from '../../../platform/testing/memoryPlatform';
 import { ProviderScope } from '../../../core/providers/ProviderScope';
 import { ZivivIDAApp } from '../../../app/ZivivIDAApp';
 import { deviceIdKey } from '../../../core/deviceId';
@@ -14,7 +14,7 @@ import { MemoryClipboard } from '../../../platform/clipboard';
 import { MemoryPreferences } from '../../../platform/memoryPreferences';
 import type { PreferenceValue } from '../../../platform/preferences';
 
-import { MoodTone } from '../../mood/domain/moodTone';
+import { MoodTone } from '../domain/moodTone';
 import { gate, updateStage } from '../../update/presentation/testing/updateChannel';
 import { SettingsScreen } from './SettingsScreen';
 

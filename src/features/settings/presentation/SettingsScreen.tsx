@@ -1,7 +1,6 @@
 // The settings screen: every setting with a control, the subscription, the update tile and the
 // device id. Each control writes through the settings controller at once; nothing to save.
 import { Children, isValidElement, useState, type ReactNode } from 'react';
-import { clipboardProvider } from '../../vpn/providers';
 import { secureRandomProvider, sharedPreferencesProvider } from '../../../platform/basicProviders';
 import { settingsProvider } from '../providers';
 import { useHolder, useProvider, useScope } from '../../../core/providers/hooks';
@@ -23,6 +22,7 @@ import {
 } from './settingsModel';
 import { SubscriptionCard } from '../../subscription/presentation/SubscriptionCard';
 import './settings.css';
+import { clipboardProvider } from '../../../platform/providers';
 
 const COPIED_MS = 4000;
 

@@ -3,7 +3,7 @@ import { MemoryPreferences } from '../../../platform/memoryPreferences';
 import { createScope, override } from '../../../core/providers/container';
 import { sharedPreferencesProvider } from '../../../platform/basicProviders';
 import { settingsProvider } from '../providers';
-import { MoodTone } from '../../mood/domain/moodTone';
+import { MoodTone } from '../domain/moodTone';
 import { SettingsRepository } from '../data/settingsRepository';
 import { SettingsController } from './settingsController';
 

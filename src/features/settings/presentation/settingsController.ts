@@ -1,6 +1,6 @@
 import { StateHolder } from '../../../core/stateHolder';
 import type { AppRoutingMode } from '../../vpn/domain/entities/appRouting';
-import type { MoodTone } from '../../mood/domain/moodTone';
+import type { MoodTone } from '../domain/moodTone';
 import type { AppSettings } from '../domain/appSettings';
 import type { SettingsRepository } from '../data/settingsRepository';
 

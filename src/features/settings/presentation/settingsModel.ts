@@ -1,5 +1,5 @@
 // What the settings screen shows: its switches as data, and the tone rows under the voice.
-import { MoodTone } from '../../mood/domain/moodTone';
+import { MoodTone } from '../domain/moodTone';
 import type { AppSettings } from '../domain/appSettings';
 import type { SettingsController } from './settingsController';
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createScope, override, overrideWith, type Scope } from '../../../core/providers/container';
 import { sharedPreferencesProvider } from '../../../platform/basicProviders';
 import { subscriptionProvider } from '../providers';
-import { memoryPlatform } from '../../../app/testing/memoryPlatform';
+import { memoryPlatform } from '../../../platform/testing/memoryPlatform';
 import { ProviderScope } from '../../../core/providers/ProviderScope';
 import { ZivivIDAApp } from '../../../app/ZivivIDAApp';
 

@@ -3,7 +3,7 @@
 // every return to the foreground it checks again.
 import { sharedPreferencesProvider } from '../../../platform/basicProviders';
 import { subscriptionProvider } from '../providers';
-import type { StartupContext, StartupHooks } from '../../../app/ZivivIDAApp';
+import type { StartupContext, StartupHooks } from '../../../ui/startupHooks';
 import { trim } from '../../../core/text';
 import { _GrantCard } from './GrantCard';
 import { subscriptionSpan } from './subscriptionDates';

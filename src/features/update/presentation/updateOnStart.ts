@@ -1,5 +1,5 @@
 import { updateFlowProvider } from '../providers';
-import type { StartupHooks } from '../../../app/ZivivIDAApp';
+import type { StartupHooks } from '../../../ui/startupHooks';
 
 /** The one automatic check of the process, after the first frame; not repeated on resume. */
 export const updateOnStart: StartupHooks = {

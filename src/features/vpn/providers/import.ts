@@ -1,12 +1,7 @@
 // Providers of the import side: the import channel's data source, the texts handed over by the
-// native host, the import button's controller, and two page facilities the screens use: the
-// clipboard (paste) and the lifecycle (return to the foreground).
+// native host and the import button's controller.
 import { ImportLinkDataSource } from '../data/datasources/importLinkDataSource';
 import { ImportController } from '../presentation/state/importController';
-import type { Clipboard } from '../../../platform/clipboard';
-import type { Lifecycle } from '../../../platform/lifecycle';
-import { WebClipboard } from '../../../platform/web/webClipboard';
-import { WebLifecycle } from '../../../platform/web/webLifecycle';
 import { provider, stateProvider, streamProvider } from '../../../core/providers/container';
 import { channelFactoryProvider } from '../../../platform/providers';
 import { importTunnelProvider, tunnelRepositoryProvider } from './tunnels';
@@ -34,7 +29,3 @@ export const importControllerProvider = stateProvider(
       () => ref.read(tunnelRepositoryProvider).getTunnels(),
     ),
 );
-
-export const clipboardProvider = provider<Clipboard>('clipboardProvider', () => new WebClipboard());
-
-export const lifecycleProvider = provider<Lifecycle>('lifecycleProvider', () => new WebLifecycle());

@@ -8,9 +8,10 @@ import {
 import {
   channelFactoryProvider,
   ipv4ResolverProvider,
+  lifecycleProvider,
   secureStoreProvider,
 } from '../../../../platform/providers';
-import { initialStatusProvider, lifecycleProvider, tunnelsProvider } from '../../../vpn/providers';
+import { initialStatusProvider, tunnelsProvider } from '../../../vpn/providers';
 import {
   pseudoRandomProvider,
   sharedPreferencesProvider,
@@ -39,7 +40,7 @@ import { VpnStatus, type VpnConnectionState, type VpnTunnel } from '../../../vpn
 import { awgTunnel } from '../../../vpn/presentation/testing/tunnels';
 import { MoodClient } from '../../data/moodClient';
 import { moodOfflineLines } from '../../domain/moodProgress';
-import { MoodTone } from '../../domain/moodTone';
+import { MoodTone } from '../../../settings/domain/moodTone';
 import type { MoodVoice } from '../../domain/moodVoice';
 
 const START = new Date('2025-06-01T12:00:00Z');

@@ -19,7 +19,7 @@ import {
   moodStage,
   type MoodProgress,
 } from '../../domain/moodProgress';
-import { MoodTone } from '../../domain/moodTone';
+import { MoodTone } from '../../../settings/domain/moodTone';
 import { MoodVoice } from '../../domain/moodVoice';
 
 export type MoodEvent = 'read' | 'tick' | 'connect' | 'disconnect';

@@ -2,6 +2,7 @@
 // hands over (the one the app was opened with, and those that arrive while it runs).
 import { BroadcastStreamController, type Stream } from '../../../../core/stream';
 import { trim } from '../../../../core/text';
+import type { PickedImageFile } from '../../../../platform/imagePicker';
 import {
   MissingPluginError,
   PlatformError,
@@ -25,14 +26,8 @@ export interface PickedConfigFile {
   readonly text: string;
 }
 
-/** An image picked through the native host. */
-export interface PickedImageFile {
-  readonly name: string;
-  /** The file's bytes, unchanged; may be empty. */
-  readonly bytes: Uint8Array;
-  /** The media type the host reports; "" when unknown. */
-  readonly mimeType: string;
-}
+/** An image picked through the native host: the same as one from the device's own picker. */
+export type { PickedImageFile };
 
 export type ImagePick =
   | { readonly kind: 'picked'; readonly file: PickedImageFile }

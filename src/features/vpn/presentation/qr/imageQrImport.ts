@@ -1,8 +1,8 @@
-// "QR из изображения": an image picked through the host (or the page's own picker without one),
+// "QR из изображения": an image picked through the host (or the device's own picker without one),
 // decoded, and the code's text handed to the import field. Loaded when first used.
 import type { ImagePick, PickedImageFile } from '../../data/datasources/importLinkDataSource';
 import { trim } from '../../../../core/text';
-import { pickImageInBrowser } from './browserImagePicker';
+import type { ImagePicker } from '../../../../platform/imagePicker';
 import { decodeImageBytes } from './imagePixels';
 import { createQrReader, type QrReader } from './qrReader';
 import type { QrPixels } from './qrRaster';
@@ -25,16 +25,20 @@ export const MAX_IMAGE_BYTES = 40 * 1024 * 1024;
 type Pixels = QrPixels & { readonly data: Uint8ClampedArray<ArrayBuffer> };
 
 export interface ImageQrDeps {
+  /** The device's own picker, asked when the host has none. */
   readonly pickInBrowser: () => Promise<PickedImageFile | undefined>;
   readonly decode: (bytes: Uint8Array, mimeType: string) => Promise<Pixels | undefined>;
   readonly reader: () => Promise<QrReader>;
 }
 
-const browserDeps: ImageQrDeps = {
-  pickInBrowser: pickImageInBrowser,
-  decode: decodeImageBytes,
-  reader: () => createQrReader('photo'),
-};
+/** The page's decoder and reader, with `picker` for when the host has no picker. */
+export function imageQrDeps(picker: ImagePicker): ImageQrDeps {
+  return {
+    pickInBrowser: () => picker.pickImage(),
+    decode: decodeImageBytes,
+    reader: () => createQrReader('photo'),
+  };
+}
 
 function failed(message: string): ImageQrResult {
   return { kind: 'failed', message };
@@ -43,7 +47,7 @@ function failed(message: string): ImageQrResult {
 /** The text of the code in an image file, or why there is none. */
 export async function readImageQr(
   file: PickedImageFile,
-  deps: ImageQrDeps = browserDeps,
+  deps: ImageQrDeps,
 ): Promise<ImageQrResult> {
   if (file.bytes.length > MAX_IMAGE_BYTES) return failed(imageQrMessages.tooLarge);
   const [pixels, reader] = await Promise.all([
@@ -57,10 +61,10 @@ export async function readImageQr(
   return trimmed.length === 0 ? failed(imageQrMessages.empty) : { kind: 'text', text: trimmed };
 }
 
-/** Picks an image (the host's picker, else the page's) and reads the code in it. */
+/** Picks an image (the host's picker, else the device's own) and reads the code in it. */
 export async function pickImageQr(
   source: { pickImage(): Promise<ImagePick> },
-  deps: ImageQrDeps = browserDeps,
+  deps: ImageQrDeps,
 ): Promise<ImageQrResult> {
   const pick = await source.pickImage();
   let file: PickedImageFile | undefined;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
 import { createScope, type Scope } from '../../../../core/providers/container';
 import { settingsProvider } from '../../../settings/providers';
-import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
+import { memoryPlatform } from '../../../../platform/testing/memoryPlatform';
 import { ProviderScope } from '../../../../core/providers/ProviderScope';
 import type { ChannelValue } from '../../../../platform/channels';
 

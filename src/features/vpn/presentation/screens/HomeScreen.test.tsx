@@ -8,12 +8,19 @@ import {
   type Override,
   type Scope,
 } from '../../../../core/providers/container';
-import { clipboardProvider, lifecycleProvider } from '../../providers/import';
 import { clockProvider } from '../../../../platform/basicProviders';
-import { ipv4ResolverProvider } from '../../../../platform/providers';
+import {
+  backEventsProvider,
+  clipboardProvider,
+  ipv4ResolverProvider,
+  lifecycleProvider,
+  systemBarsProvider,
+} from '../../../../platform/providers';
+import { ManualBackEvents } from '../../../../platform/backEvents';
+import { RecordingSystemBars } from '../../../../platform/systemBars';
 import { settingsProvider } from '../../../settings/providers';
 import { tunnelRepositoryProvider } from '../../providers/tunnels';
-import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
+import { memoryPlatform } from '../../../../platform/testing/memoryPlatform';
 import { ProviderScope } from '../../../../core/providers/ProviderScope';
 import { startUp, TUNNEL_READ_LIMIT_MS } from '../../../../app/startup';
 import { stringifyJson } from '../../../../core/json';
@@ -783,6 +790,8 @@ describe('home screen', () => {
         override(ipv4ResolverProvider, new FakeIpv4Resolver()),
         override(clipboardProvider, new MemoryClipboard()),
         override(lifecycleProvider, new ManualLifecycle()),
+        override(backEventsProvider, new ManualBackEvents()),
+        override(systemBarsProvider, new RecordingSystemBars()),
       ],
     });
     await act(() => Promise.resolve());

@@ -12,7 +12,6 @@ import { settingsProvider } from '../../../settings/providers';
 import { AppsIcon, PlusIcon, SettingsIcon, ShieldIcon } from '../../../../ui/icons/icons';
 import { useNavigator } from '../../../../ui/navigation/NavigationRoot';
 import { AppBar } from '../../../../ui/navigation/Screen';
-import { importScreen } from '../../../../app/secondaryScreens';
 import { MoodHost, MoodSlot } from '../../../mood/presentation/voiceLine';
 import { cardDecoration } from '../../../../ui/theme/cardDecoration';
 import { EdgeFade } from '../../../../ui/theme/EdgeFade';
@@ -22,7 +21,10 @@ import { _ShineTitle } from '../../../../ui/theme/ShineTitle';
 import { Button, IconButton } from '../../../../ui/widgets/Button';
 import { PullToRefresh } from '../../../../ui/widgets/PullToRefresh';
 import { VpnTunnel, type AppRouting } from '../../domain/entities';
-import { useSubscriptionView, type SubscriptionView } from '../state/subscriptionView';
+import {
+  useSubscriptionView,
+  type SubscriptionView,
+} from '../../../subscription/presentation/subscriptionView';
 import { MoodPlacement } from '../../../mood/domain/moodVoice';
 import { ConnectionPanel } from '../widgets/ConnectionPanel';
 import { openShareSheet } from '../widgets/openShareSheet';
@@ -48,6 +50,8 @@ import './home.css';
 export interface HomeRoutes {
   readonly settings?: () => ReactNode;
   readonly appRouting?: () => ReactNode;
+  /** The import screen, filled with a text handed over from outside when there is one. */
+  readonly importScreen?: (initialText?: string) => () => ReactNode;
 }
 
 /** The main screen: the connection panel over the list of profiles. */
@@ -76,7 +80,9 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
 
   // The new profile's card takes the focus once the import screen closed with it.
   const openImport = (initialText?: string): void => {
-    void navigator.push(importScreen(initialText)).then((result) => {
+    const build = props.routes?.importScreen;
+    if (build === undefined) return;
+    void navigator.push(build(initialText)).then((result) => {
       if (result instanceof VpnTunnel) requestFocus({ kind: 'card', id: result.id });
     });
   };
@@ -172,9 +178,13 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
                 if (build !== undefined) void navigator.push(build);
               }
         }
-        onImport={() => {
-          openImport();
-        }}
+        onImport={
+          props.routes?.importScreen === undefined
+            ? undefined
+            : () => {
+                openImport();
+              }
+        }
       />
     </div>
   );
@@ -305,7 +315,7 @@ function _ErrorState(props: {
 
 function _BottomBar(props: {
   readonly onAppRouting: (() => void) | undefined;
-  readonly onImport: () => void;
+  readonly onImport: (() => void) | undefined;
 }): ReactNode {
   return (
     <nav className="lk-bottombar" aria-label="Действия">
@@ -314,14 +324,16 @@ function _BottomBar(props: {
           Приложения
         </Button>
       )}
-      <Button
-        variant="filled"
-        icon={<PlusIcon size={20} />}
-        onClick={props.onImport}
-        action="import"
-      >
-        Добавить
-      </Button>
+      {props.onImport === undefined ? null : (
+        <Button
+          variant="filled"
+          icon={<PlusIcon size={20} />}
+          onClick={props.onImport}
+          action="import"
+        >
+          Добавить
+        </Button>
+      )}
     </nav>
   );
 }

@@ -1,9 +1,5 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
-import {
-  clipboardProvider,
-  importControllerProvider,
-  importLinkDataSourceProvider,
-} from '../../providers/import';
+import { importControllerProvider, importLinkDataSourceProvider } from '../../providers/import';
 import { useHolder, useProvider, useScope } from '../../../../core/providers/hooks';
 import { FolderIcon, ImportIcon, LabelIcon, PasteIcon } from '../../../../ui/icons/icons';
 import { ImageIcon, QrScanIcon } from '../../../../ui/icons/qrIcons';
@@ -16,6 +12,7 @@ import { TextField } from '../../../../ui/widgets/TextField';
 import { trim } from '../../../../core/text';
 import { importMessage, importRequest, initialConfigText, nameAfterPick } from './importModel';
 import './import.css';
+import { clipboardProvider, imagePickerProvider } from '../../../../platform/providers';
 
 /** The form "Добавить профиль": paste, pick or type an import text, name it, import it. */
 export function ImportScreen(props: { readonly initialText?: string }): ReactNode {
@@ -79,8 +76,11 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
     setReadingImage(true);
     let message: string | undefined;
     try {
-      const { pickImageQr } = await import('../qr/imageQrImport');
-      const result = await pickImageQr(scope.read(importLinkDataSourceProvider));
+      const { imageQrDeps, pickImageQr } = await import('../qr/imageQrImport');
+      const result = await pickImageQr(
+        scope.read(importLinkDataSourceProvider),
+        imageQrDeps(scope.read(imagePickerProvider)),
+      );
       if (!route.isMounted()) return;
       if (result.kind === 'text') setConfig(result.text);
       else if (result.kind === 'failed') message = result.message;

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
 import { createScope, type Scope } from '../../../../core/providers/container';
-import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
+import { memoryPlatform } from '../../../../platform/testing/memoryPlatform';
 import { ProviderScope } from '../../../../core/providers/ProviderScope';
 
 let scope: Scope | undefined;

@@ -1,5 +1,4 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import { lifecycleProvider } from '../../providers/import';
 import { timersProvider } from '../../../../platform/basicProviders';
 import { useScope } from '../../../../core/providers/hooks';
 import { QrScanIcon } from '../../../../ui/icons/qrIcons';
@@ -9,12 +8,13 @@ import { AppBar } from '../../../../ui/navigation/Screen';
 import { Button, IconButton } from '../../../../ui/widgets/Button';
 import { Spinner } from '../../../../ui/widgets/Spinner';
 import { trim } from '../../../../core/text';
-import { cameraFailureOf, openRearCamera, type CameraFailure, type OpenCamera } from '../qr/camera';
+import { cameraFailureOf, type CameraFailure, type OpenCamera } from '../../../../platform/camera';
 import { frameGrabber } from '../qr/imagePixels';
 import { createQrReader, type QrReader } from '../qr/qrReader';
 import { startScanLoop } from '../qr/scanLoop';
 import { cameraFailureTexts, frameReadingSize, type ScanPhase } from './qrScanModel';
 import './qrScan.css';
+import { cameraProvider, lifecycleProvider } from '../../../../platform/providers';
 
 /** Reads the frame the video shows now; none before the first frame. */
 function frameReader(video: HTMLVideoElement, reader: QrReader): () => Promise<string | undefined> {
@@ -70,7 +70,10 @@ export function QrScanScreen(): ReactNode {
     let camera: OpenCamera | undefined;
     const start = async (): Promise<void> => {
       try {
-        const [opened, reader] = await Promise.all([openRearCamera(), createQrReader('frame')]);
+        const [opened, reader] = await Promise.all([
+          scope.read(cameraProvider).openRear(),
+          createQrReader('frame'),
+        ]);
         camera = opened;
         if (closed()) {
           opened.stop();

@@ -15,7 +15,7 @@ import {
 import { incomingImportProvider } from '../../providers/import';
 import type { VpnTunnel } from '../../domain/entities';
 import { describeFailure } from '../failureSentences';
-import type { SubscriptionView } from '../state/subscriptionView';
+import type { SubscriptionView } from '../../../subscription/presentation/subscriptionView';
 import {
   _byId,
   homeNotices,

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { AsyncValue } from '../../../../core/asyncValue';
 import { ConfigParseFailure, VpnBackendFailure } from '../../../../core/failures';
 import { AppRouting, VpnStatus, type VpnTunnel } from '../../domain/entities';
-import { absentSubscription, type SubscriptionView } from '../state/subscriptionView';
+import {
+  absentSubscription,
+  type SubscriptionView,
+} from '../../../subscription/presentation/subscriptionView';
 import { awgTunnel } from '../testing/tunnels';
 import {
   _shownError,

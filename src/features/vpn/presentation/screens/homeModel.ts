@@ -17,7 +17,7 @@ import {
   subscriptionProfileId,
   subscriptionTunnelId,
   type SubscriptionView,
-} from '../state/subscriptionView';
+} from '../../../subscription/presentation/subscriptionView';
 
 const live: ReadonlySet<VpnConnectionState> = new Set(['connected', 'connecting', 'reconnecting']);
 

@@ -13,7 +13,7 @@ import { useProvider, useScope } from '../../../../core/providers/hooks';
 import type { Navigator } from '../../../../ui/navigation/NavigationRoot';
 import type { SnackBarHandle } from '../../../../ui/navigation/SnackBarHost';
 import type { VpnTunnel } from '../../domain/entities';
-import type { SubscriptionView } from '../state/subscriptionView';
+import type { SubscriptionView } from '../../../subscription/presentation/subscriptionView';
 import {
   _byId,
   connectRefusal,

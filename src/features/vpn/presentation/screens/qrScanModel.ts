@@ -1,5 +1,5 @@
 // The scanner's texts and phases, as plain data.
-import type { CameraFailure } from '../qr/camera';
+import type { CameraFailure } from '../../../../platform/camera';
 
 export type ScanPhase =
   | { readonly kind: 'starting' }

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { clipboardProvider } from '../../providers/import';
 import { timersProvider } from '../../../../platform/basicProviders';
 import { useScope } from '../../../../core/providers/hooks';
 import { CopyIcon, KeyIcon } from '../../../../ui/icons/qrScreenIcons';
@@ -9,6 +8,7 @@ import { encodeQrText, type QrSymbol } from '../qr/qrEncoder';
 import { rasterizeQr } from '../qr/qrRaster';
 import { copyLabel, qrDrawing, shareWarning, tooLongText, type CopyState } from './shareSheetModel';
 import './shareSheet.css';
+import { clipboardProvider } from '../../../../platform/providers';
 
 /** "Поделиться": the profile's stored text as a QR code, and a button to copy it. */
 export function ShareSheet(props: {

@@ -5,7 +5,7 @@ import {
   absentSubscription,
   subscriptionTunnelId,
   type SubscriptionView,
-} from '../state/subscriptionView';
+} from '../../../subscription/presentation/subscriptionView';
 import {
   cardMenuValues,
   mayShare,

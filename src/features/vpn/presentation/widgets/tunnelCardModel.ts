@@ -5,7 +5,7 @@ import {
   subscriptionProfileId,
   subscriptionTunnelId,
   type SubscriptionView,
-} from '../state/subscriptionView';
+} from '../../../subscription/presentation/subscriptionView';
 
 export interface CardTag {
   readonly text: string;

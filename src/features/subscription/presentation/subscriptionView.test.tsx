@@ -3,22 +3,22 @@
 // alarm, the refusals, and the holiday tree.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScope, overrideWith, type Scope } from '../../../../core/providers/container';
-import { subscriptionProvider } from '../../../subscription/providers';
-import { tunnelRepositoryProvider } from '../../providers/tunnels';
-import { memoryPlatform } from '../../../../app/testing/memoryPlatform';
-import { ProviderScope } from '../../../../core/providers/ProviderScope';
-import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
+import { createScope, overrideWith, type Scope } from '../../../core/providers/container';
+import { subscriptionProvider } from '../providers';
+import { tunnelRepositoryProvider } from '../../vpn/providers/tunnels';
+import { memoryPlatform } from '../../../platform/testing/memoryPlatform';
+import { ProviderScope } from '../../../core/providers/ProviderScope';
+import { ZivivIDAApp } from '../../../app/ZivivIDAApp';
 
-import { MemoryHost } from '../../../../platform/memoryHost';
-import { MemoryPreferences } from '../../../../platform/memoryPreferences';
-import type { PreferenceValue } from '../../../../platform/preferences';
+import { MemoryHost } from '../../../platform/memoryHost';
+import { MemoryPreferences } from '../../../platform/memoryPreferences';
+import type { PreferenceValue } from '../../../platform/preferences';
 
-import type { SubscriptionCheckFields } from '../../../subscription/data/subscriptionClient';
-import { SubscriptionController } from '../../../subscription/presentation/subscriptionController';
-import { FakeSync } from '../../../subscription/presentation/testing';
-import { AppRouting } from '../../domain/entities';
-import { wgQuick } from '../testing/tunnels';
+import type { SubscriptionCheckFields } from '../data/subscriptionClient';
+import { SubscriptionController } from './subscriptionController';
+import { FakeSync } from './testing';
+import { AppRouting } from '../../vpn/domain/entities';
+import { wgQuick } from '../../vpn/presentation/testing/tunnels';
 
 // Inside the holiday season, so the tree flag alone decides whether the tree shows.
 const today = new Date(2026, 11, 20, 12, 0, 0);

@@ -1,25 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CameraError, cameraFailureOf, openRearCamera, type CameraFailure } from './camera';
-
-describe('cameraFailureOf', () => {
-  it.each<[string, unknown, CameraFailure]>([
-    ['a refused permission', new DOMException('denied', 'NotAllowedError'), 'denied'],
-    ['a page the camera is barred from', new DOMException('no', 'SecurityError'), 'denied'],
-    ['no camera at all', new DOMException('none', 'NotFoundError'), 'missing'],
-    ['no camera that fits', new DOMException('none', 'OverconstrainedError'), 'missing'],
-    ['a camera held by another app', new DOMException('busy', 'NotReadableError'), 'busy'],
-    ['a browser without the API', new TypeError('not a function'), 'unsupported'],
-    ['anything else', new Error('odd'), 'failed'],
-    ['a thrown text', 'odd', 'failed'],
-    [
-      'a name on the prototype chain',
-      Object.assign(new Error('x'), { name: 'toString' }),
-      'failed',
-    ],
-  ])('%s', (_name, error, failure) => {
-    expect(cameraFailureOf(error)).toBe(failure);
-  });
-});
+import { CameraError, type CameraFailure } from '../camera';
+import { WebCamera } from './webCamera';
 
 /** A camera track as far as the scanner uses it. */
 class FakeTrack {
@@ -48,11 +29,11 @@ function devices(track: FakeTrack, asked: unknown[]): MediaDevices {
   } as unknown as MediaDevices;
 }
 
-describe('openRearCamera', () => {
+describe('WebCamera', () => {
   it('asks for the rear camera without sound, offers its torch and releases it', async () => {
     const track = new FakeTrack({ torch: true });
     const asked: unknown[] = [];
-    const camera = await openRearCamera(devices(track, asked));
+    const camera = await new WebCamera(devices(track, asked)).openRear();
     expect(asked).toEqual([
       expect.objectContaining({
         audio: false,
@@ -67,7 +48,7 @@ describe('openRearCamera', () => {
   });
 
   it('offers no torch the camera does not have', async () => {
-    const camera = await openRearCamera(devices(new FakeTrack({}), []));
+    const camera = await new WebCamera(devices(new FakeTrack({}), [])).openRear();
     expect(camera.hasTorch).toBe(false);
   });
 
@@ -81,7 +62,7 @@ describe('openRearCamera', () => {
       'denied',
     ],
   ])('fails with a reason on %s', async (_name, media, failure) => {
-    const error = await openRearCamera(media).catch((e: unknown) => e);
+    const error = await new WebCamera(media).openRear().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CameraError);
     expect((error as CameraError).failure).toBe(failure);
   });

@@ -2,18 +2,18 @@
 // `subscriptionProvider`. The card line depends on today's Moscow date, so it is worked out on
 // every build, and the screen is built again when the Moscow day turns.
 import { useEffect, useState } from 'react';
-import { clockProvider, timersProvider } from '../../../../platform/basicProviders';
-import { subscriptionProvider } from '../../../subscription/providers';
-import { useProvider } from '../../../../core/providers/hooks';
-import type { Clock } from '../../../../platform/clock';
-import { subscriptionTunnelId } from '../../../subscription/data/subscriptionSync';
+import { clockProvider, timersProvider } from '../../../platform/basicProviders';
+import { subscriptionProvider } from '../providers';
+import { useProvider } from '../../../core/providers/hooks';
+import type { Clock } from '../../../platform/clock';
+import { subscriptionTunnelId } from '../data/subscriptionSync';
 import {
   msToNextMskDay,
   subscriptionCardLine,
   type SubscriptionCardLine,
-} from '../../../subscription/presentation/subscriptionDates';
-import type { SubscriptionInfo } from '../../../subscription/presentation/subscriptionInfo';
-import { subscriptionMarks } from '../../../subscription/presentation/subscriptionModel';
+} from './subscriptionDates';
+import type { SubscriptionInfo } from './subscriptionInfo';
+import { subscriptionMarks } from './subscriptionModel';
 
 export { subscriptionMarks, subscriptionTunnelId, type SubscriptionCardLine };
 

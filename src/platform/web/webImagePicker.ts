@@ -1,8 +1,8 @@
 // The page's own file picker, for a page without a native host to pick files.
-import type { PickedImageFile } from '../../data/datasources/importLinkDataSource';
+import type { ImagePicker, PickedImageFile } from '../imagePicker';
 
 /** Asks the user for an image file; none when they cancel. Needs the click that asked for it. */
-export function pickImageInBrowser(): Promise<PickedImageFile | undefined> {
+function pickImageInBrowser(document: Document): Promise<PickedImageFile | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -35,4 +35,12 @@ export function pickImageInBrowser(): Promise<PickedImageFile | undefined> {
     );
     input.click();
   });
+}
+
+export class WebImagePicker implements ImagePicker {
+  constructor(private readonly _document: Document = document) {}
+
+  pickImage(): Promise<PickedImageFile | undefined> {
+    return pickImageInBrowser(this._document);
+  }
 }

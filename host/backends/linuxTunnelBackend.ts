@@ -130,8 +130,10 @@ export class LinuxTunnelBackend implements VpnBackend {
   private _tunnel: Tunnel | undefined;
   /** Connects, disconnects and clean-ups run one at a time, in order. */
   private _work: Promise<void> = Promise.resolve();
-  /** Stops the setup or restore under way at its next step; a disconnect need not wait. */
+  /** Stops the setup under way at its next step; a disconnect need not wait for it. */
   private _setup: AbortController | undefined;
+  /** Likewise for a restore of the running tunnel. */
+  private _restoring: AbortController | undefined;
   private _closed = false;
 
   constructor(options: LinuxTunnelOptions) {
@@ -233,6 +235,7 @@ export class LinuxTunnelBackend implements VpnBackend {
   disconnect(): Promise<void> {
     this._setup?.abort(new SetupStopped('Disconnected'));
     this._setup = undefined;
+    this._restoring?.abort(new SetupStopped('Disconnected'));
     return this._queue(async () => {
       await this._stop();
       this._payload = undefined;
@@ -256,6 +259,7 @@ export class LinuxTunnelBackend implements VpnBackend {
   /** The signal of a new setup; the one it replaces stops. */
   private _newSetup(): AbortSignal {
     this._setup?.abort(new SetupStopped('Replaced by a newer connect'));
+    this._restoring?.abort(new SetupStopped('Replaced by a newer connect'));
     const setup = new AbortController();
     this._setup = setup;
     return setup.signal;
@@ -314,16 +318,22 @@ export class LinuxTunnelBackend implements VpnBackend {
       };
       // Looked up before any route goes through the tunnel.
       const resolved = await ask('servers looked up', resolveEndpoints(lines, this._lookup));
-      // What the plan needs is read while wireguard-go starts, the longest wait of all.
-      const planned = Promise.all([
-        freeTable(this._tools.ip),
-        endpointRoutes(this._tools.ip, resolved),
-      ]);
-      planned.catch(() => undefined);
+      // What the plan needs is read while wireguard-go starts, the longest wait of all; once it
+      // is launched, since every program started holds up the next.
+      let planned: Promise<[number, EndpointRoute[]]> | undefined;
+      const readPlanInputs = (): Promise<[number, EndpointRoute[]]> => {
+        planned ??= Promise.all([
+          freeTable(this._tools.ip),
+          endpointRoutes(this._tools.ip, resolved),
+        ]);
+        planned.catch(() => undefined);
+        return planned;
+      };
       const tunnel = await startWireguardGo(
         { tools: this._tools, prefix: this._prefix, clock: this._clock, timers: this._timers },
         async (running, interfaceName) => {
           const started = this._track(payload, interfaceName, running);
+          void readPlanInputs();
           await this._note(started);
           return started;
         },
@@ -332,7 +342,7 @@ export class LinuxTunnelBackend implements VpnBackend {
       this._tunnel = tunnel;
       this._trace('wireguard-go answers');
       signal.throwIfAborted();
-      const [table, endpoints] = await ask('table and server routes found', planned);
+      const [table, endpoints] = await ask('table and server routes found', readPlanInputs());
       const plan = this._plan(payload, tunnel.interfaceName, table, endpoints);
       // The mark keeps WireGuard's own packets out of the tunnel's table.
       const mark = plan.needsMark ? table : undefined;
@@ -538,7 +548,7 @@ export class LinuxTunnelBackend implements VpnBackend {
     const wireguard = tunnel.wireguard;
     if (!this._isCurrent(tunnel) || wireguard === undefined) return;
     const setup = new AbortController();
-    this._setup = setup;
+    this._restoring = setup;
     try {
       // A name that does not resolve now keeps the address it had.
       const resolved = await this._until(
@@ -549,14 +559,15 @@ export class LinuxTunnelBackend implements VpnBackend {
       const moved = resolved.join('\n') !== wireguard.resolved.join('\n');
       if (moved || stalled) {
         wireguard.resolved = resolved;
-        // Only the endpoints: the peers keep their sessions and counters.
+        // Only the endpoints: the peers keep their sessions and counters. An endpoint set
+        // again also drops the source address wireguard-go kept, which a new network changes.
         await uapiSet(uapiSocketPath(tunnel.interfaceName), peerEndpoints(resolved));
       }
       await greetPeers(tunnel.interfaceName, resolved);
     } catch {
       // Stopped by a disconnect, or the program is gone, which its exit reports.
     } finally {
-      if (this._setup === setup) this._setup = undefined;
+      if (this._restoring === setup) this._restoring = undefined;
     }
   }
 

@@ -24,7 +24,13 @@ export default defineConfig({
             'scripts/**/*.test.ts',
           ],
           // Real tunnels change the namespace's routes: they run on their own (npm run test:tunnel).
-          exclude: ['**/node_modules/**', '**/*.tunnel.test.ts', zoneTests],
+          // The contract kit owns its host while it runs (npm run test:contract).
+          exclude: [
+            '**/node_modules/**',
+            '**/*.tunnel.test.ts',
+            '**/*.contract.test.ts',
+            zoneTests,
+          ],
         },
       },
       ...timeZones.map((zone) => ({

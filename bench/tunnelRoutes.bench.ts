@@ -22,8 +22,8 @@ import { uapiGet, uapiSocketPath } from '../host/backends/uapi';
 
 const COUNTS = [1, 1000, 3000];
 const ROUNDS = 5;
-/** wg-quick runs one `ip` per range: fewer rounds of it for long lists. */
-const WG_QUICK_ROUNDS = 3;
+/** wg-quick runs a few processes per range (35 s for 1,000 here): one round for long lists. */
+const wgQuickRounds = (count: number): number => (count > 1 ? 1 : 3);
 
 /** The tunnel's own network, then documentation ranges: IPv4 /32s, then IPv6 /48s. */
 function ranges(count: number): string[] {
@@ -118,11 +118,11 @@ async function main(): Promise<void> {
         const file = path.join(dir, 'lxq0.conf');
         await writeFile(file, network.profile({ allowedIps: routes.join(', ') }), { mode: 0o600 });
         const quick: number[] = [];
-        for (let i = 0; i < WG_QUICK_ROUNDS; i++) {
+        for (let i = 0; i < wgQuickRounds(count); i++) {
           quick.push(await wgQuick(wgQuickPath, 'up', file));
           await wgQuick(wgQuickPath, 'down', file);
         }
-        line += `; wg-quick up ${fmt(median(quick))} (of ${String(WG_QUICK_ROUNDS)})`;
+        line += `; wg-quick up ${fmt(median(quick))} (of ${String(wgQuickRounds(count))})`;
       }
       console.log(line);
     }

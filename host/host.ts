@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { build as bundle } from 'rolldown';
 import { WebSocketServer } from 'ws';
 
-import { BRIDGE_PATH, BRIDGE_TOKEN_PARAM } from '../src/platform/bridgeProtocol';
+import { BRIDGE_PATH, BRIDGE_TOKEN_PARAM, MAX_FRAME_BYTES } from '../src/platform/bridgeProtocol';
 import { VPN_STATUS_CHANNEL } from '../src/platform/channelSchema';
 import { systemTimers, type TimerHandle } from '../src/platform/clock';
 import { createBackend, type WireguardGoSettings } from './backends/createBackend';
@@ -91,7 +91,6 @@ export interface RunningHost {
 const panelDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'panel');
 const CONTROL_PREFIX = '/control/';
 const MAX_CONTROL_BODY = 4 * 1024 * 1024;
-const MAX_FRAME = 64 * 1024 * 1024;
 const PAGE_GONE_GRACE_MS = 15_000;
 
 let panelScript: Promise<string> | undefined;
@@ -196,7 +195,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const control = createControl(device, hub, areas);
 
   let port = 0;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   const send = (
     response: ServerResponse,

@@ -568,6 +568,8 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
     }
     expect(left.filter((l) => l.startsWith('link'))).toEqual([]);
     expect(left.some((l) => l.includes('suppress_prefixlength'))).toBe(true);
+    expect(left.some((l) => /^table inet tunnel-/.test(l))).toBe(true);
+    expect(left.some((l) => /^route unreachable default .*table \d+/.test(l))).toBe(true);
     const next = await createBackend({
       name: 'wireguard-go',
       stateDir: dataDir,

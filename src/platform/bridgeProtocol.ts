@@ -9,6 +9,12 @@ import { MissingPluginError, PlatformError, type ChannelValue } from './channels
 export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_TOKEN_PARAM = 'token';
 
+/**
+ * The largest frame either side takes; a larger one closes the socket (WebSocket code 1009). It
+ * leaves room for the largest legitimate frames: an app list with its icons, a picked image.
+ */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
 /** The host closes a page's socket with this code when another page takes over. */
 export const CLOSE_REPLACED = 4000;
 

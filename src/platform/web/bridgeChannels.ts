@@ -8,6 +8,7 @@ import {
 } from '../bridgeProtocol';
 import type { ChannelFactory } from '../channels';
 import { BridgeClient, NoHostChannels, type BridgeClientOptions } from './bridgeClient';
+import { portBridgeSocket, wantsPortBridge, type PortArrival } from './portBridgeSocket';
 
 export const BRIDGE_TOKEN_META = 'lumko-bridge-token';
 
@@ -44,14 +45,30 @@ export function bridgeUrl(location: PageLocation, token: string): string {
   return `${scheme}//${location.host}${BRIDGE_PATH}?${query}`;
 }
 
-/** Connects to the host that served this page, or gives channels that answer "no handler". */
+/**
+ * Connects to the host that served this page (or, in the Android shell, to the port the shell
+ * posts), or gives channels that answer "no handler".
+ */
 export function connectPageBridge(
   options: Omit<BridgeClientOptions, 'url'> & {
     readonly location?: PageLocation;
     readonly document?: PageDocument;
+    readonly portArrival?: PortArrival;
   } = {},
 ): PageBridge {
-  const { location = globalThis.location, document = globalThis.document, ...rest } = options;
+  const {
+    location = globalThis.location,
+    document = globalThis.document,
+    portArrival = globalThis,
+    ...rest
+  } = options;
+  if (wantsPortBridge(location.hash)) {
+    return new BridgeClient({
+      ...rest,
+      url: 'port:',
+      createSocket: () => portBridgeSocket(portArrival),
+    });
+  }
   const token = bridgeToken(location, document);
   if (token === undefined) return new NoHostChannels();
   return new BridgeClient({ ...rest, url: bridgeUrl(location, token) });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { aa, contrastRatio, parseCssColor } from '../src/ui/theme/contrast';
 import type { Locator, Page } from 'playwright-core';
 import { vlessLink, vpnLinkText, wgQuickText } from './fixtures';
 import { shoot } from './harness';
@@ -101,7 +102,7 @@ describe('the app in a browser', () => {
 
     stage.host.control.setHoldConnecting(false);
     await page.getByText('Подключено', { exact: true }).waitFor();
-    await page.getByText('Дом · трафик защищён').waitFor();
+    await page.getByText('\u2068Дом\u2069 · трафик защищён').waitFor();
     const strip = page.locator('.lk-stats');
     await expect
       .poll(() => strip.locator('.lk-metric__label').allInnerTexts())
@@ -117,7 +118,7 @@ describe('the app in a browser', () => {
 
     await power(page).click();
     await page.getByText('Отключено', { exact: true }).waitFor();
-    await page.getByText('Дом · нажми, чтобы подключиться').waitFor();
+    await page.getByText('\u2068Дом\u2069 · нажми, чтобы подключиться').waitFor();
     expect(await strip.count()).toBe(0);
   });
 
@@ -128,7 +129,7 @@ describe('the app in a browser', () => {
     stage.host.control.setPermissionDenied(true);
     const payloadBefore = stage.host.control.state().lastPayload;
     await card(page, 'Berlin').locator('.lk-tcard__hit').click();
-    await page.getByText('Berlin · нажми, чтобы подключиться').waitFor();
+    await page.getByText('\u2068Berlin\u2069 · нажми, чтобы подключиться').waitFor();
     await power(page).click();
     // The refused profile still moves to the front, as the last one used.
     await expect
@@ -140,6 +141,20 @@ describe('the app in a browser', () => {
       .toBe('Разрешение на VPN не выдано. Нажми ещё раз — система спросит снова.');
     // No connect reached the host.
     expect(stage.host.control.state().lastPayload).toEqual(payloadBefore);
+
+    // An error the host reported earlier gives way to the refusal, the latest outcome.
+    stage.host.control.setPermissionDenied(false);
+    // Past the tap guard, which holds back a second tap within 1.2 s.
+    await page.waitForTimeout(1300);
+    await power(page).click();
+    await page.getByText('Подключено', { exact: true }).waitFor();
+    stage.host.control.dropToError('Tunnel device is busy');
+    await page.getByText('Ошибка', { exact: true }).waitFor();
+    stage.host.control.setPermissionDenied(true);
+    await page.waitForTimeout(1300);
+    await power(page).click();
+    await page.getByText('Отключено', { exact: true }).waitFor();
+    expect(await page.locator('.lk-status__detail').count()).toBe(0);
   });
 
   it('shows a failing connect in the panel and in a snack bar', async () => {
@@ -192,12 +207,41 @@ describe('the app in a browser', () => {
     await card(page, 'Berlin').getByRole('button', { name: 'Меню профиля' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: 'Удалить' }).waitFor();
+    // The focused item wears a ring that stands out from the menu (3:1 at least).
+    const ring = await page.evaluate(() => {
+      const item = document.activeElement as HTMLElement;
+      const style = getComputedStyle(item);
+      const menu = getComputedStyle(item.closest('.lk-menu') ?? item);
+      return { style: style.outlineStyle, color: style.outlineColor, under: menu.backgroundColor };
+    });
+    expect(ring.style).toBe('solid');
+    const [ringColor, menuColor] = [parseCssColor(ring.color), parseCssColor(ring.under)];
+    expect(contrastRatio(ringColor ?? 0, menuColor ?? 0)).toBeGreaterThanOrEqual(aa.control);
     // Past "Поделиться" to "Удалить".
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await card(page, 'Berlin').waitFor({ state: 'detached' });
     expect(await cards(page).locator('.lk-tcard__name').allInnerTexts()).toEqual(['Дача']);
+  });
+
+  it('says a delete of the profile that is up turned the VPN off, and its undo turns it back on', async () => {
+    const page = await open();
+    await importByPaste(page, wgQuickText, 'Дом');
+    await power(page).click();
+    await page.getByText('Подключено', { exact: true }).waitFor();
+    const upId = stage.host.control.state().lastPayload?.id;
+    await card(page, 'Дом').getByRole('button', { name: 'Меню профиля' }).click();
+    await page.getByRole('menuitem', { name: 'Удалить' }).click();
+    const bar = page.getByTestId('snackbar');
+    await expect
+      .poll(() => bar.locator('.lk-snackbar__message').innerText())
+      .toBe('Профиль «\u2068Дом\u2069» удалён, VPN отключён');
+    expect(stage.host.control.state().status.state).toBe('disconnected');
+    await bar.getByRole('button', { name: 'Отменить' }).click();
+    await page.getByText('Подключено', { exact: true }).waitFor();
+    expect(stage.host.control.state().lastPayload?.id).toBe(upId);
+    await card(page, 'Дом').waitFor();
   });
 
   it('opens a link handed over by the host pre-filled, without importing it', async () => {

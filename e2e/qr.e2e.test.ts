@@ -1,6 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import jsQR from 'jsqr';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -46,6 +47,32 @@ function codePixels(text: string, modulePx: number): QrPixels {
 
 function pngOf(pixels: QrPixels): Uint8Array {
   return encodePng(pixels.width, pixels.height, new Uint8Array(pixels.data));
+}
+
+/**
+ * A real PNG of `side`×`side` one-bit grey pixels, all black: a small file (its rows are zeros,
+ * which deflate to almost nothing) that a decoder would unpack into four bytes a pixel.
+ */
+function pngBomb(side: number): Uint8Array {
+  const chunk = (type: string, data: Uint8Array): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([1, 0, 0, 0, 0], 8);
+  const rows = Buffer.alloc((1 + Math.ceil(side / 8)) * side);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
 }
 
 /**
@@ -213,6 +240,10 @@ describe('QR codes in a browser', () => {
     stage.host.control.queueFile('notes.txt', 'not a picture');
     await importScreen(page).getByRole('button', { name: 'QR из изображения' }).click();
     await expect.poll(() => snackBar(page).innerText()).toBe('Не удалось открыть изображение');
+    // Huge stated dimensions are refused from the header, before anything is decoded.
+    stage.host.control.queueFileBytes('bomb.png', pngBomb(20_000), 'image/png');
+    await importScreen(page).getByRole('button', { name: 'QR из изображения' }).click();
+    await expect.poll(() => snackBar(page).innerText()).toBe('Изображение слишком большое');
     expect(await configField(page).inputValue()).toBe('typed');
 
     // A code holding no profile: the import button says what it says of the same text pasted.
@@ -234,6 +265,31 @@ describe('QR codes in a browser', () => {
     await importScreen(page).getByRole('button', { name: 'Импортировать' }).click();
     expect(await importScreen(page).getByRole('alert').innerText()).toBe(pasted);
     expect(await cards(page).count()).toBe(1);
+  });
+
+  it('clears an import error and the red border when a picked file or a code fills the field', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    const alert = importScreen(page).getByRole('alert');
+    const failImport = async (): Promise<void> => {
+      await configField(page).fill('not a profile');
+      await importScreen(page).getByRole('button', { name: 'Импортировать' }).click();
+      await alert.waitFor();
+      expect(await configField(page).getAttribute('aria-invalid')).toBe('true');
+    };
+    await failImport();
+    stage.host.control.queueFile('home.conf', wgQuickText);
+    await importScreen(page).getByRole('button', { name: 'Выбрать .vpn / .conf файл' }).click();
+    await expect.poll(() => configField(page).inputValue()).toBe(wgQuickText.trim());
+    expect(await alert.count()).toBe(0);
+    expect(await configField(page).getAttribute('aria-invalid')).not.toBe('true');
+
+    await failImport();
+    stage.host.control.queueFileBytes('code.png', pngOf(codePixels(vlessLink, 5)), 'image/png');
+    await importScreen(page).getByRole('button', { name: 'QR из изображения' }).click();
+    await expect.poll(() => configField(page).inputValue()).toBe(vlessLink);
+    expect(await alert.count()).toBe(0);
+    expect(await configField(page).getAttribute('aria-invalid')).not.toBe('true');
   });
 
   it('reads a code from the camera into the field', async () => {

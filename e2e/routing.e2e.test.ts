@@ -120,4 +120,29 @@ describe('per-app routing in a browser', () => {
     expect(state.lastPayload?.apps).toEqual(['com.whatsapp', 'org.telegram.messenger']);
     await shoot(page, 'routing-connected');
   });
+
+  it('says a routing change waits for a reconnect only when what the host routes changes', async () => {
+    const page = await openPhone().then((phone) => phone.page);
+    await importByPaste(page, wgQuickText, 'Дом');
+    await page.getByRole('button', { name: 'Переключить подключение' }).click();
+    await page.getByText('Подключено', { exact: true }).waitFor();
+    const notice = page
+      .getByTestId('snackbar')
+      .filter({ hasText: 'Применится после переподключения' });
+
+    // Every app but none is every app: the running tunnel already routes it.
+    await page.getByRole('button', { name: 'Приложения' }).click();
+    const screen = routingScreen(page);
+    await screen.getByRole('radio', { name: 'Кроме' }).click();
+    await row(page, 'Telegram').waitFor();
+    await screen.getByRole('button', { name: 'Назад' }).click();
+    await screen.waitFor({ state: 'detached' });
+    await page.waitForTimeout(800);
+    expect(await notice.count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Приложения' }).click();
+    await row(page, 'Telegram').locator('.lk-checkbox').click();
+    await screen.getByRole('button', { name: 'Назад' }).click();
+    await notice.waitFor();
+  });
 });

@@ -102,7 +102,7 @@ async function activated(page: Page, device: string): Promise<void> {
 async function connect(page: Page, name: string): Promise<void> {
   await card(page, name).locator('.lk-tcard__hit').click();
   await power(page).click();
-  await page.getByText(`${name} · трафик защищён`).waitFor();
+  await page.getByText(`\u2068${name}\u2069 · трафик защищён`).waitFor();
 }
 
 describe('the subscription in a browser', () => {
@@ -181,6 +181,12 @@ describe('the subscription in a browser', () => {
     await service('expire', { device });
     await nextCheck(page);
     await page.getByText('Отключено', { exact: true }).waitFor();
+    // Said when it happens, and the panel invites no tap that would be refused.
+    await expect
+      .poll(() => snackbar(page).locator('.lk-snackbar__message').innerText())
+      .toBe('Срок подписки вышел — VPN отключён');
+    await page.getByText('\u2068Lumko\u2069 · срок подписки вышел').waitFor();
+    expect(await page.getByText('Нажми на ёлку, чтобы подключиться').count()).toBe(0);
     await expect
       .poll(() => line(page, 'Lumko').innerText())
       .toMatch(/^срок вышел · до \d\d\.\d\d\.\d{4}$/);
@@ -195,9 +201,22 @@ describe('the subscription in a browser', () => {
     await service('revoke', { device });
     await nextCheck(page);
     await expect.poll(() => line(page, 'Lumko').innerText()).toBe('подписка снята');
+    await page.getByText('\u2068Lumko\u2069 · подписка снята').waitFor();
     await power(page).click();
     await expect.poll(() => snackbar(page).innerText()).toBe('Подписка снята');
     expect(await menuEntries(page, 'Lumko')).not.toContain('Удалить');
+  });
+
+  it('says the VPN went off when the subscription is revoked while it runs', async () => {
+    const { page, device } = await open();
+    await activated(page, device);
+    await connect(page, 'Lumko');
+    await service('revoke', { device });
+    await nextCheck(page);
+    await page.getByText('Отключено', { exact: true }).waitFor();
+    await expect
+      .poll(() => snackbar(page).locator('.lk-snackbar__message').innerText())
+      .toBe('Подписка снята — VPN отключён');
   });
 
   it("moving the service's server moves the stored profiles that still point at its old one", async () => {
@@ -216,7 +235,7 @@ describe('the subscription in a browser', () => {
     await expect
       .poll(() => connects.at(-1))
       .toMatchObject({ endpointHost: '127.0.0.1', endpointPort: 27413 });
-    await page.getByText('Старый · трафик защищён').waitFor();
+    await page.getByText('\u2068Старый\u2069 · трафик защищён').waitFor();
 
     await service('move-server', { address: '127.0.0.1' });
     const moved = stage.service.subscription.profileFor(device);

@@ -80,7 +80,7 @@ describe.runIf(tunnelTestsRunnable())('a real tunnel in the browser', () => {
 
     await power(page).click();
     await page.getByText('Подключено', { exact: true }).waitFor({ timeout: 15_000 });
-    await page.getByText('Стенд · трафик защищён').waitFor();
+    await page.getByText('\u2068Стенд\u2069 · трафик защищён').waitFor();
     const status = stage.host.control.state().status;
     expect(status.state).toBe('connected');
     expect(status.lastHandshake).toBeGreaterThan(0);

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { amneziaDnsToken, isBlank, isWhiteCode, lower, readInt, trim, trimStart } from './text';
+import {
+  amneziaDnsToken,
+  isBlank,
+  isWhiteCode,
+  lower,
+  readInt,
+  trim,
+  trimStart,
+  quotedName,
+} from './text';
 
 // Every character the text conventions count as white space.
 const white =
@@ -94,5 +103,15 @@ describe('isWhiteCode', () => {
       if (isWhiteCode(c) !== regex.test(String.fromCharCode(c))) differing.push(c);
     }
     expect(differing).toEqual([]);
+  });
+});
+
+describe('quotedName', () => {
+  it.each<[string, string, string]>([
+    ['a plain name', 'Berlin', '«\u2068Berlin\u2069»'],
+    ['quotes inside go to the inner kind', 'Семейная «Плюс»', '«\u2068Семейная „Плюс“\u2069»'],
+    ['an override stays inside its isolate', 'abc\u202edcba', '«\u2068abc\u202edcba\u2069»'],
+  ])('%s', (_name, name, quoted) => {
+    expect(quotedName(name)).toBe(quoted);
   });
 });

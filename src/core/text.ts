@@ -103,3 +103,19 @@ export function amneziaDnsToken(text: string): string | undefined {
   const t = trim(text);
   return Object.hasOwn(PLACEHOLDERS, t) ? PLACEHOLDERS[t] : undefined;
 }
+
+const FIRST_STRONG_ISOLATE = '\u2068';
+const POP_DIRECTIONAL_ISOLATE = '\u2069';
+
+/**
+ * A name spliced into a sentence: isolated, so that direction marks inside it (a right-to-left
+ * override, say) turn only the name, never the rest of the sentence.
+ */
+export function isolated(name: string): string {
+  return `${FIRST_STRONG_ISOLATE}${name}${POP_DIRECTIONAL_ISOLATE}`;
+}
+
+/** A name in a sentence, in Russian quotes: «…», with quotes inside it as „…“, and isolated. */
+export function quotedName(name: string): string {
+  return `«${isolated(name.replace(/«/g, '„').replace(/»/g, '“'))}»`;
+}

@@ -5,7 +5,10 @@ import { SubscriptionSync } from './data/subscriptionSync';
 import { SubscriptionController } from './presentation/subscriptionController';
 import { deferred } from '../../ui/lazy/deferred';
 import { stateProvider } from '../../core/providers/container';
-import { vpnConnectionRepositoryProvider } from '../vpn/providers/connection';
+import {
+  connectionNotesProvider,
+  vpnConnectionRepositoryProvider,
+} from '../vpn/providers/connection';
 import {
   secureRandomProvider,
   sharedPreferencesProvider,
@@ -34,6 +37,10 @@ export const subscriptionProvider = stateProvider('subscriptionProvider', (ref) 
               timers,
             }).check(...request);
           },
+        },
+        undefined,
+        (reason) => {
+          ref.read(connectionNotesProvider.holder).stoppedBySubscription(reason);
         },
       ),
     deviceId: () => deviceId(preferences, ref.read(secureRandomProvider)),

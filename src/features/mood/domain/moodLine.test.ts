@@ -14,6 +14,8 @@ describe('moodLineText', () => {
     ['emoji joiners and selectors stay', '👩‍💻 ❤️', '👩‍💻 ❤️'],
     ['runs of spaces fold, edges are trimmed', '  да   нет  ', 'да нет'],
     ['only controls: nothing', '\u0001\u0002', ''],
+    ['only invisible format characters: nothing', '\u200b\u200d \u2060\u00ad\ufe0f\u{e0041}', ''],
+    ['a joiner inside visible text stays', 'a\u200db', 'a\u200db'],
   ])('%s', (_name, raw, shown) => {
     expect(moodLineText(raw)).toBe(shown);
   });

@@ -10,6 +10,9 @@ const breaks = /[\t\n\v\f\r\u0085\u2028\u2029]/gu;
 const dropped = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff]|\p{Cs}/gu;
 const spaces = /[\p{Zs}]{2,}/gu;
 const edgeSpace = /^\p{Zs}+|\p{Zs}+$/gu;
+// Format characters (zero-width spaces and joiners, soft hyphens, tags) and variation selectors
+// show nothing alone: a line of only these is no line.
+const invisibleOnly = /^[\p{Cf}\p{Zs}\ufe00-\ufe0f\u{e0100}-\u{e01ef}]*$/u;
 
 /** At most this many code units show, however the glyphs are joined. */
 const MAX_SHOWN_UNITS = 420;
@@ -28,6 +31,7 @@ export function moodLineText(raw: string): string {
     .replace(dropped, '')
     .replace(spaces, ' ')
     .replace(edgeSpace, '');
+  if (invisibleOnly.test(text)) return '';
   const glyphs = moodGlyphs(text);
   // Glyphs that fit; the length in code units also counts, for glyphs joined without end.
   let fit = 0;

@@ -33,10 +33,13 @@ const sub = (text = serviceProfile()) => [subscriptionTunnelId, 'Lumko', text] a
 function setup(answer: SubscriptionCheckFields | Error, connection = new FakeConnection()) {
   const { repo, secure } = repositoryOver();
   const client = new FakeChecker(answer);
-  const sync = new SubscriptionSync(repo, connection, client, addresses);
+  const stops: string[] = [];
+  const sync = new SubscriptionSync(repo, connection, client, addresses, (reason) => {
+    stops.push(reason);
+  });
   const byId = async (id: string): Promise<VpnTunnel | undefined> =>
     (await repo.getTunnels()).find((t) => t.id === id);
-  return { repo, secure, client, connection, sync, byId };
+  return { repo, secure, client, connection, sync, byId, stops };
 }
 
 describe('what a check sends', () => {
@@ -214,6 +217,8 @@ describe('an ended subscription', () => {
     s.secure.writes.length = 0;
     await s.sync.apply(device, routing);
     expect(s.connection.calls).toEqual(calls);
+    // Each tunnel taken down is told, with how the subscription ended.
+    expect(s.stops).toEqual(calls.length === 0 ? [] : [status]);
     // The profile of an ended subscription is not stored.
     expect(s.secure.writes).toEqual([]);
   });

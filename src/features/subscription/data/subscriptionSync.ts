@@ -75,6 +75,8 @@ export class SubscriptionSync {
     private readonly _connection: SyncConnection,
     private readonly _client: SubscriptionChecker,
     private readonly _settings: SubscriptionAddresses = buildSettings,
+    /** Told each time an ended subscription takes a running tunnel down, so the user hears why. */
+    private readonly _onStopped: (reason: 'expired' | 'revoked') => void = () => undefined,
   ) {}
 
   /** Runs one check and applies it; nothing when the check failed. */
@@ -99,7 +101,9 @@ export class SubscriptionSync {
       await this._alignFaces(routing);
       return check;
     }
-    if (isEnded(check.status)) await this._pause(check.key ?? '');
+    if (isEnded(check.status) && (await this._pause(check.key ?? ''))) {
+      this._onStopped(check.status === 'revoked' ? 'revoked' : 'expired');
+    }
     return check;
   }
 
@@ -142,18 +146,23 @@ export class SubscriptionSync {
     if (current.name !== chosen) await this._tunnels.save(current.copyWith({ name: chosen }));
   }
 
-  /** Stops the tunnel of an ended subscription: the subscription tunnel, or the one with `key`. */
-  private async _pause(key: string): Promise<void> {
+  /**
+   * Stops the tunnel of an ended subscription: the subscription tunnel, or the one with `key`.
+   * True when it took one down.
+   */
+  private async _pause(key: string): Promise<boolean> {
     const activeId = upTunnelId(await this._connection.currentStatus());
-    if (activeId === undefined) return;
+    if (activeId === undefined) return false;
     if (activeId === subscriptionTunnelId) {
       await this._connection.disconnect();
-      return;
+      return true;
     }
-    if (key === '') return;
+    if (key === '') return false;
     const active = (await this._tunnels.getTunnels()).find((t) => t.id === activeId);
     // The same comparison that bound the tunnel: the service may write the key URL-safe.
-    if (active !== undefined && (await hasKey(active, key))) await this._connection.disconnect();
+    if (active === undefined || !(await hasKey(active, key))) return false;
+    await this._connection.disconnect();
+    return true;
   }
 
   /** Points the service's other tunnels at the subscription tunnel's server and face. */

@@ -1,4 +1,5 @@
 // An image file's pixels, as the browser decodes it, scaled down to what a reader needs.
+import { imageSize } from 'image-size';
 import type { QrPixels } from './qrRaster';
 
 /** Larger sides are scaled down: a code in a photo keeps enough pixels per module at this size. */
@@ -60,21 +61,56 @@ export function frameGrabber(): (
   };
 }
 
-/** The pixels of an encoded image (PNG, JPEG, WebP, ...); none when the bytes are no image. */
-export async function decodeImageBytes(
-  bytes: Uint8Array,
-  mimeType: string,
-): Promise<(QrPixels & { readonly data: Uint8ClampedArray<ArrayBuffer> }) | undefined> {
+/**
+ * More pixels than this are refused before decoding: a small file can name huge dimensions, and
+ * a decoder holds the whole image (four bytes a pixel) before it is scaled. Phone cameras stay
+ * well below it.
+ */
+export const MAX_IMAGE_PIXELS = 64 * 1024 * 1024;
+
+/** What an image is decoded as, read from its header alone, before any pixel is decoded. */
+export type DecodePlan =
+  | { readonly kind: 'decode'; readonly width: number; readonly height: number }
+  | { readonly kind: 'notImage' }
+  | { readonly kind: 'tooLarge' };
+
+/** The size to decode an image at, from the dimensions its header states. */
+export function decodePlan(bytes: Uint8Array): DecodePlan {
+  let stated: ReturnType<typeof imageSize>;
+  try {
+    stated = imageSize(bytes);
+  } catch {
+    return { kind: 'notImage' };
+  }
+  // A photo turned a quarter by its EXIF orientation is decoded turned: its sides swap.
+  const turned = stated.orientation !== undefined && stated.orientation >= 5;
+  const width = turned ? stated.height : stated.width;
+  const height = turned ? stated.width : stated.height;
+  if (!(width >= 1 && height >= 1)) return { kind: 'notImage' };
+  if (width * height > MAX_IMAGE_PIXELS) return { kind: 'tooLarge' };
+  return { kind: 'decode', ...readingSize(width, height) };
+}
+
+export type DecodedImage = Pixels | 'notImage' | 'tooLarge';
+
+/** The pixels of an encoded image (PNG, JPEG, WebP, ...), decoded at the size a reader needs. */
+export async function decodeImageBytes(bytes: Uint8Array, mimeType: string): Promise<DecodedImage> {
+  const plan = decodePlan(bytes);
+  if (plan.kind !== 'decode') return plan.kind;
   let bitmap: ImageBitmap;
   try {
     const blob = new Blob([new Uint8Array(bytes)], mimeType === '' ? {} : { type: mimeType });
-    bitmap = await createImageBitmap(blob);
+    // Decoded straight at the reading size, so the full-size image is never kept.
+    bitmap = await createImageBitmap(blob, {
+      resizeWidth: plan.width,
+      resizeHeight: plan.height,
+      resizeQuality: 'high',
+    });
   } catch {
-    return undefined;
+    return 'notImage';
   }
   try {
-    const size = readingSize(bitmap.width, bitmap.height);
-    return pixelsOf(bitmap, size.width, size.height);
+    return pixelsOf(bitmap, bitmap.width, bitmap.height) ?? 'notImage';
   } finally {
     bitmap.close();
   }

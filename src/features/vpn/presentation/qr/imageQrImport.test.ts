@@ -39,9 +39,10 @@ function deps(browserPick: PickedImageFile | undefined, asked: string[]): ImageQ
     },
     decode: (bytes) => {
       const name = new TextDecoder().decode(bytes);
+      if (name === 'bomb') return Promise.resolve('tooLarge' as const);
       const pixels = Object.hasOwn(pictures, name) ? pictures[name]?.() : undefined;
       return Promise.resolve(
-        pixels === undefined ? undefined : { ...pixels, data: new Uint8ClampedArray(pixels.data) },
+        pixels === undefined ? 'notImage' : { ...pixels, data: new Uint8ClampedArray(pixels.data) },
       );
     },
     reader: () => createQrReader('photo'),
@@ -92,6 +93,13 @@ describe('pickImageQr', () => {
       { kind: 'picked', file: file('blank') },
       undefined,
       { kind: 'failed', message: imageQrMessages.empty },
+      [],
+    ],
+    [
+      'an image whose stated size is too large to decode',
+      { kind: 'picked', file: file('bomb') },
+      undefined,
+      { kind: 'failed', message: imageQrMessages.tooLarge },
       [],
     ],
     [

@@ -3,9 +3,8 @@
 import type { ImagePick, PickedImageFile } from '../../data/datasources/importLinkDataSource';
 import { trim } from '../../../../core/text';
 import type { ImagePicker } from '../../../../platform/imagePicker';
-import { decodeImageBytes } from './imagePixels';
+import { decodeImageBytes, type DecodedImage } from './imagePixels';
 import { createQrReader, type QrReader } from './qrReader';
-import type { QrPixels } from './qrRaster';
 
 export type ImageQrResult =
   | { readonly kind: 'text'; readonly text: string }
@@ -22,12 +21,10 @@ export const imageQrMessages = {
 /** Larger files are refused before decoding: a phone's photo is well below this. */
 export const MAX_IMAGE_BYTES = 40 * 1024 * 1024;
 
-type Pixels = QrPixels & { readonly data: Uint8ClampedArray<ArrayBuffer> };
-
 export interface ImageQrDeps {
   /** The device's own picker, asked when the host has none. */
   readonly pickInBrowser: () => Promise<PickedImageFile | undefined>;
-  readonly decode: (bytes: Uint8Array, mimeType: string) => Promise<Pixels | undefined>;
+  readonly decode: (bytes: Uint8Array, mimeType: string) => Promise<DecodedImage>;
   readonly reader: () => Promise<QrReader>;
 }
 
@@ -54,7 +51,7 @@ export async function readImageQr(
     deps.decode(file.bytes, file.mimeType),
     deps.reader(),
   ]);
-  if (pixels === undefined) return failed(imageQrMessages.notImage);
+  if (pixels === 'notImage' || pixels === 'tooLarge') return failed(imageQrMessages[pixels]);
   const text = await reader.read(pixels);
   if (text === undefined) return failed(imageQrMessages.noCode);
   const trimmed = trim(text);

@@ -217,7 +217,7 @@ describe('home screen', () => {
     expect(within(card).getByText('Full tunnel')).toBeTruthy();
     expect(within(card).getByText('vpn.example.net:51820')).toBeTruthy();
     expect(card.querySelector('[aria-pressed="true"]')).not.toBeNull();
-    expect(screen.getByText('Дом · нажми, чтобы подключиться')).toBeTruthy();
+    expect(screen.getByText('\u2068Дом\u2069 · нажми, чтобы подключиться')).toBeTruthy();
   });
 
   it('shows a notice for a blank clipboard and leaves the field alone', async () => {
@@ -325,7 +325,7 @@ describe('home screen', () => {
     });
     fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
     expect((await form.findByRole('status')).textContent).toBe(
-      'Такой профиль уже есть: «Дом». Нажми «Импортировать» ещё раз, чтобы добавить его снова.',
+      'Такой профиль уже есть: «\u2068Дом\u2069». Нажми «Импортировать» ещё раз, чтобы добавить его снова.',
     );
     expect(await scope.read(tunnelRepositoryProvider).getTunnels()).toHaveLength(1);
     fireEvent.click(form.getByRole('button', { name: 'Импортировать' }));
@@ -484,13 +484,13 @@ describe('home screen', () => {
       expect(cards()).toHaveLength(2);
     });
     fireEvent.click(within(cards()[1]!).getByRole('button', { name: /^Второй, / }));
-    await screen.findByText('Второй · нажми, чтобы подключиться');
+    await screen.findByText('\u2068Второй\u2069 · нажми, чтобы подключиться');
     fireEvent.click(within(cards()[1]!).getByRole('button', { name: /^Меню профиля/ }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Удалить' }));
     await waitFor(() => {
       expect(cards()).toHaveLength(1);
     });
-    expect(screen.getByText('Первый · нажми, чтобы подключиться')).toBeTruthy();
+    expect(screen.getByText('\u2068Первый\u2069 · нажми, чтобы подключиться')).toBeTruthy();
   });
 
   it('says in a snack bar that the VPN permission was refused, and asks again on the next tap', async () => {
@@ -563,7 +563,7 @@ describe('home screen', () => {
     });
     // The snack bar follows the stored change by a few turns of the event loop.
     await waitFor(() => {
-      expect(message()?.textContent).toBe('Профиль «Второй» удалён');
+      expect(message()?.textContent).toBe('Профиль «\u2068Второй\u2069» удалён');
     });
     // The focus goes to the card now in its place.
     await waitFor(() => {
@@ -599,7 +599,12 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['takes the tunnel down first, then deletes', false, ['Второй'], 'Профиль «Первый» удалён'],
+    [
+      'takes the tunnel down first, then deletes, and says both',
+      false,
+      ['Второй'],
+      'Профиль «\u2068Первый\u2069» удалён, VPN отключён',
+    ],
     [
       'keeps the profile when the tunnel cannot be taken down',
       true,
@@ -628,6 +633,23 @@ describe('home screen', () => {
     // When the host was told to stop, the profile was still stored.
     expect(storedAtStop).toEqual(['Первый', 'Второй']);
     expect(storedNames(h.secure)).toEqual(left);
+  });
+
+  it('brings the tunnel it took down back up when the delete of the profile that was up is undone', async () => {
+    const host = vpnHost();
+    const h = start(host);
+    await importText(wgQuick(), 'Первый');
+    await importText(wgQuick({ allowed: '10.0.0.0/8' }), 'Второй');
+    await connectCurrent(h);
+    const connects = (): string[] =>
+      host.calls.filter((c) => c.method === 'connect').map((c) => (c.args as { id: string }).id);
+    const [upId] = connects();
+    await pickFromMenu('Первый', 'Удалить');
+    await screen.findByText('Отключено');
+    fireEvent.click(await screen.findByRole('button', { name: 'Отменить' }));
+    await screen.findByText('Подключено');
+    expect(connects()).toEqual([upId, upId]);
+    expect(storedNames(h.secure)).toEqual(['Первый', 'Второй']);
   });
 
   it("names each card's menu by its profile and tells what the power control does", async () => {

@@ -1,8 +1,10 @@
-import { useRef, type ReactNode, type RefObject } from 'react';
+import { AsyncValue } from '../../../../core/asyncValue';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useProvider, useScope } from '../../../../core/providers/hooks';
 import {
   activeTunnelIdProvider,
   connectionControllerProvider,
+  connectionNotesProvider,
   initialStatusProvider,
   selectedTunnelIdProvider,
   vpnStatusProvider,
@@ -35,6 +37,7 @@ import {
   _byId,
   brandTitle,
   cardSubscriptionInputs,
+  connectRefusal,
   currentProfileId,
   homeContent,
   panelErrorSentence,
@@ -77,6 +80,11 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
     listRef.current?.focusCard(id);
   });
   useConnectionNotices(navigator, activeId, subscription);
+  // The profile that is up moves to the front of the list; the list follows it there.
+  const activeIndex = activeId === undefined ? -1 : tunnels.findIndex((t) => t.id === activeId);
+  useEffect(() => {
+    if (activeId !== undefined && activeIndex >= 0) listRef.current?.showCard(activeId);
+  }, [activeId, activeIndex]);
 
   // The new profile's card takes the focus once the import screen closed with it.
   const openImport = (initialText?: string): void => {
@@ -203,9 +211,20 @@ function StatusPanel(props: {
   const statusStream = useProvider(vpnStatusProvider);
   const initialStatus = useProvider(initialStatusProvider);
   const action = useProvider(connectionControllerProvider);
+  const notes = useProvider(connectionNotesProvider);
   const hostStatus = statusInUse(statusStream, initialStatus);
-  const status = panelStatus({ status: hostStatus, action, currentId: props.current?.id });
-  const errorSentence = panelErrorSentence({ status: hostStatus, action });
+  const refusedSince =
+    notes.refusedOver !== undefined &&
+    notes.refusedOver.status === AsyncValue.valueOf(statusStream);
+  const status = panelStatus({
+    status: hostStatus,
+    action,
+    currentId: props.current?.id,
+    refusedSince,
+  });
+  const errorSentence = panelErrorSentence({ status: hostStatus, action, refusedSince });
+  const refusal =
+    props.current === undefined ? undefined : connectRefusal(props.current.id, props.subscription);
   return (
     <ConnectionPanel
       status={status}
@@ -214,6 +233,7 @@ function StatusPanel(props: {
       treeFlag={treeFlag}
       idleVoice={<MoodSlot placement={MoodPlacement.idle} />}
       {...(errorSentence === undefined ? {} : { errorSentence })}
+      {...(refusal === undefined ? {} : { refusal })}
     />
   );
 }

@@ -28,24 +28,35 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
   const [askedEmpty, setAskedEmpty] = useState(false);
   const configField = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   const messageId = useId();
-  const message = importMessage({ state, configText: config, askedEmpty });
+  const message = importMessage({
+    state,
+    importedText: controller.importedText,
+    configText: config,
+    askedEmpty,
+  });
   const [readingImage, setReadingImage] = useState(false);
   // Set at once, so a second press before the screen redraws starts no second pick.
   const reading = useRef(false);
   const scanning = useRef(false);
   const loading = state.kind === 'loading';
 
+  // Every route into the field (typing, paste, file, QR) alike.
+  const _setConfigText = (text: string): void => {
+    setConfig(text);
+    setAskedEmpty(false);
+  };
+
   const _paste = async (): Promise<void> => {
     const text = trim((await scope.read(clipboardProvider).readText()) ?? '');
     if (!route.isMounted()) return;
     if (text.length === 0) snackBars.show('Буфер обмена пуст', 4000);
-    else setConfig(text);
+    else _setConfigText(text);
   };
 
   const _pickFile = async (): Promise<void> => {
     const file = await scope.read(importLinkDataSourceProvider).pickFile();
     if (file === undefined || !route.isMounted()) return;
-    setConfig(file.text);
+    _setConfigText(file.text);
     setName((current) => nameAfterPick(current, file.name));
   };
 
@@ -64,7 +75,7 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
       }
       if (!route.isMounted()) return;
       const text = await navigator.push<string>(() => <scanner.QrScanScreen />);
-      if (text !== undefined && route.isMounted()) setConfig(text);
+      if (text !== undefined && route.isMounted()) _setConfigText(text);
     } finally {
       scanning.current = false;
     }
@@ -82,7 +93,7 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
         imageQrDeps(scope.read(imagePickerProvider)),
       );
       if (!route.isMounted()) return;
-      if (result.kind === 'text') setConfig(result.text);
+      if (result.kind === 'text') _setConfigText(result.text);
       else if (result.kind === 'failed') message = result.message;
     } catch {
       message = 'Не удалось прочитать изображение';
@@ -175,10 +186,7 @@ export function ImportScreen(props: { readonly initialText?: string }): ReactNod
           />
           <TextField
             value={config}
-            onChange={(text) => {
-              setConfig(text);
-              setAskedEmpty(false);
-            }}
+            onChange={_setConfigText}
             label="vpn:// … или текст wg-quick"
             minLines={6}
             maxLines={14}

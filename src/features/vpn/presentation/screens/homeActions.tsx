@@ -4,7 +4,7 @@
 import { useEffect, useEffectEvent } from 'react';
 import { useHolder, useScope } from '../../../../core/providers/hooks';
 import type { Navigator } from '../../../../ui/navigation/NavigationRoot';
-import { connectionControllerProvider } from '../../providers/connection';
+import { activeTunnelIdProvider, connectionControllerProvider } from '../../providers/connection';
 import {
   deleteTunnelProvider,
   initialTunnelsProvider,
@@ -90,18 +90,24 @@ export function useHomeActions(inputs: HomeActionInputs): HomeActions {
     if (!mayDelete(profile.id, subscription)) return;
     // No tunnel may keep running for a profile that is gone: it goes down first. When it
     // cannot, the profile stays and the failure shows as any failed disconnect does.
+    const wasUp = activeId === profile.id;
     if (!(await connection.release(profile.id))) return;
     const index = tunnels.findIndex((t) => t.id === profile.id);
     const restore = await scope.read(deleteTunnelProvider).call(profile.id);
     requestFocus({ kind: 'near', goneId: profile.id, index });
-    navigator.snackBars.show(homeNotices.deleted(profile.name), {
+    const notice = wasUp ? homeNotices.deletedWhileUp : homeNotices.deleted;
+    navigator.snackBars.show(notice(profile.name), {
       durationMs: 6000,
       action: {
         label: homeNotices.undo,
         onPressed: () => {
           report(
-            restore.restore().then(() => {
+            restore.restore().then(async () => {
               requestFocus({ kind: 'card', id: profile.id });
+              // The undo also undoes the disconnect, unless another profile is up by now.
+              if (wasUp && scope.read(activeTunnelIdProvider) === undefined) {
+                await connection.bringBack(profile);
+              }
             }),
           );
         },

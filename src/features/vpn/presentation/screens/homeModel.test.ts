@@ -94,6 +94,26 @@ describe('panelStatus', () => {
     expect(panelStatus({ status, action, currentId: 'b' }).equals(expected)).toBe(true);
   });
 
+  it.each([
+    [
+      'a host error before a refusal reads as disconnected',
+      hostError,
+      done,
+      VpnStatus.disconnected,
+    ],
+    ['a refusal leaves a live status as it is', connected, done, connected],
+    [
+      'a new connect after a refusal reads as connecting',
+      hostError,
+      loading,
+      new VpnStatus({ state: 'connecting', tunnelId: 'b' }),
+    ],
+  ])('refused since the host last spoke: %s', (_name, status, action, expected) => {
+    const shown = panelStatus({ status, action, currentId: 'b', refusedSince: true });
+    expect(shown.equals(expected)).toBe(true);
+    expect(panelErrorSentence({ status, action, refusedSince: true })).toBeUndefined();
+  });
+
   it('connects with no tunnel id when there is no current profile', () => {
     const shown = panelStatus({
       status: VpnStatus.disconnected,
@@ -339,6 +359,27 @@ describe('routingPending', () => {
       false,
     ],
     ['another mode', 'a', { tunnelId: 'a', routing: all }, except('org.a'), true],
+    [
+      'all to except with no app ticked routes the same',
+      'a',
+      { tunnelId: 'a', routing: all },
+      except(),
+      false,
+    ],
+    [
+      'except with no app back to all',
+      'a',
+      { tunnelId: 'a', routing: except() },
+      allWithApps,
+      false,
+    ],
+    [
+      'only some apps, none ticked yet',
+      'a',
+      { tunnelId: 'a', routing: all },
+      new AppRouting({ mode: 'include' }),
+      true,
+    ],
     [
       'another app picked',
       'a',

@@ -1,11 +1,11 @@
 // The home screen's decisions, as plain functions of what it watches.
 import type { AsyncValue } from '../../../../core/asyncValue';
 import { errorText } from '../../../../core/failures';
-import { trim } from '../../../../core/text';
+import { quotedName, trim } from '../../../../core/text';
 import {
   AppRoutingMode,
   VpnStatus,
-  type AppRouting,
+  AppRouting,
   type VpnConnectionState,
   type VpnTunnel,
 } from '../../domain/entities';
@@ -54,15 +54,20 @@ export function _shownError(error: unknown): string {
 }
 
 /**
- * The status the panel shows: the host's, except that a running action reads as connecting
- * and a failed one as an error while the host reports nothing more telling.
+ * The status the panel shows: the host's, except that a running action reads as connecting,
+ * a failed one as an error while the host reports nothing more telling, and an error the host
+ * reported before a refused permission as disconnected (the refusal is what happened last).
  */
 export function panelStatus(input: {
   readonly status: VpnStatus;
   readonly action: AsyncValue<void>;
   readonly currentId: string | undefined;
+  readonly refusedSince?: boolean;
 }): VpnStatus {
   const { status, action } = input;
+  if (input.refusedSince === true && action.kind !== 'loading' && status.state === 'error') {
+    return new VpnStatus({ state: 'disconnected' });
+  }
   if (action.kind === 'loading' && !live.has(status.state)) {
     return new VpnStatus({
       state: 'connecting',
@@ -82,8 +87,10 @@ export function panelStatus(input: {
 export function panelErrorSentence(input: {
   readonly status: VpnStatus;
   readonly action: AsyncValue<void>;
+  readonly refusedSince?: boolean;
 }): string | undefined {
   const { status, action } = input;
+  if (input.refusedSince === true && status.state === 'error') return undefined;
   if (action.kind === 'error' && !live.has(status.state) && status.state !== 'error') {
     return describeFailure(action.error).sentence;
   }
@@ -204,13 +211,27 @@ export const homeNotices = {
   routingPending: 'Применится после переподключения',
   reconnect: 'Переподключить',
   undo: 'Отменить',
-  deleted: (name: string) => `Профиль «${name}» удалён`,
+  deleted: (name: string) => `Профиль ${quotedName(name)} удалён`,
+  deletedWhileUp: (name: string) => `Профиль ${quotedName(name)} удалён, VPN отключён`,
+  /** The service ended the subscription while its tunnel ran, and the sync took it down. */
+  stoppedBySubscription: {
+    expired: 'Срок подписки вышел — VPN отключён',
+    revoked: 'Подписка снята — VPN отключён',
+  },
 } as const;
+
+/** What the host routes under a choice: excepting no app is every app, as mode all is. */
+function routedAs(routing: AppRouting): AppRouting {
+  return routing.mode === AppRoutingMode.exclude && routing.packages.size === 0
+    ? AppRouting.defaults
+    : routing;
+}
 
 /** Two choices that give the host the same apps: with mode all, the chosen apps do not count. */
 export function sameRunningRouting(a: AppRouting, b: AppRouting): boolean {
-  if (a.mode !== b.mode) return false;
-  return a.mode === AppRoutingMode.all || a.equals(b);
+  const [x, y] = [routedAs(a), routedAs(b)];
+  if (x.mode !== y.mode) return false;
+  return x.mode === AppRoutingMode.all || x.equals(y);
 }
 
 /** Whether the tunnel that is up runs with another routing choice than the current one. */

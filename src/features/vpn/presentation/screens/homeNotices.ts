@@ -79,7 +79,14 @@ export function useConnectionNotices(
   useEffect(() => {
     let refusal: SnackBarHandle | undefined;
     return scope.listen(connectionNotesProvider, (next, previous) => {
-      if (previous === undefined || next.refusals <= previous.refusals) return;
+      if (previous === undefined) return;
+      const stop = next.subscriptionStops;
+      if (stop !== undefined && stop.count > (previous.subscriptionStops?.count ?? 0)) {
+        navigator.snackBars.show(homeNotices.stoppedBySubscription[stop.reason], {
+          durationMs: ACTION_NOTICE_MS,
+        });
+      }
+      if (next.refusals <= previous.refusals) return;
       if (refusal?.isOpen() === true) return;
       refusal = navigator.snackBars.show(homeNotices.permissionRefused);
     });

@@ -106,10 +106,17 @@ describe('importMessage', () => {
       false,
       {
         kind: 'duplicate',
-        text: 'Такой профиль уже есть: «Дом». Нажми «Импортировать» ещё раз, чтобы добавить его снова.',
+        text: 'Такой профиль уже есть: «\u2068Дом\u2069». Нажми «Импортировать» ещё раз, чтобы добавить его снова.',
       },
     ],
     ['no duplicate notice over another text', duplicate, '[Peer]', false, { kind: 'none' }],
+    [
+      'no failure once the field holds another text',
+      failed,
+      'vless://other',
+      false,
+      { kind: 'none' },
+    ],
     [
       'nothing while an import runs',
       AsyncValue.loading<VpnTunnel | undefined>(),
@@ -118,6 +125,8 @@ describe('importMessage', () => {
       { kind: 'none' },
     ],
   ])('%s', (_name, state, configText, askedEmpty, message) => {
-    expect(importMessage({ state, configText, askedEmpty })).toEqual(message);
+    // The failure was of the text "x", the notice of the stored "[Interface]".
+    const importedText = state === duplicate ? '[Interface]' : 'x';
+    expect(importMessage({ state, importedText, configText, askedEmpty })).toEqual(message);
   });
 });

@@ -1,6 +1,6 @@
 // The import screen's field rules, as plain functions.
 import type { AsyncValue } from '../../../../core/asyncValue';
-import { isBlank, trim } from '../../../../core/text';
+import { isBlank, quotedName, trim } from '../../../../core/text';
 import type { VpnTunnel } from '../../domain/entities';
 import { describeFailure } from '../failureSentences';
 import { AlreadyStoredNotice } from '../state/importController';
@@ -50,6 +50,8 @@ export const missingText = 'Вставь ссылку или текст проф
  */
 export function importMessage(input: {
   readonly state: AsyncValue<VpnTunnel | undefined>;
+  /** The text the state is the outcome of, trimmed. */
+  readonly importedText: string | undefined;
   readonly configText: string;
   /** The import button was pressed while the field was empty. */
   readonly askedEmpty: boolean;
@@ -59,13 +61,13 @@ export function importMessage(input: {
   }
   const state = input.state;
   if (state.kind !== 'error') return { kind: 'none' };
+  // Once the field holds another text, by whatever route it came, the outcome is not its own.
+  if (trim(input.configText) !== input.importedText) return { kind: 'none' };
   if (state.error instanceof AlreadyStoredNotice) {
-    // Once the field holds another text, the notice would name the wrong profile.
-    if (trim(input.configText) !== state.error.text) return { kind: 'none' };
     return {
       kind: 'duplicate',
       text:
-        `Такой профиль уже есть: «${state.error.storedName}». ` +
+        `Такой профиль уже есть: ${quotedName(state.error.storedName)}. ` +
         'Нажми «Импортировать» ещё раз, чтобы добавить его снова.',
     };
   }

@@ -257,7 +257,10 @@ describe('notes for the screens', () => {
     await refused.controller.connect(tunnel);
     await seconds(2);
     await refused.controller.connect(tunnel);
-    expect(refused.controller.notes.state).toEqual({ refusals: 2 });
+    expect(refused.controller.notes.state).toEqual({
+      refusals: 2,
+      refusedOver: { status: undefined },
+    });
   });
 
   it('reconnects as one action outside the tap guard: down, permission, up, to the front, watched', async () => {

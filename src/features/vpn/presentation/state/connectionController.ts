@@ -93,6 +93,15 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
   }
 
   /**
+   * Brings a profile's tunnel back up after an undo put the profile back: not a tap, so the tap
+   * guard does not apply; an action under way still wins.
+   */
+  bringBack(tunnel: VpnTunnel): Promise<void> {
+    if (!this._begin(false)) return Promise.resolve();
+    return this._run(() => this._connectSteps(tunnel));
+  }
+
+  /**
    * Takes down the tunnel of a profile that is about to go away, so no tunnel keeps running
    * without its profile. Not a tap: the tap guard does not apply, and an action under way
    * finishes first. False when the tunnel could not be taken down (the state holds why).
@@ -126,7 +135,7 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
       this._statusAtSend = this._deps.latestStatus();
       this.notes.sent({ tunnelId: tunnel.id, routing });
     } else {
-      this.notes.refused();
+      this.notes.refused(this._deps.latestStatus());
     }
     // Also after a declined permission: the user picked this profile.
     await this._markConnected(tunnel.id);
@@ -236,7 +245,17 @@ export interface ConnectionNotesState {
   readonly sent?: SentConnect;
   /** How many connects stopped at a refused VPN permission; each one is news to the screen. */
   readonly refusals: number;
+  /**
+   * The last connect was refused, with the host's status as it stood then: until the host says
+   * more, the refusal is the current outcome, not an error that status may still show.
+   */
+  readonly refusedOver?: { readonly status: VpnStatus | undefined };
+  /** How many tunnels the service's sync took down because the subscription ended, and why. */
+  readonly subscriptionStops?: { readonly count: number; readonly reason: SubscriptionEnd };
 }
+
+/** How a subscription came to an end. */
+export type SubscriptionEnd = 'expired' | 'revoked';
 
 /** What the connection controller learns beside its state, for the screens to follow. */
 export class ConnectionNotes extends StateHolder<ConnectionNotesState> {
@@ -245,11 +264,18 @@ export class ConnectionNotes extends StateHolder<ConnectionNotesState> {
   }
 
   sent(connect: SentConnect): void {
-    this.state = { ...this.state, sent: connect };
+    const { refusedOver: _, ...rest } = this.state;
+    this.state = { ...rest, sent: connect };
   }
 
-  refused(): void {
-    this.state = { ...this.state, refusals: this.state.refusals + 1 };
+  stoppedBySubscription(reason: SubscriptionEnd): void {
+    const count = (this.state.subscriptionStops?.count ?? 0) + 1;
+    this.state = { ...this.state, subscriptionStops: { count, reason } };
+  }
+
+  refused(over: VpnStatus | undefined): void {
+    const { refusedOver: _, ...rest } = this.state;
+    this.state = { ...rest, refusals: this.state.refusals + 1, refusedOver: { status: over } };
   }
 }
 

@@ -26,6 +26,7 @@ export class ImportController extends StateHolder<AsyncValue<VpnTunnel | undefin
   private readonly _stored: () => Promise<readonly VpnTunnel[]>;
   // The duplicate text the user was told about: the next press with it imports it.
   private _warned: string | undefined;
+  private _importedText: string | undefined;
 
   constructor(
     importTunnel: Pick<ImportTunnel, 'call'>,
@@ -36,14 +37,20 @@ export class ImportController extends StateHolder<AsyncValue<VpnTunnel | undefin
     this._stored = stored;
   }
 
+  /** The text of the last import, trimmed: its outcome says nothing about any other text. */
+  get importedText(): string | undefined {
+    return this._importedText;
+  }
+
   /**
    * Parses and saves the text; the tunnel on success, none on failure. A text equal to a
    * stored profile's is first answered with `AlreadyStoredNotice`. Never throws.
    */
   async import(text: string, name?: string): Promise<VpnTunnel | undefined> {
+    const key = trim(text);
+    this._importedText = key;
     this.state = AsyncValue.loading();
     try {
-      const key = trim(text);
       if (this._warned !== key) {
         const twin = (await this._stored()).find((t) => t.source === key);
         if (twin !== undefined) {

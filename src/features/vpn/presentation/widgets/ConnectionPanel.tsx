@@ -23,6 +23,8 @@ export function ConnectionPanel(props: {
   readonly idleVoice?: ReactNode;
   /** A Russian sentence explaining the error status's text, shown above it. */
   readonly errorSentence?: string;
+  /** Why the profile may not be connected now (its subscription ended). */
+  readonly refusal?: string;
 }): ReactNode {
   const { status, profile } = props;
   const ring = _ring(status.state, profile);
@@ -37,6 +39,7 @@ export function ConnectionPanel(props: {
         star={props.treeFlag ? _star(status.state) : undefined}
       />
       <_StatusText
+        refusal={props.refusal}
         status={status}
         profile={profile}
         treeFlag={props.treeFlag}
@@ -92,8 +95,15 @@ function _StatusText(props: {
   readonly profile: VpnTunnel | undefined;
   readonly treeFlag: boolean;
   readonly errorSentence: string | undefined;
+  readonly refusal: string | undefined;
 }): ReactNode {
-  const texts = statusTexts(props.status, props.profile, props.treeFlag, props.errorSentence);
+  const texts = statusTexts(
+    props.status,
+    props.profile,
+    props.treeFlag,
+    props.errorSentence,
+    props.refusal,
+  );
   return (
     <div className="lk-status" role="status" aria-live="polite">
       <div className="lk-status__title">{texts.title}</div>

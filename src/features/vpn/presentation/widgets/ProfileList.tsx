@@ -18,6 +18,7 @@ import {
   Virtualizer,
   type CustomContainerComponentProps,
   type CustomItemComponentProps,
+  type VirtualizerHandle,
 } from 'virtua';
 import type { VpnTunnel } from '../../domain/entities';
 import { indexOfId, keptIndexes } from './profileListModel';
@@ -30,6 +31,8 @@ const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabi
 export interface ProfileListHandle {
   /** Brings the profile's card into the page and into view, and gives it the keyboard focus. */
   focusCard(id: string): void;
+  /** Scrolls the list so that the profile's card is in view; the focus stays where it is. */
+  showCard(id: string): void;
 }
 
 interface ListState {
@@ -59,11 +62,26 @@ export function ProfileList({
   readonly ref?: Ref<ProfileListHandle>;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useRef<VirtualizerHandle>(null);
   const ids = useMemo(() => tunnels.map((t) => t.id), [tunnels]);
   const [focusedId, setFocusedId] = useState<string | undefined>(undefined);
   const [revealId, setRevealId] = useState<string | undefined>(undefined);
 
-  useImperativeHandle(ref, () => ({ focusCard: setRevealId }), []);
+  const idsNow = useRef(ids);
+  useLayoutEffect(() => {
+    idsNow.current = ids;
+  }, [ids]);
+  useImperativeHandle(
+    ref,
+    () => ({
+      focusCard: setRevealId,
+      showCard: (id) => {
+        const index = indexOfId(idsNow.current, id);
+        if (index !== undefined) virtualizer.current?.scrollToIndex(index, { align: 'nearest' });
+      },
+    }),
+    [],
+  );
 
   const revealIndex = indexOfId(ids, revealId);
   // A card that left the list before it could take the focus must not take it on coming back.
@@ -92,6 +110,7 @@ export function ProfileList({
         <ListContext value={state}>
           {windowed ? (
             <Virtualizer
+              ref={virtualizer}
               data={tunnels}
               scrollRef={scroller}
               startMargin={LIST_TOP}
@@ -146,7 +165,12 @@ function Item({ ref: outer, index, style, children }: CustomItemComponentProps):
   const { revealed } = list;
   useLayoutEffect(() => {
     if (!revealing || !shown) return;
-    own.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    const item = own.current;
+    if (item !== null) {
+      // The list scrolls to the card; the screen around it stays where it is.
+      item.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
+      scrollIntoList(item);
+    }
     revealed(id);
   }, [revealing, shown, id, revealed]);
 
@@ -164,4 +188,16 @@ function Item({ ref: outer, index, style, children }: CustomItemComponentProps):
       </div>
     </li>
   );
+}
+
+/** Scrolls the list, and only the list, so that the item is wholly in its view. */
+function scrollIntoList(item: HTMLElement): void {
+  const list = item.closest<HTMLElement>('.lk-profiles__scroll');
+  if (list === null) return;
+  const box = item.getBoundingClientRect();
+  const view = list.getBoundingClientRect();
+  if (box.top < view.top) list.scrollTop -= view.top - box.top;
+  else if (box.bottom > view.bottom) {
+    list.scrollTop += Math.min(box.bottom - view.bottom, box.top - view.top);
+  }
 }

@@ -59,11 +59,11 @@ describe('statusTexts', () => {
       awg,
       false,
       'Отключено',
-      'Дом · нажми, чтобы подключиться',
+      '\u2068Дом\u2069 · нажми, чтобы подключиться',
     ],
     ['connecting', s('connecting'), awg, false, 'Подключение…', 'Поднимаю туннель'],
     ['connected, no profile', s('connected'), undefined, false, 'Подключено', 'Трафик защищён'],
-    ['connected', s('connected'), xray, false, 'Подключено', 'Берлин · трафик защищён'],
+    ['connected', s('connected'), xray, false, 'Подключено', '\u2068Берлин\u2069 · трафик защищён'],
     ['reconnecting', s('reconnecting'), awg, false, 'Переподключение…', 'Восстанавливаю связь'],
     ['error with a text', s('error', 'tun0 busy'), awg, false, 'Ошибка', 'tun0 busy'],
     ['error with an empty text', s('error', ''), awg, false, 'Ошибка', 'Не удалось подключиться'],
@@ -106,11 +106,21 @@ describe('statusTexts', () => {
       'VPN не запустился.',
       {
         title: 'Подключено',
-        subtitle: 'Дом · трафик защищён',
+        subtitle: '\u2068Дом\u2069 · трафик защищён',
       },
     ],
   ])('%s', (_name, status, sentence, texts) => {
     expect(statusTexts(status, awg, false, sentence)).toEqual(texts);
+  });
+
+  it.each([
+    ['tree on', true],
+    ['tree off', false],
+  ])('invites no tap for a profile that may not connect (%s)', (_name, tree) => {
+    expect(statusTexts(s('disconnected'), awg, tree, undefined, 'Срок подписки вышел')).toEqual({
+      title: 'Отключено',
+      subtitle: '\u2068Дом\u2069 · срок подписки вышел',
+    });
   });
 });
 

@@ -2,6 +2,7 @@
 import type { HolidayStar } from '../../../../ui/theme/holiday';
 import { palette } from '../../../../ui/theme/palette';
 import type { VpnConnectionState, VpnStatus, VpnTunnel } from '../../domain/entities';
+import { isolated } from '../../../../core/text';
 
 /** The status colour (ARGB): slate, amber or blue while busy, green, red. */
 export function _ring(state: VpnConnectionState, profile: VpnTunnel | undefined): number {
@@ -44,6 +45,8 @@ export function statusTexts(
   profile: VpnTunnel | undefined,
   treeFlag: boolean,
   errorSentence?: string,
+  /** Why the profile may not be connected now; the panel then invites no tap. */
+  refusal?: string,
 ): StatusTexts {
   switch (status.state) {
     case 'disconnected':
@@ -52,16 +55,19 @@ export function statusTexts(
         subtitle:
           profile === undefined
             ? 'Добавь профиль, чтобы начать'
-            : treeFlag
-              ? 'Нажми на ёлку, чтобы подключиться'
-              : `${profile.name} · нажми, чтобы подключиться`,
+            : refusal !== undefined
+              ? `${isolated(profile.name)} · ${refusal.toLowerCase()}`
+              : treeFlag
+                ? 'Нажми на ёлку, чтобы подключиться'
+                : `${isolated(profile.name)} · нажми, чтобы подключиться`,
       };
     case 'connecting':
       return { title: 'Подключение…', subtitle: 'Поднимаю туннель' };
     case 'connected':
       return {
         title: 'Подключено',
-        subtitle: profile === undefined ? 'Трафик защищён' : `${profile.name} · трафик защищён`,
+        subtitle:
+          profile === undefined ? 'Трафик защищён' : `${isolated(profile.name)} · трафик защищён`,
       };
     case 'reconnecting':
       return { title: 'Переподключение…', subtitle: 'Восстанавливаю связь' };

@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { vlessLink, wgQuickText } from './fixtures';
 import { shoot } from './harness';
 import { useStage } from './session';
+import { importByPaste } from './steps';
 
 const { stage, openPhone } = useStage({
   reset: async (s) => {
@@ -61,27 +62,22 @@ async function overflowing(page: Page): Promise<string[]> {
   });
 }
 
-async function importByPaste(page: Page, text: string, name?: string): Promise<void> {
-  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
-  await page.getByRole('button', { name: 'Добавить' }).click();
-  const screen = page
-    .locator('.lk-screen:not(.lk-screen--leaving)')
-    .filter({ hasText: 'Добавить профиль' });
-  await screen.getByRole('button', { name: 'Вставить' }).click();
-  await expect
-    .poll(() => screen.getByLabel('vpn:// … или текст wg-quick').inputValue())
-    .toBe(text.trim());
-  if (name !== undefined) {
-    const field = screen.getByLabel('Название (необязательно)');
-    await field.fill(name);
-    // Enter in the name field imports nothing: only the button does.
-    await field.press('Enter');
-    await page.waitForTimeout(300);
-    expect(await screen.count()).toBe(1);
-  }
-  expect(await overflowing(page)).toEqual([]);
-  await screen.getByRole('button', { name: 'Импортировать' }).click();
-  await screen.waitFor({ state: 'detached' });
+/**
+ * The shared import step, checking on the way that Enter in the name field imports nothing and
+ * that nothing on the import screen overflows.
+ */
+function importChecked(page: Page, text: string, name?: string): Promise<void> {
+  return importByPaste(page, text, name, {
+    beforeImport: async (screen) => {
+      if (name !== undefined) {
+        // Enter in the name field imports nothing: only the button does.
+        await screen.getByLabel('Название (необязательно)').press('Enter');
+        await page.waitForTimeout(300);
+        expect(await screen.count()).toBe(1);
+      }
+      expect(await overflowing(page)).toEqual([]);
+    },
+  });
 }
 
 describe('small screens', () => {
@@ -92,8 +88,8 @@ describe('small screens', () => {
     await page.getByText('Пока нет профилей').waitFor();
     expect(await overflowing(page)).toEqual([]);
 
-    await importByPaste(page, wgQuickText, longName);
-    await importByPaste(page, vlessLink);
+    await importChecked(page, wgQuickText, longName);
+    await importChecked(page, vlessLink);
     await expect.poll(() => cards(page).count()).toBe(2);
     expect(await overflowing(page)).toEqual([]);
     await shoot(page, 'small-home');

@@ -1,7 +1,10 @@
 // A real tunnel through the UI: the host runs wireguard-go against a WireGuard server in a
 // namespace of its own (host/backends/testNetwork.ts). Needs root inside the private namespace
 // the browser tests run in.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -12,9 +15,12 @@ import {
   TestNetwork,
   tunnelTestsRunnable,
 } from '../host/backends/testNetwork';
+import { fileResolverTools } from '../host/backends/resolver';
 import { openPhone, shoot, startStage, type Phone, type Stage } from './harness';
 
 let network: TestNetwork | undefined;
+/** Root's notes and the resolver file the tunnel's DNS goes to, all in the test's own folder. */
+let dir: string | undefined;
 let stage: Stage | undefined;
 let phone: Phone | undefined;
 
@@ -45,10 +51,16 @@ function echoMegabyte(): Promise<number> {
 describe.runIf(tunnelTestsRunnable())('a real tunnel in the browser', () => {
   beforeAll(async () => {
     network = await TestNetwork.create();
+    dir = await mkdtemp(path.join(tmpdir(), 'tunnel-e2e-'));
     stage = await startStage({
       host: {
         backend: 'wireguard-go',
-        wireguardGo: { tools: network.tools, pollIntervalMs: 300 },
+        wireguardGo: {
+          tools: network.tools,
+          pollIntervalMs: 300,
+          stateDir: path.join(dir, 'root-state'),
+          resolver: fileResolverTools(path.join(dir, 'resolv.conf')),
+        },
       },
     });
   });
@@ -59,6 +71,7 @@ describe.runIf(tunnelTestsRunnable())('a real tunnel in the browser', () => {
     await stage?.close();
     const left = (await network?.leftovers()) ?? [];
     await network?.close();
+    if (dir !== undefined) await rm(dir, { recursive: true, force: true });
     expect(errors).toEqual([]);
     expect(left).toEqual([]);
   });
@@ -84,7 +97,10 @@ describe.runIf(tunnelTestsRunnable())('a real tunnel in the browser', () => {
     const status = stage.host.control.state().status;
     expect(status.state).toBe('connected');
     expect(status.lastHandshake).toBeGreaterThan(0);
-    expect(stage.host.control.state().notApplied.join(' ')).toContain('DNS servers');
+    expect(stage.host.control.state().notApplied).toEqual([]);
+    expect(await readFile(path.join(dir ?? '', 'resolv.conf'), 'utf8')).toContain(
+      'nameserver 192.0.2.53',
+    );
 
     // Real traffic through the tunnel shows in the app's counters.
     expect(await echoMegabyte()).toBe(1024 * 1024);

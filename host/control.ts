@@ -24,6 +24,8 @@ export interface ControlState {
   readonly status: StatusEvent;
   /** What of the running tunnel's payload the backend does not apply; empty when none runs. */
   readonly notApplied: readonly string[];
+  /** What a killed host's notes asked for that the backend found not its own and left alone. */
+  readonly leftAlone: readonly string[];
   readonly permissionDenied: boolean;
   readonly holdConnecting: boolean;
   readonly failNextConnect: string | null;
@@ -96,6 +98,7 @@ export function createControl(
         backend: vpn.name,
         status,
         notApplied: status.state === 'disconnected' ? [] : vpn.notApplied(),
+        leftAlone: vpn.leftAlone(),
         permissionDenied: device.permissionDenied,
         holdConnecting: vpn.simulation?.holdConnecting ?? false,
         failNextConnect: device.failNextMessage ?? null,

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { access, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -463,6 +464,96 @@ describe('who may talk to the host', () => {
   });
 });
 
+const fullHead = (port: number): string => `GET /app/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+const partialHead = (port: number): string => `GET /app/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`;
+
+interface HeldSocket {
+  readonly socket: net.Socket;
+  readonly closed: Promise<void>;
+  isClosed(): boolean;
+}
+
+/**
+ * A connection that sent `text`: a whole request head is held once its answer came (an idle
+ * keep-alive), a partial one a moment after it was sent.
+ */
+function holdSocket(port: number, text: string): Promise<HeldSocket> {
+  return new Promise((resolve, reject) => {
+    let closed = false;
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(text);
+      if (!text.endsWith('\r\n\r\n'))
+        setTimeout(() => {
+          resolve(held);
+        }, 100);
+    });
+    const held: HeldSocket = {
+      socket,
+      closed: new Promise((done) =>
+        socket.once('close', () => {
+          done();
+        }),
+      ),
+      isClosed: () => closed,
+    };
+    socket.once('close', () => {
+      closed = true;
+    });
+    socket.once('data', () => {
+      resolve(held);
+    });
+    socket.on('error', reject);
+  });
+}
+
+/** A page load on a connection of its own. */
+function pageStatus(port: number): Promise<number> {
+  return new Promise((resolve) => {
+    http
+      .get({ host: '127.0.0.1', port, path: '/app/', agent: false }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      })
+      .on('error', () => {
+        resolve(0);
+      });
+  });
+}
+
+// Opens its sockets a hundred at a time, each with a request head it never finishes.
+const SLOW_SOCKETS = `
+const net = require('node:net');
+const [port, count] = process.argv.slice(1).map(Number);
+const head = 'GET /app/ HTTP/1.1\\r\\nHost: 127.0.0.1:' + port + '\\r\\n';
+const kept = [];
+let opened = 0;
+const batch = () => Promise.all(Array.from({ length: 100 }, () => new Promise((done) => {
+  const socket = net.connect(port, '127.0.0.1', () => { socket.write(head); done(); });
+  socket.on('error', done);
+  kept.push(socket);
+})));
+(async () => {
+  while (opened < count) { await batch(); opened += 100; }
+  console.log('ready');
+})();
+`;
+
+/** A process holding `count` slow connections to the host; ready once all were opened. */
+async function holdSlowSockets(port: number, count: number): Promise<ChildProcess> {
+  const holder = spawn(process.execPath, ['-e', SLOW_SOCKETS, String(port), String(count)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    holder.stdout.once('data', () => {
+      resolve();
+    });
+    holder.once('exit', () => {
+      reject(new Error('The slow sockets stopped'));
+    });
+  });
+  return holder;
+}
+
 /** The status line the host answers a hand-written request with. */
 function rawStatusLine(port: number, head: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -500,29 +591,40 @@ describe('the host under load', () => {
     await new Promise((resolve) => socket.once('close', resolve));
   });
 
-  it('drops connections beyond its limit, and serves again once they are gone', async () => {
+  it('at its limit drops the oldest connection without a request, then the oldest idle one', async () => {
     const running = await host({ limits: { maxConnections: 3 } });
-    const held = await Promise.all(
-      [1, 2, 3].map(
-        () =>
-          new Promise<net.Socket>((resolve) => {
-            const socket = net.connect(running.port, '127.0.0.1', () => {
-              resolve(socket);
-            });
-          }),
-      ),
+    const idle = await holdSocket(running.port, fullHead(running.port));
+    const bridge = client(running);
+    await opened(bridge);
+    const slow = await holdSocket(running.port, partialHead(running.port));
+    expect(await pageStatus(running.port)).toBe(200);
+    await slow.closed;
+    expect(idle.isClosed()).toBe(false);
+
+    const newerIdle = await holdSocket(running.port, fullHead(running.port));
+    expect(await pageStatus(running.port)).toBe(200);
+    await idle.closed;
+    expect(newerIdle.isClosed()).toBe(false);
+    await expect(bridge.methodChannel(VPN_CHANNEL).invokeMethod('prepare')).resolves.toBe(true);
+    newerIdle.socket.destroy();
+  });
+
+  it('keeps the page and the bridge reachable with 5,000 slow sockets held', async () => {
+    const running = await host();
+    // Held by other processes, as an attacker would, and so outside this process's descriptors.
+    const holders = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => holdSlowSockets(running.port, 1000)),
     );
-    await expect(fetch(`${running.origin}/app/`)).rejects.toThrow();
-    for (const socket of held) socket.destroy();
-    let status = 0;
-    for (let i = 0; i < 50 && status !== 200; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      status = await fetch(`${running.origin}/app/`).then(
-        (r) => r.status,
-        () => 0,
-      );
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 30; i++) statuses.push(await pageStatus(running.port));
+      expect(statuses.every((s) => s === 200)).toBe(true);
+      const bridge = client(running);
+      await opened(bridge);
+      await expect(bridge.methodChannel(VPN_CHANNEL).invokeMethod('prepare')).resolves.toBe(true);
+    } finally {
+      for (const holder of holders) holder.kill('SIGKILL');
     }
-    expect(status).toBe(200);
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -30,6 +30,7 @@ import { SimulatedDevice } from './device';
 import {
   BadPathError,
   DEFAULT_SERVER_LIMITS,
+  capConnections,
   LOOPBACK,
   TOKEN_HEADER,
   contentTypeOf,
@@ -333,7 +334,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
-  server.maxConnections = limits.maxConnections;
+  capConnections(server, limits.maxConnections);
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => undefined);

@@ -2,7 +2,14 @@
 // how files are served (inside their folder only, with their content types and a strict policy).
 import { timingSafeEqual } from 'node:crypto';
 import { realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage, OutgoingHttpHeaders, ServerOptions } from 'node:http';
+import type {
+  IncomingMessage,
+  OutgoingHttpHeaders,
+  Server,
+  ServerOptions,
+  ServerResponse,
+} from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
 export const LOOPBACK = '127.0.0.1';
@@ -14,7 +21,11 @@ export interface ServerLimits {
   readonly headersTimeoutMs: number;
   /** The whole request, body included, within this long. */
   readonly requestTimeoutMs: number;
-  /** Connections open at once; those beyond are dropped as they come. */
+  /**
+   * Connections open at once. At the cap a new one takes the place of the oldest that has not
+   * sent a whole request head, else of the oldest idle keep-alive; only when every connection is
+   * busy (an open bridge among them) is the new one dropped.
+   */
   readonly maxConnections: number;
 }
 
@@ -33,6 +44,72 @@ export function serverOptions(limits: ServerLimits): ServerOptions {
     requestTimeout: Math.max(limits.requestTimeoutMs, limits.headersTimeoutMs),
     connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
   };
+}
+
+/**
+ * Holds `server` to `max` connections, dropping first what serves nobody yet: any process on the
+ * machine can open slow sockets, and a cap that refused the newest would shut the page out.
+ */
+export function capConnections(server: Server, max: number): void {
+  // Oldest first, as Sets keep insertion order.
+  const all = new Set<Socket>();
+  const waiting = new Set<Socket>();
+  const idle = new Set<Socket>();
+  const busy = new Map<Socket, number>();
+
+  server.on('connection', (socket: Socket) => {
+    if (all.size >= max) {
+      const victim = first(waiting) ?? first(idle);
+      if (victim === undefined) {
+        socket.destroy();
+        return;
+      }
+      forget(victim);
+      victim.destroy();
+    }
+    all.add(socket);
+    waiting.add(socket);
+    socket.once('close', () => {
+      forget(socket);
+    });
+  });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    if (!all.has(socket)) return;
+    waiting.delete(socket);
+    idle.delete(socket);
+    busy.set(socket, (busy.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (busy.get(socket) ?? 1) - 1;
+      if (left > 0) {
+        busy.set(socket, left);
+        return;
+      }
+      busy.delete(socket);
+      // Sent to the end of the idle ones: the longest idle goes first.
+      if (all.has(socket) && !socket.destroyed) idle.add(socket);
+    });
+  });
+
+  // An upgraded connection (the bridge) is in use for as long as it lasts.
+  server.on('upgrade', (request: IncomingMessage) => {
+    const socket = request.socket;
+    waiting.delete(socket);
+    idle.delete(socket);
+  });
+
+  function forget(socket: Socket): void {
+    all.delete(socket);
+    waiting.delete(socket);
+    idle.delete(socket);
+    busy.delete(socket);
+  }
+}
+
+function first<T>(set: ReadonlySet<T>): T | undefined {
+  for (const item of set) return item;
+  return undefined;
 }
 
 /** The Host header values this host answers to. */

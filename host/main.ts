@@ -1,8 +1,10 @@
 // Runs the host stand-in: `node --import tsx host/main.ts [--port 8780] [--app-dir dist]
-// [--data-dir .data/host] [--backend simulated|wireguard-go]`. Prints the page to open; Ctrl-C
+// [--data-dir .data/host] [--backend simulated|wireguard-go] [--state-dir /var/lib/lumko-xray]
+// [--resolver-file FILE]`. Prints the page to open; Ctrl-C
 // (or SIGTERM) stops it, taking down a running tunnel first.
 import { parseArgs } from 'node:util';
 
+import { fileResolverTools } from './backends/resolver';
 import { backendNames, type BackendName } from './backends/vpnBackend';
 import { startHost, type RunningHost } from './host';
 
@@ -12,6 +14,10 @@ const { values } = parseArgs({
     'app-dir': { type: 'string', default: 'dist' },
     'data-dir': { type: 'string', default: '.data/host' },
     backend: { type: 'string', default: 'simulated' },
+    // Root's own folder for the real tunnels' notes.
+    'state-dir': { type: 'string' },
+    // The file to write a tunnel's DNS servers to, instead of what the machine has.
+    'resolver-file': { type: 'string' },
   },
 });
 
@@ -33,6 +39,12 @@ try {
     appDir: values['app-dir'],
     dataDir: values['data-dir'],
     backend: backend satisfies BackendName,
+    wireguardGo: {
+      ...(values['state-dir'] === undefined ? {} : { stateDir: values['state-dir'] }),
+      ...(values['resolver-file'] === undefined
+        ? {}
+        : { resolver: fileResolverTools(values['resolver-file']) }),
+    },
   });
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));

@@ -6,9 +6,7 @@ import type { BackendName, VpnBackend } from './vpnBackend';
 import { VpnSimulator, type VpnSimulatorOptions } from './vpnSimulator';
 import { LinuxTunnelBackend, type LinuxTunnelOptions } from './linuxTunnelBackend';
 
-export type WireguardGoSettings = Partial<
-  Omit<LinuxTunnelOptions, 'onStatus' | 'stateDir' | 'tools'>
-> & {
+export type WireguardGoSettings = Partial<Omit<LinuxTunnelOptions, 'onStatus' | 'tools'>> & {
   /** The programs to run; looked up (and the machine checked) unless given. */
   readonly tools?: WireguardGoTools;
 };
@@ -16,7 +14,7 @@ export type WireguardGoSettings = Partial<
 export interface BackendChoice {
   readonly name: BackendName;
   readonly onStatus: (status: StatusEvent) => void;
-  /** Where a backend may keep files of its own. */
+  /** Where a backend may keep files of its own; never root's (its user may write it). */
   readonly stateDir: string;
   readonly simulator?: Omit<VpnSimulatorOptions, 'onStatus'>;
   readonly wireguardGo?: WireguardGoSettings;
@@ -30,7 +28,6 @@ export async function createBackend(choice: BackendChoice): Promise<VpnBackend> 
   const backend = new LinuxTunnelBackend({
     ...settings,
     tools: settings.tools ?? checkWireguardGoHost(),
-    stateDir: choice.stateDir,
     onStatus: choice.onStatus,
   });
   await backend.cleanUpLeftovers();

@@ -1,10 +1,9 @@
-// The file in the host's data folder that notes what the running tunnel set up, so that a host
+// The file in root's state folder that notes what the running tunnel set up, so that a host
 // killed meanwhile removes it at its next start.
 import { readlinkSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 
-import { readLeftovers, type Leftovers } from './leftovers';
+import { readLeftovers, type Leftovers, type LeftoversReading } from './leftovers';
+import { StateFolderError, type StateFolder } from './stateFolder';
 
 const LEFTOVERS_FILE = 'tunnel-leftovers.json';
 
@@ -19,32 +18,33 @@ export function currentNetns(): string {
 
 export class LeftoverStore {
   constructor(
-    private readonly _stateDir: string,
+    readonly folder: StateFolder,
     private readonly _prefix: string,
   ) {}
 
-  private get _path(): string {
-    return path.join(this._stateDir, LEFTOVERS_FILE);
-  }
-
-  /** What the file notes, when it is one this host wrote in this namespace. */
-  async read(): Promise<Leftovers | undefined> {
-    let text: string;
+  /** What the file notes that this host may undo here, and what it leaves alone. */
+  async read(): Promise<LeftoversReading> {
+    let text: string | undefined;
     try {
-      text = await readFile(this._path, 'utf8');
-    } catch {
-      return undefined;
+      text = await this.folder.read(LEFTOVERS_FILE);
+    } catch (error) {
+      if (!(error instanceof StateFolderError)) throw error;
+      return { leftovers: undefined, leftAlone: [error.message] };
     }
-    const leftovers = readLeftovers(text, this._prefix);
-    return leftovers?.netns === currentNetns() ? leftovers : undefined;
+    if (text === undefined) return { leftovers: undefined, leftAlone: [] };
+    const reading = readLeftovers(text, this._prefix);
+    // Another namespace's rules are not this one's; its resolver change is the same machine's.
+    if (reading.leftovers !== undefined && reading.leftovers.netns !== currentNetns()) {
+      return { leftovers: undefined, leftAlone: [] };
+    }
+    return reading;
   }
 
   async note(leftovers: Leftovers): Promise<void> {
-    await mkdir(this._stateDir, { recursive: true });
-    await writeFile(this._path, JSON.stringify(leftovers), { mode: 0o600 });
+    await this.folder.write(LEFTOVERS_FILE, JSON.stringify(leftovers));
   }
 
   async forget(): Promise<void> {
-    await rm(this._path, { force: true });
+    await this.folder.remove(LEFTOVERS_FILE);
   }
 }

@@ -1,29 +1,54 @@
 // What a host killed mid-tunnel left is read back from a file at the next start, and the host
-// runs as root: only the steps it writes itself may come out of that file.
+// runs as root: only the steps it writes itself may come out of that file, and the rest is
+// reported, not run.
 import { readlinkSync } from 'node:fs';
-import { access, chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import {
+  access,
+  chmod,
+  mkdir,
+  mkdtemp,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { LinuxTunnelBackend } from './linuxTunnelBackend';
+import { applyResolver, type ResolverTools } from './resolver';
+import { StateFolder } from './stateFolder';
 
 const netns = readlinkSync('/proc/self/ns/net');
 
 let dir: string;
+let stateDir: string;
+let resolver: ResolverTools;
 let backend: LinuxTunnelBackend;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'leftovers-'));
-  // Stands in for `ip`: notes each argument list it is given, one per line.
+  stateDir = path.join(dir, 'state');
+  // Stands in for `ip`: notes each change it is asked for, one per line, and shows nothing.
   const ip = path.join(dir, 'ip');
-  await writeFile(ip, `#!/bin/sh\nprintf '%s\\n' "$*" >> "${dir}/ran"\n`);
+  await writeFile(
+    ip,
+    `#!/bin/sh\ncase "$*" in *show*) echo '[]';; *) printf '%s\\n' "$*" >> "${dir}/ran";; esac\n`,
+  );
   await chmod(ip, 0o755);
   // And for `nft`, its name first.
   const nft = path.join(dir, 'nft');
   await writeFile(nft, `#!/bin/sh\nprintf 'nft %s\\n' "$*" >> "${dir}/ran"\n`);
   await chmod(nft, 0o755);
+  resolver = {
+    resolvconf: undefined,
+    resolvectl: undefined,
+    resolvConfPath: path.join(dir, 'resolv.conf'),
+    interfaceOrderPath: path.join(dir, 'interface-order'),
+  };
   backend = new LinuxTunnelBackend({
     tools: {
       ip,
@@ -32,7 +57,8 @@ beforeEach(async () => {
       setpriv: undefined,
       xray: undefined,
     },
-    stateDir: path.join(dir, 'state'),
+    stateDir,
+    resolver,
   });
 });
 
@@ -41,10 +67,9 @@ afterEach(async () => {
 });
 
 async function cleanUp(leftovers: object): Promise<string[]> {
-  await mkdir(path.join(dir, 'state'), { recursive: true });
-  await writeFile(path.join(dir, 'state', 'tunnel-leftovers.json'), JSON.stringify(leftovers));
+  await new StateFolder(stateDir).write('tunnel-leftovers.json', JSON.stringify(leftovers));
   await backend.cleanUpLeftovers();
-  await expect(access(path.join(dir, 'state', 'tunnel-leftovers.json'))).rejects.toThrow();
+  await expect(access(path.join(stateDir, 'tunnel-leftovers.json'))).rejects.toThrow();
   const ran = await readFile(path.join(dir, 'ran'), 'utf8').catch(() => '');
   return ran.split('\n').filter((line) => line !== '');
 }
@@ -55,41 +80,72 @@ const own = {
   interfaceName: 'lumko0',
   undo: [
     ['-4', 'route', 'delete', '198.51.100.2/32', 'via', '198.51.100.1', 'dev', 'eth0'],
-    ['-4', 'rule', 'delete', 'not', 'fwmark', '51820', 'table', '51820'],
-    ['-4', 'rule', 'delete', 'table', 'main', 'suppress_prefixlength', '0'],
-  ],
+    ['-4', 'rule', 'delete', 'not', 'fwmark', '51820', 'table', '51820', 'priority', '30001'],
+    ['-4', 'rule', 'delete', 'table', 'main', 'suppress_prefixlength', '0', 'priority', '30000'],
+  ].map((step) => [...step, step[1] === 'route' ? 'proto' : 'protocol', '151']),
   nftTable: 'tunnel-lumko0',
 };
 
+/** A file of the host's own that asks for nothing. */
+const bare = { netns, program: 'wireguard-go', interfaceName: 'lumko0', undo: [] };
+
 describe('cleanUpLeftovers', () => {
-  it('undoes the steps the host noted, newest first', async () => {
+  it('undoes the steps the host noted, newest first, and reports nothing', async () => {
     expect(await cleanUp(own)).toEqual([
-      '-4 rule delete table main suppress_prefixlength 0',
-      '-4 rule delete not fwmark 51820 table 51820',
-      '-4 route delete 198.51.100.2/32 via 198.51.100.1 dev eth0',
+      '-4 rule delete table main suppress_prefixlength 0 priority 30000 protocol 151',
+      '-4 rule delete not fwmark 51820 table 51820 priority 30001 protocol 151',
+      '-4 route delete 198.51.100.2/32 via 198.51.100.1 dev eth0 proto 151',
       'nft delete table inet tunnel-lumko0',
     ]);
+    expect(backend.leftAlone()).toEqual([]);
   });
 
-  it.each<[string, object]>([
+  it.each<[string, object, string]>([
     [
       'a command run in a namespace',
-      { ...own, undo: [['netns', 'exec', 'x', '/bin/sh', '-c', 'id']] },
+      { ...bare, undo: [['netns', 'exec', 'x', '/bin/sh', '-c', 'id']] },
+      'ip netns exec x /bin/sh -c id',
     ],
-    ['a batch file', { ...own, undo: [['-batch', '/tmp/commands']] }],
-    ['a link deleted', { ...own, undo: [['link', 'delete', 'dev', 'eth0']] }],
-    ['a route added', { ...own, undo: [['-4', 'route', 'add', '192.0.2.0/24', 'dev', 'x']] }],
+    ['a batch file', { ...bare, undo: [['-batch', '/tmp/commands']] }, 'ip -batch'],
+    ['a link deleted', { ...bare, undo: [['link', 'delete', 'dev', 'eth0']] }, 'ip link delete'],
+    [
+      'a route of no protocol of the host',
+      { ...bare, undo: [['-4', 'route', 'delete', '192.0.2.9/32', 'dev', 'eth0']] },
+      'ip -4 route delete 192.0.2.9/32 dev eth0',
+    ],
+    [
+      'a rule without the host priority',
+      { ...bare, undo: [['-4', 'rule', 'delete', 'table', 'main', 'suppress_prefixlength', '0']] },
+      'suppress_prefixlength 0',
+    ],
     [
       'a default route deleted',
-      { ...own, undo: [['-4', 'route', 'delete', '0.0.0.0/0', 'dev', 'eth0']] },
+      { ...bare, undo: [['-4', 'route', 'delete', '0.0.0.0/0', 'dev', 'eth0', 'proto', '151']] },
+      '0.0.0.0/0',
     ],
-    ['an interface name outside the socket folder', { ...own, interfaceName: '../../x' }],
-    ['another program', { ...own, program: 'sshd', pid: 99_999_999 }],
-    ['no list of steps', { ...own, undo: 'route' }],
-    ['a firewall table not its own', { ...own, undo: [], nftTable: 'filter' }],
-    ["another interface's firewall table", { ...own, undo: [], nftTable: 'tunnel-lumko1' }],
-  ])('runs nothing from a file with %s', async (_name, leftovers) => {
+    [
+      'an interface name outside the socket folder',
+      { ...bare, interfaceName: '../../x' },
+      '../../x',
+    ],
+    ['another program', { ...bare, program: 'sshd' }, 'sshd'],
+    ['no list of steps', { ...bare, undo: 'route', nftTable: undefined }, 'route'],
+    ['a firewall table not its own', { ...bare, nftTable: 'filter' }, 'filter'],
+    ["another interface's firewall table", { ...bare, nftTable: 'tunnel-lumko1' }, 'tunnel-lumko1'],
+    ['a process by name', { ...bare, process: { pid: 4242, name: 'xray' } }, 'xray'],
+    ['the reverse-path setting turned on', { ...bare, srcValidMark: '1' }, 'src_valid_mark'],
+    [
+      'a resolver change of another interface',
+      {
+        ...bare,
+
+        resolver: { method: 'resolvconf', interfaceName: 'eth0', record: 'eth0' },
+      },
+      'eth0',
+    ],
+  ])('runs nothing of %s and reports it', async (_name, leftovers, reported) => {
     expect(await cleanUp(leftovers)).toEqual([]);
+    expect(backend.leftAlone().join(' ')).toContain(reported);
   });
 
   it('removes no file outside the socket folder', async () => {
@@ -98,5 +154,58 @@ describe('cleanUpLeftovers', () => {
     const up = path.relative('/var/run/wireguard', dir);
     await cleanUp({ ...own, undo: [], interfaceName: path.join(up, 'victim') });
     expect(await readFile(victim, 'utf8')).toBe('kept');
+  });
+
+  it.each([
+    ['a symlink planted as the file', 'file'],
+    ['a symlink planted as the folder', 'folder'],
+  ])('reads nothing through %s, and writes nothing through it', async (_name, planted) => {
+    const victim = path.join(dir, 'victim.json');
+    const forged = JSON.stringify(own);
+    await writeFile(victim, forged);
+    if (planted === 'file') {
+      await mkdir(stateDir, { mode: 0o700 });
+      await symlink(victim, path.join(stateDir, 'tunnel-leftovers.json'));
+    } else {
+      const elsewhere = path.join(dir, 'elsewhere');
+      await mkdir(elsewhere, { mode: 0o700 });
+      await writeFile(path.join(elsewhere, 'tunnel-leftovers.json'), forged);
+      await symlink(elsewhere, stateDir);
+    }
+    await backend.cleanUpLeftovers();
+    expect(await readFile(path.join(dir, 'ran'), 'utf8').catch(() => '')).toBe('');
+    expect(backend.leftAlone().join(' ')).toMatch(/link/);
+    expect(await readFile(victim, 'utf8')).toBe(forged);
+  });
+});
+
+describe('the resolver file of a killed host', () => {
+  const original = "# the machine's own\nnameserver 198.51.100.53\noptions edns0\n";
+  const settings = { servers: ['192.0.2.53'], domains: ['corp.example'] };
+
+  async function killedWithDns(): Promise<void> {
+    const folder = new StateFolder(stateDir);
+    await applyResolver(resolver, folder, 'lumko0', settings, (change) =>
+      folder.write('tunnel-leftovers.json', JSON.stringify({ ...own, undo: [], resolver: change })),
+    );
+  }
+
+  it('goes back byte for byte, mode included, at the next start', async () => {
+    await writeFile(resolver.resolvConfPath, original, { mode: 0o640 });
+    await killedWithDns();
+    expect(await readFile(resolver.resolvConfPath, 'utf8')).toContain('nameserver 192.0.2.53');
+    await backend.cleanUpLeftovers();
+    expect(await readFile(resolver.resolvConfPath, 'utf8')).toBe(original);
+    expect((await stat(resolver.resolvConfPath)).mode & 0o777).toBe(0o640);
+    expect(backend.leftAlone()).toEqual([]);
+  });
+
+  it('stays as it is when something else rewrote it meanwhile, and says so', async () => {
+    await writeFile(resolver.resolvConfPath, original);
+    await killedWithDns();
+    await writeFile(resolver.resolvConfPath, 'nameserver 203.0.113.53\n');
+    await backend.cleanUpLeftovers();
+    expect(await readFile(resolver.resolvConfPath, 'utf8')).toBe('nameserver 203.0.113.53\n');
+    expect(backend.leftAlone().join(' ')).toContain('changed by something else');
   });
 });

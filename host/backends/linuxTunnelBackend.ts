@@ -4,6 +4,7 @@
 // at its next start; a host that stops normally, or a tunnel whose process dies, cleans up at once.
 import { lookup } from 'node:dns/promises';
 import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 
 import { PlatformError } from '../../src/platform/channels';
 import type {
@@ -32,8 +33,19 @@ import { plainWireguardLines } from './plainWireguard';
 import type { WireguardGoTools } from './prerequisites';
 import { lastWords, terminateProgram, type RunningProgram } from './programProcess';
 import { pollStatus, sampleWireguardGo, sampleXray, type TunnelSample } from './statusPoller';
-import { stopStray } from './strayProcess';
-import { planTunnel, type EndpointRoute, type TunnelPlan } from './tunnelPlan';
+import {
+  applyResolver,
+  findResolverTools,
+  ResolverError,
+  resolverSettings,
+  restoreResolver,
+  type ResolverChange,
+  type ResolverSettings,
+  type ResolverTools,
+} from './resolver';
+import { DEFAULT_STATE_DIR, StateFolder } from './stateFolder';
+import { processIdentity, stopStray, type ProcessIdentity } from './strayProcess';
+import { OWN_PROTOCOL, planTunnel, type EndpointRoute, type TunnelPlan } from './tunnelPlan';
 import { uapiSet, uapiSocketPath } from './uapi';
 import type { SimulationControls, VpnBackend } from './vpnBackend';
 import { configureWireguardGo, greetPeers, startWireguardGo } from './wireguardGoLauncher';
@@ -42,8 +54,14 @@ import { launchXray, waitForXrayInterface, XRAY_REFUSAL } from './xrayLauncher';
 
 export interface LinuxTunnelOptions {
   readonly tools: WireguardGoTools;
-  /** Where the host notes what it set up; a file in it survives a killed host. */
-  readonly stateDir: string;
+  /**
+   * Root's own folder for what the host set up (a file in it survives a killed host) and the
+   * resolver file to put back; made with mode 0700 and used only while it is so.
+   * /var/lib/lumko-xray unless set.
+   */
+  readonly stateDir?: string;
+  /** How DNS servers reach the system; what the machine has unless set. */
+  readonly resolver?: ResolverTools;
   readonly onStatus?: (status: StatusEvent) => void;
   readonly clock?: Clock;
   readonly timers?: Timers;
@@ -71,6 +89,10 @@ interface Tunnel {
   /** Reads often until the first handshake shows. */
   firstPoller: TimerHandle | undefined;
   stopping: boolean;
+  /** The program's process as noted for a host that comes after a killed one. */
+  identity: ProcessIdentity | undefined;
+  /** How the tunnel's DNS servers were handed over. */
+  resolver: ResolverChange | undefined;
   /** When an Xray tunnel came up, seconds since the epoch; it has no handshakes to report. */
   upSince: number;
   /** What a WireGuard tunnel needs to restore itself; none for Xray. */
@@ -119,6 +141,10 @@ export class LinuxTunnelBackend implements VpnBackend {
   private readonly _prefix: string;
   private readonly _lookup: Lookup;
   private readonly _trace: (step: string) => void;
+  private readonly _folder: StateFolder;
+  private readonly _resolverTools: ResolverTools;
+  /** What a killed host's file asked for that was not this host's to undo. */
+  private _leftAlone: readonly string[] = [];
 
   private _state: State = 'disconnected';
   private _id: string | undefined;
@@ -148,7 +174,9 @@ export class LinuxTunnelBackend implements VpnBackend {
     if (!/^[a-z][a-z0-9]{0,9}$/.test(this._prefix)) {
       throw new Error(`Bad interface prefix: ${this._prefix}`);
     }
-    this._leftovers = new LeftoverStore(options.stateDir, this._prefix);
+    this._folder = new StateFolder(options.stateDir ?? DEFAULT_STATE_DIR);
+    this._resolverTools = options.resolver ?? findResolverTools();
+    this._leftovers = new LeftoverStore(this._folder, this._prefix);
   }
 
   status(): StatusEvent {
@@ -182,20 +210,24 @@ export class LinuxTunnelBackend implements VpnBackend {
     const payload = this._payload;
     if (payload === undefined) return [];
     const skipped: string[] = [];
-    if (payload.dns.some((d) => d.trim() !== '') || payload.searchDomains.length > 0) {
-      skipped.push('DNS servers (the system resolver stays as it is)');
-    }
     if (payload.routingMode !== 'all') {
       skipped.push('per-app routing (every app goes through the tunnel)');
     }
     return skipped;
   }
 
+  /** What a killed host's notes asked for that this host left as it is (for the panel). */
+  leftAlone(): readonly string[] {
+    return this._leftAlone;
+  }
+
   /** Removes what a killed host left behind; call once before the first connect. */
   async cleanUpLeftovers(): Promise<void> {
-    const leftovers = await this._leftovers.read();
-    if (leftovers !== undefined) await this._undo(leftovers);
-    await this._leftovers.forget();
+    const { leftovers, leftAlone } = await this._leftovers.read();
+    const found = [...leftAlone];
+    if (leftovers !== undefined) found.push(...(await this._undo(leftovers)));
+    await this._leftovers.forget().catch(() => undefined);
+    this._leftAlone = found;
   }
 
   /**
@@ -212,12 +244,21 @@ export class LinuxTunnelBackend implements VpnBackend {
       }
       throw error;
     }
+    let dns: ResolverSettings | undefined;
+    try {
+      dns = resolverSettings(payload.dns, payload.searchDomains);
+    } catch (error) {
+      if (error instanceof ResolverError) {
+        return Promise.reject(new PlatformError('INVALID_CONFIG', error.message));
+      }
+      throw error;
+    }
     if (payload.protocol === 'xray') {
       if (this._tools.xray === undefined) {
         return Promise.reject(new PlatformError('XRAY_UNAVAILABLE', XRAY_REFUSAL));
       }
       const signal = this._newSetup();
-      void this._queue(() => this._startXray(payload, signal));
+      void this._queue(() => this._startXray(payload, dns, signal));
       return Promise.resolve();
     }
     let lines: string[];
@@ -227,7 +268,7 @@ export class LinuxTunnelBackend implements VpnBackend {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     const signal = this._newSetup();
-    void this._queue(() => this._start(payload, lines, signal));
+    void this._queue(() => this._start(payload, lines, dns, signal));
     return Promise.resolve();
   }
 
@@ -302,6 +343,7 @@ export class LinuxTunnelBackend implements VpnBackend {
   private async _start(
     payload: AwgConnectPayload,
     lines: readonly string[],
+    dns: ResolverSettings | undefined,
     signal: AbortSignal,
   ): Promise<void> {
     await this._bringUp(payload, signal, async () => {
@@ -341,6 +383,8 @@ export class LinuxTunnelBackend implements VpnBackend {
       );
       this._tunnel = tunnel;
       this._trace('wireguard-go answers');
+      // Noted again now that the program runs: setpriv has become wireguard-go.
+      await this._note(tunnel);
       signal.throwIfAborted();
       const [table, endpoints] = await ask('table and server routes found', readPlanInputs());
       const plan = this._plan(payload, tunnel.interfaceName, table, endpoints);
@@ -348,6 +392,7 @@ export class LinuxTunnelBackend implements VpnBackend {
       const mark = plan.needsMark ? table : undefined;
       await change('configured', configureWireguardGo(tunnel.interfaceName, resolved, mark));
       await change('routed', this._route(tunnel, plan, signal));
+      await change('DNS handed over', this._useResolver(tunnel, dns));
       await change('greeted', greetPeers(tunnel.interfaceName, resolved));
       tunnel.wireguard = {
         lines,
@@ -359,7 +404,11 @@ export class LinuxTunnelBackend implements VpnBackend {
     });
   }
 
-  private async _startXray(payload: XrayConnectPayload, signal: AbortSignal): Promise<void> {
+  private async _startXray(
+    payload: XrayConnectPayload,
+    dns: ResolverSettings | undefined,
+    signal: AbortSignal,
+  ): Promise<void> {
     await this._bringUp(payload, signal, async () => {
       const interfaceName = await pickInterfaceName(this._tools.ip, this._prefix);
       const table = await freeTable(this._tools.ip);
@@ -378,7 +427,9 @@ export class LinuxTunnelBackend implements VpnBackend {
           this._timers,
         ),
       );
+      await this._note(tunnel);
       await this._route(tunnel, plan, signal);
+      await this._useResolver(tunnel, dns);
       tunnel.upSince = Math.floor(this._clock.now() / 1000);
       return tunnel;
     });
@@ -426,6 +477,8 @@ export class LinuxTunnelBackend implements VpnBackend {
       poller: undefined,
       firstPoller: undefined,
       stopping: false,
+      identity: undefined,
+      resolver: undefined,
       upSince: 0,
       wireguard: undefined,
       monitor: undefined,
@@ -457,6 +510,26 @@ export class LinuxTunnelBackend implements VpnBackend {
 
   private _route(tunnel: Tunnel, plan: TunnelPlan, signal: AbortSignal): Promise<void> {
     return applyPlan(this._tools, plan, tunnel.changes, () => this._note(tunnel), signal);
+  }
+
+  private async _useResolver(tunnel: Tunnel, dns: ResolverSettings | undefined): Promise<void> {
+    if (dns === undefined) return;
+    try {
+      await applyResolver(
+        this._resolverTools,
+        this._folder,
+        tunnel.interfaceName,
+        dns,
+        (change) => {
+          tunnel.resolver = change;
+          return this._note(tunnel);
+        },
+      );
+    } catch (error) {
+      throw new Error(
+        `Could not hand the tunnel's DNS servers to the system: ${failureText(error)}`,
+      );
+    }
   }
 
   private async _sample(tunnel: Tunnel): Promise<TunnelSample> {
@@ -602,8 +675,9 @@ export class LinuxTunnelBackend implements VpnBackend {
     tunnel.monitor = undefined;
     await terminateProgram(tunnel.process, this._timers);
     // The process is gone and reaped: no id of it to look for; its interface was its own.
-    await this._undo({ ...this._leftoversOf(tunnel), pid: undefined }, true);
-    await this._leftovers.forget();
+    const leftAlone = await this._undo({ ...this._leftoversOf(tunnel), process: undefined }, true);
+    if (leftAlone.length > 0) this._leftAlone = [...this._leftAlone, ...leftAlone];
+    await this._leftovers.forget().catch(() => undefined);
     this._tunnel = undefined;
   }
 
@@ -612,36 +686,79 @@ export class LinuxTunnelBackend implements VpnBackend {
       netns: currentNetns(),
       program: tunnel.process.program,
       interfaceName: tunnel.interfaceName,
-      pid: tunnel.process.child.pid,
+      process: tunnel.identity,
       undo: [...tunnel.changes.undo],
-      srcValidMark: tunnel.changes.srcValidMark,
+      srcValidMark: tunnel.changes.srcValidMark === '0' ? '0' : undefined,
+      resolver: tunnel.resolver,
       nftTable: tunnel.changes.nftTable,
     };
   }
 
-  private _note(tunnel: Tunnel): Promise<void> {
-    return this._leftovers.note(this._leftoversOf(tunnel));
+  private async _note(tunnel: Tunnel): Promise<void> {
+    // Read while the process is the host's running child: its id cannot have been reused.
+    const pid = tunnel.process.child.pid;
+    if (pid !== undefined && !tunnel.process.ended.value) {
+      tunnel.identity = (await processIdentity(pid)) ?? tunnel.identity;
+    }
+    await this._leftovers.note(this._leftoversOf(tunnel));
   }
 
   /**
    * Removes what `leftovers` lists; each step on its own, so one that fails stops no other.
    * The interface goes with its process; `ownLink` removes one that stayed (a TUN device made
    * persistent), and only the running tunnel's own: after a crash the name may be another's.
+   * Gives what was found not to be the host's and left as it is.
    */
-  private async _undo(leftovers: Leftovers, ownLink = false): Promise<void> {
-    if (leftovers.pid !== undefined) await stopStray(leftovers);
+  private async _undo(leftovers: Leftovers, ownLink = false): Promise<string[]> {
+    const leftAlone: string[] = [];
+    const ip = this._tools.ip;
+    if (leftovers.process !== undefined) {
+      const { pid, exe } = leftovers.process;
+      const program =
+        leftovers.program === 'xray' ? (this._tools.xray ?? 'xray') : this._tools.wireguardGo;
+      if ((await stopStray(leftovers.process, program)) === 'foreign') {
+        leftAlone.push(`process ${String(pid)}: not the ${exe} the host started`);
+      }
+    }
+    // The setting went on with the tunnel's rules: without them it is someone else's now.
+    const ownRules = await hasOwnRules(ip);
     await undoChanges(this._tools, { ...leftovers, srcValidMark: undefined });
     await removeStaleSocket(uapiSocketPath(leftovers.interfaceName));
-    if (ownLink && (await interfaceExists(this._tools.ip, leftovers.interfaceName))) {
-      await run(this._tools.ip, ['link', 'delete', 'dev', leftovers.interfaceName]).catch(
-        () => undefined,
-      );
+    if (ownLink && (await interfaceExists(ip, leftovers.interfaceName))) {
+      await run(ip, ['link', 'delete', 'dev', leftovers.interfaceName]).catch(() => undefined);
     }
-    await undoChanges(this._tools, {
-      undo: [],
-      srcValidMark: leftovers.srcValidMark,
-      nftTable: undefined,
-    });
+    if (leftovers.srcValidMark !== undefined) {
+      const now = (await readFile(SRC_VALID_MARK, 'utf8').catch(() => '')).trim();
+      if (ownRules && now === '1') {
+        await writeFile(SRC_VALID_MARK, leftovers.srcValidMark).catch(() => undefined);
+      } else {
+        leftAlone.push(`src_valid_mark: ${now} with no full tunnel of the host's behind it`);
+      }
+    }
+    if (leftovers.resolver !== undefined) {
+      const reason = await restoreResolver(
+        this._resolverTools,
+        this._folder,
+        leftovers.resolver,
+      ).catch((error: unknown) => failureText(error));
+      if (reason !== undefined) leftAlone.push(reason);
+    }
+    return leftAlone;
+  }
+}
+
+const SRC_VALID_MARK = '/proc/sys/net/ipv4/conf/all/src_valid_mark';
+
+/** Whether an IPv4 policy rule of the host's own is in place. */
+async function hasOwnRules(ip: string): Promise<boolean> {
+  try {
+    const rules = JSON.parse(await run(ip, ['-j', '-4', 'rule', 'show'])) as unknown;
+    return (
+      Array.isArray(rules) &&
+      rules.some((rule: { protocol?: unknown }) => rule.protocol === OWN_PROTOCOL)
+    );
+  } catch {
+    return false;
   }
 }
 

@@ -7,10 +7,15 @@ import { readFile, writeFile } from 'node:fs/promises';
 
 import { CommandError, run } from './commands';
 import { splitEndpoint } from './endpoints';
-import type { EndpointRoute, IpStep, TunnelPlan } from './tunnelPlan';
+import {
+  FIRST_TABLE,
+  TABLE_COUNT,
+  type EndpointRoute,
+  type IpStep,
+  type TunnelPlan,
+} from './tunnelPlan';
 
 const SRC_VALID_MARK = '/proc/sys/net/ipv4/conf/all/src_valid_mark';
-const FIRST_TABLE = 51820;
 /** Lines per `ip -batch`: small enough that a cancel waits for little. */
 const BATCH_LINES = 500;
 
@@ -191,7 +196,7 @@ export async function freeTable(ip: string): Promise<number> {
   const taken = new Set(
     [...shown.matchAll(/\b(?:lookup|table) ([0-9]+)\b/g)].map((found) => Number(found[1])),
   );
-  for (let table = FIRST_TABLE; table < FIRST_TABLE + 1000; table++) {
+  for (let table = FIRST_TABLE; table < FIRST_TABLE + TABLE_COUNT; table++) {
     if (!taken.has(table)) return table;
   }
   throw new Error('No free routing table');

@@ -1,30 +1,87 @@
-// A tunnel program left running by a killed host.
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
+// A tunnel program left running by a killed host, known only by what the host noted when it
+// started it: the process id, the process's start time and its executable. A name proves
+// nothing (any local process may be called "xray"), and an id alone may have been reused.
+import { existsSync, readFileSync } from 'node:fs';
+import { readFile, readlink, realpath } from 'node:fs/promises';
 
-import type { Leftovers } from './leftovers';
+export interface ProcessIdentity {
+  readonly pid: number;
+  /** Clock ticks since boot, from /proc/<pid>/stat. */
+  readonly startTime: string;
+  /** Where /proc/<pid>/exe leads. */
+  readonly exe: string;
+  /** The boot the start time counts from. */
+  readonly bootId: string;
+}
 
-/** Ends the program the leftovers name; a reused process id is left alone. */
-export async function stopStray(leftovers: Leftovers): Promise<void> {
-  const pid = leftovers.pid ?? 0;
-  let commandLine: string;
+/** This boot's id; start times of another boot say nothing about this one's processes. */
+export function currentBootId(): string {
   try {
-    commandLine = await readFile(`/proc/${String(pid)}/cmdline`, 'utf8');
+    return readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
   } catch {
-    return;
+    return 'unknown';
   }
-  const parts = commandLine.split('\0');
-  const program = parts.some((p) => path.basename(p) === leftovers.program);
-  // wireguard-go names its interface on its command line; Xray reads it from its input.
-  const own = leftovers.program === 'xray' || parts.includes(leftovers.interfaceName);
-  if (!program || !own) return;
+}
+
+/** The start time field of /proc/<pid>/stat (the 22nd; the name before it may hold spaces). */
+export function startTimeOf(stat: string): string | undefined {
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const value = fields[22 - 3];
+  return value !== undefined && /^[0-9]+$/.test(value) ? value : undefined;
+}
+
+/** What identifies process `pid` now; undefined once it is gone. */
+export async function processIdentity(pid: number): Promise<ProcessIdentity | undefined> {
   try {
-    process.kill(pid, 'SIGTERM');
+    const startTime = startTimeOf(await readFile(`/proc/${String(pid)}/stat`, 'utf8'));
+    const exe = await readlink(`/proc/${String(pid)}/exe`);
+    return startTime === undefined ? undefined : { pid, startTime, exe, bootId: currentBootId() };
   } catch {
-    return;
+    return undefined;
   }
-  for (let i = 0; i < 60 && existsSync(`/proc/${String(pid)}`); i++) {
+}
+
+export function isProcessIdentity(value: unknown): value is ProcessIdentity {
+  if (typeof value !== 'object' || value === null) return false;
+  const { pid, startTime, exe, bootId } = value as Record<string, unknown>;
+  return (
+    typeof pid === 'number' &&
+    Number.isSafeInteger(pid) &&
+    pid > 1 &&
+    typeof startTime === 'string' &&
+    /^[0-9]{1,20}$/.test(startTime) &&
+    typeof exe === 'string' &&
+    exe.startsWith('/') &&
+    typeof bootId === 'string'
+  );
+}
+
+/** How a noted process was found: stopped, already gone, or another process (left alone). */
+export type StrayOutcome = 'stopped' | 'gone' | 'foreign';
+
+/**
+ * Ends the process `noted` names, when it is still that very process and runs `program` (the
+ * tunnel program the host itself would start).
+ */
+export async function stopStray(noted: ProcessIdentity, program: string): Promise<StrayOutcome> {
+  const now = await processIdentity(noted.pid);
+  if (now === undefined) return 'gone';
+  const expected = await realpath(program).catch(() => program);
+  if (
+    now.exe !== expected ||
+    now.startTime !== noted.startTime ||
+    now.exe !== noted.exe ||
+    now.bootId !== noted.bootId
+  ) {
+    return 'foreign';
+  }
+  try {
+    process.kill(noted.pid, 'SIGTERM');
+  } catch {
+    return 'gone';
+  }
+  for (let i = 0; i < 60 && existsSync(`/proc/${String(noted.pid)}`); i++) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  return 'stopped';
 }

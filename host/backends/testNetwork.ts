@@ -68,6 +68,26 @@ net.createServer((socket) => {
 }).listen({ port: Number(port), host, ipv6Only: host.includes(':') }, () => { console.log('ready'); });
 `;
 
+// A DNS server for the server's namespace: every question gets one A record, the given address.
+const DNS_SERVER = `
+const dgram = require('node:dgram');
+const octets = process.argv[1].split('.').map(Number);
+const socket = dgram.createSocket('udp4');
+socket.on('message', (query, from) => {
+  // The question is the name (length-prefixed labels, then a zero) and four bytes more.
+  let end = 12;
+  while (query[end] !== 0) end += query[end] + 1;
+  end += 5;
+  const head = Buffer.from(query.subarray(0, 12));
+  head.writeUInt16BE(0x8180, 2);
+  head.writeUInt16BE(1, 6);
+  head.writeUInt32BE(0, 8);
+  const answer = Buffer.from([0xc0, 12, 0, 1, 0, 1, 0, 0, 0, 60, 0, 4, ...octets]);
+  socket.send(Buffer.concat([head, query.subarray(12, end), answer]), from.port, from.address);
+});
+socket.bind(53, '0.0.0.0', () => { console.log('ready'); });
+`;
+
 export interface ProfileOptions {
   /** AllowedIPs of the peer; the full tunnel unless set. */
   readonly allowedIps?: string;
@@ -233,6 +253,22 @@ export class TestNetwork {
   /** One more echo listener in the server's namespace, until the network closes. */
   echoInside(host: string, port: number): Promise<void> {
     return this._listen('echo', port, host);
+  }
+
+  /** Answers DNS on port 53 of the server (in the tunnel too) with `address` for every name. */
+  async serveDns(address: string): Promise<void> {
+    const child = this._spawnInside('KILL', [process.execPath, '-e', DNS_SERVER, address], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    this._listeners.push(child);
+    await new Promise<void>((resolve, reject) => {
+      child.stdout?.once('data', () => {
+        resolve();
+      });
+      child.once('exit', (code) => {
+        reject(new Error(`The DNS server stopped (${String(code)})`));
+      });
+    });
   }
 
   /** Removes everything it made; safe to call twice. */

@@ -35,17 +35,17 @@ describe('planTunnel', () => {
       'link set dev lumko0 mtu 1280 up',
       '-4 route add 198.51.100.0/24 dev lumko0',
       '-4 route add 0.0.0.0/0 dev lumko0 table 51820',
-      '-4 rule add not fwmark 51820 table 51820',
-      '-4 rule add table main suppress_prefixlength 0',
+      '-4 rule add not fwmark 51820 table 51820 priority 30001 protocol 151',
+      '-4 rule add table main suppress_prefixlength 0 priority 30000 protocol 151',
       '-6 route add ::/0 dev lumko0 table 51820',
-      '-6 rule add not fwmark 51820 table 51820',
-      '-6 rule add table main suppress_prefixlength 0',
+      '-6 rule add not fwmark 51820 table 51820 priority 30001 protocol 151',
+      '-6 rule add table main suppress_prefixlength 0 priority 30000 protocol 151',
     ]);
     expect(plan.steps.flatMap((s) => (s.undo === undefined ? [] : [s.undo.join(' ')]))).toEqual([
-      '-4 rule delete not fwmark 51820 table 51820',
-      '-4 rule delete table main suppress_prefixlength 0',
-      '-6 rule delete not fwmark 51820 table 51820',
-      '-6 rule delete table main suppress_prefixlength 0',
+      '-4 rule delete not fwmark 51820 table 51820 priority 30001 protocol 151',
+      '-4 rule delete table main suppress_prefixlength 0 priority 30000 protocol 151',
+      '-6 rule delete not fwmark 51820 table 51820 priority 30001 protocol 151',
+      '-6 rule delete table main suppress_prefixlength 0 priority 30000 protocol 151',
     ]);
   });
 
@@ -90,9 +90,9 @@ describe('planTunnel', () => {
       ['0.0.0.0/0', '2001:db8:5::/48'],
       undefined,
       [
-        '-6 route add unreachable ::/0 table 51820',
-        '-6 rule add not fwmark 51820 table 51820',
-        '-6 rule add table main suppress_prefixlength 0',
+        '-6 route add unreachable ::/0 table 51820 proto 151',
+        '-6 rule add not fwmark 51820 table 51820 priority 30001 protocol 151',
+        '-6 rule add table main suppress_prefixlength 0 priority 30000 protocol 151',
       ],
     ],
     ['a machine without IPv6 gets no IPv6 steps', ['0.0.0.0/0'], false, []],
@@ -103,8 +103,8 @@ describe('planTunnel', () => {
       undefined,
       [
         '-6 route add ::/0 dev lumko0 table 51820',
-        '-6 rule add not fwmark 51820 table 51820',
-        '-6 rule add table main suppress_prefixlength 0',
+        '-6 rule add not fwmark 51820 table 51820 priority 30001 protocol 151',
+        '-6 rule add table main suppress_prefixlength 0 priority 30000 protocol 151',
       ],
     ],
   ])('%s', (_name, routes, ipv6, expected) => {
@@ -128,7 +128,7 @@ describe('planTunnel', () => {
       'a range through the tunnel that holds the server keeps the server outside it, first',
       ['0.0.0.0/0', '198.51.100.0/25'],
       [
-        '-4 route add 198.51.100.2/32 via 203.0.113.1 dev eth0',
+        '-4 route add 198.51.100.2/32 via 203.0.113.1 dev eth0 proto 151',
         '-4 route add 198.51.100.0/25 dev lumko0',
       ],
     ],
@@ -155,7 +155,7 @@ describe('planTunnel', () => {
     const undo = plan.steps.find((s) => s.args.includes('198.51.100.2/32'))?.undo?.join(' ');
     expect(undo).toBe(
       expected[0]?.includes('/32') === true
-        ? '-4 route delete 198.51.100.2/32 via 203.0.113.1 dev eth0'
+        ? '-4 route delete 198.51.100.2/32 via 203.0.113.1 dev eth0 proto 151'
         : undefined,
     );
   });
@@ -174,6 +174,37 @@ describe('planTunnel', () => {
     expect(undo).toHaveLength(6);
     expect(undo.filter((args) => !isPlannedUndo(args))).toEqual([]);
     expect(plan.steps.filter((s) => isPlannedUndo(s.args))).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a route without the host's protocol",
+      '-4 route delete 198.51.100.2/32 via 203.0.113.1 dev eth0',
+    ],
+    ['a route of another protocol', '-4 route delete 198.51.100.2/32 dev eth0 proto 4'],
+    ['a rule without a priority', '-4 rule delete not fwmark 51820 table 51820 protocol 151'],
+    [
+      'a rule at a foreign priority',
+      '-4 rule delete not fwmark 51820 table 51820 priority 32765 protocol 151',
+    ],
+    [
+      "a rule at another table's priority",
+      '-4 rule delete not fwmark 51821 table 51821 priority 30001 protocol 151',
+    ],
+    [
+      "a rule of a table outside the host's",
+      '-4 rule delete not fwmark 100 table 100 priority 30001 protocol 151',
+    ],
+    [
+      'a rule whose mark is not its table',
+      '-4 rule delete not fwmark 51821 table 51820 priority 30001 protocol 151',
+    ],
+    [
+      "a main-table rule between the host's priorities",
+      '-6 rule delete table main suppress_prefixlength 0 priority 30001 protocol 151',
+    ],
+  ])('takes %s for none of its own', (_name, step) => {
+    expect(isPlannedUndo(step.split(' '))).toBe(false);
   });
 
   it('gives only an IPv6 default its table and no reverse-path setting', () => {

@@ -46,6 +46,32 @@ export interface TunnelPlan {
   readonly needsSrcValidMark: boolean;
 }
 
+/**
+ * Routes and rules that outlive the interface carry this protocol number, a number of the
+ * host's own in no reserved list: the kernel deletes by it, so an undo step can only ever remove
+ * what this host made.
+ */
+export const OWN_PROTOCOL = '151';
+/** The tunnels' tables (also their firewall marks): 51820 and the thousand after it. */
+export const FIRST_TABLE = 51820;
+export const TABLE_COUNT = 1000;
+// Each table's two rules have priorities of their own, the main-table rule first.
+const FIRST_PRIORITY = 30000;
+
+/** The priority of the rule that keeps the main table for all but its default route. */
+export function mainRulePriority(table: number): number {
+  return FIRST_PRIORITY + 2 * (table - FIRST_TABLE);
+}
+
+/** The priority of the rule that sends unmarked traffic to the tunnel's table. */
+export function tableRulePriority(table: number): number {
+  return mainRulePriority(table) + 1;
+}
+
+export function isOwnTable(table: number): boolean {
+  return Number.isInteger(table) && table >= FIRST_TABLE && table < FIRST_TABLE + TABLE_COUNT;
+}
+
 export class TunnelPlanError extends Error {
   override readonly name = 'TunnelPlanError';
 }
@@ -130,6 +156,8 @@ export function planTunnel(input: TunnelPlanInput): TunnelPlan {
       ...(endpoint.gateway === undefined ? [] : ['via', endpoint.gateway]),
       'dev',
       endpoint.dev,
+      'proto',
+      OWN_PROTOCOL,
     ];
     steps.push({
       what: `keep the server ${endpoint.address} outside the tunnel`,
@@ -155,8 +183,11 @@ export function planTunnel(input: TunnelPlanInput): TunnelPlan {
       args: [range.family, 'route', 'add', range.text, 'dev', dev],
     });
   }
-  const mainFirst = ['rule', 'table', 'main', 'suppress_prefixlength', '0'];
-  const notMarked = ['rule', 'not', 'fwmark', table, 'table', table];
+  const tagged = ['protocol', OWN_PROTOCOL];
+  const mainFirst = ['rule', 'table', 'main', 'suppress_prefixlength', '0', 'priority'];
+  mainFirst.push(String(mainRulePriority(input.table)), ...tagged);
+  const notMarked = ['rule', 'not', 'fwmark', table, 'table', table, 'priority'];
+  notMarked.push(String(tableRulePriority(input.table)), ...tagged);
   const policy = (family: Family): IpStep[] => [
     {
       what: `send unmarked traffic to table ${table}`,
@@ -183,7 +214,7 @@ export function planTunnel(input: TunnelPlanInput): TunnelPlan {
   // IPv6 beside an IPv4-only full tunnel would leave outside it; the local network stays.
   const blockIpv6 = defaults.has('-4') && !defaults.has('-6') && input.ipv6 !== false;
   if (blockIpv6) {
-    const unreachable = ['route', 'unreachable', '::/0', 'table', table];
+    const unreachable = ['route', 'unreachable', '::/0', 'table', table, 'proto', OWN_PROTOCOL];
     steps.push(
       {
         what: `make IPv6 outside the tunnel unreachable in table ${table}`,
@@ -234,16 +265,52 @@ function coveredBy(range: Range, keys: ReadonlySet<string>, same: boolean): bool
   return false;
 }
 
-const undoShapes: readonly (readonly (string | ((arg: string) => boolean))[])[] = [
-  ['rule', 'delete', 'not', 'fwmark', isTable, 'table', isTable],
-  ['rule', 'delete', 'table', 'main', 'suppress_prefixlength', '0'],
-  ['route', 'delete', 'unreachable', '::/0', 'table', isTable],
-  ['route', 'delete', isHostRange, 'via', isAddress, 'dev', isDeviceName],
-  ['route', 'delete', isHostRange, 'dev', isDeviceName],
+type Shape = readonly (string | ((arg: string) => boolean))[];
+
+const hostRoute = (...way: Shape): Shape => ['route', 'delete', isHostRange, ...way];
+
+const undoShapes: readonly Shape[] = [
+  [
+    'rule',
+    'delete',
+    'not',
+    'fwmark',
+    isTable,
+    'table',
+    isTable,
+    'priority',
+    isTableRulePriority,
+    'protocol',
+    OWN_PROTOCOL,
+  ],
+  [
+    'rule',
+    'delete',
+    'table',
+    'main',
+    'suppress_prefixlength',
+    '0',
+    'priority',
+    isMainRulePriority,
+    'protocol',
+    OWN_PROTOCOL,
+  ],
+  ['route', 'delete', 'unreachable', '::/0', 'table', isTable, 'proto', OWN_PROTOCOL],
+  hostRoute('via', isAddress, 'dev', isDeviceName, 'proto', OWN_PROTOCOL),
+  hostRoute('dev', isDeviceName, 'proto', OWN_PROTOCOL),
 ];
 
 function isTable(arg: string): boolean {
-  return /^[0-9]{1,10}$/.test(arg);
+  return /^[0-9]{5}$/.test(arg) && isOwnTable(Number(arg));
+}
+
+function isMainRulePriority(arg: string): boolean {
+  const table = FIRST_TABLE + (Number(arg) - FIRST_PRIORITY) / 2;
+  return /^[0-9]{5}$/.test(arg) && isOwnTable(table) && mainRulePriority(table) === Number(arg);
+}
+
+function isTableRulePriority(arg: string): boolean {
+  return /^[0-9]{5}$/.test(arg) && isMainRulePriority(String(Number(arg) - 1));
 }
 
 function isAddress(arg: string): boolean {
@@ -263,17 +330,26 @@ function isDeviceName(arg: string): boolean {
   return /^[^\s/:-][^\s/:]{0,14}$/.test(arg);
 }
 
-/** Whether `args` is one of the undo steps a plan holds, and so safe to run on its own. */
+/**
+ * Whether `args` is one of the undo steps a plan holds: a rule of the host's own tables, at their
+ * own priorities, or a route, each with the host's protocol number, so it removes nothing else.
+ */
 export function isPlannedUndo(args: readonly string[]): boolean {
   const [family, ...rest] = args;
   if (family !== '-4' && family !== '-6') return false;
-  return undoShapes.some(
+  const shaped = undoShapes.some(
     (shape) =>
       shape.length === rest.length &&
       shape.every((part, i) => {
         const arg = rest[i] ?? '';
         return typeof part === 'string' ? part === arg : part(arg);
       }),
+  );
+  // The table rule's mark is its table, and its priority the table's.
+  const tableRule = rest[0] === 'rule' && rest[2] === 'not';
+  return (
+    shaped &&
+    (!tableRule || (rest[4] === rest[6] && Number(rest[8]) === tableRulePriority(Number(rest[6]))))
   );
 }
 

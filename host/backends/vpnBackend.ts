@@ -20,6 +20,8 @@ export interface VpnBackend {
   disconnect(): void | Promise<void>;
   /** What of the running payload this backend does not apply (shown by the device panel). */
   notApplied(): readonly string[];
+  /** What a killed host's notes asked the backend to undo that was not its own, left as it is. */
+  leftAlone(): readonly string[];
   /** The panel's ways to make the tunnel misbehave; only a simulated tunnel has them. */
   readonly simulation: SimulationControls | undefined;
   /** Stops the tunnel as `disconnect` does and lets go of every timer and process. */

@@ -109,6 +109,11 @@ export class VpnSimulator implements VpnBackend, SimulationControls {
     return [];
   }
 
+  // It leaves nothing behind to find.
+  leftAlone(): readonly string[] {
+    return [];
+  }
+
   /** Starts the tunnel; rejects a payload the backend could not run, with the reason. */
   connect(payload: ConnectPayload): void {
     try {

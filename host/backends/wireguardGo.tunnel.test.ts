@@ -4,6 +4,8 @@
 // `npm test` provides (scripts/isolated.sh); elsewhere these tests cannot run.
 import { spawn } from 'node:child_process';
 import dgram from 'node:dgram';
+import { Resolver } from 'node:dns/promises';
+import { readlinkSync } from 'node:fs';
 import { access, chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -48,9 +50,23 @@ import {
   TestNetwork,
   tunnelTestsRunnable,
 } from './testNetwork';
+import { fileResolverTools } from './resolver';
 import { uapiGet, uapiSocketPath } from './uapi';
 import { LinuxTunnelBackend } from './linuxTunnelBackend';
 import { XRAY_REFUSAL } from './xrayLauncher';
+
+const RESOLV_CONF = '/etc/resolv.conf';
+/** What the server's DNS answers for every name. */
+const DNS_ANSWER = '203.0.113.53';
+
+/** Whether this process has a mount namespace of its own (scripts/isolated.sh makes one). */
+function privateMounts(): boolean {
+  try {
+    return process.env.LUMKO_ISOLATED_MNT === readlinkSync('/proc/self/ns/mnt');
+  } catch {
+    return false;
+  }
+}
 
 /** The test's own name of the server; nothing else resolves. */
 const SERVER_NAME = 'wg.example.org';
@@ -120,8 +136,16 @@ async function startApp(
     dataDir: path.join(dir, 'data'),
     loadServiceFolder: false,
     backend: 'wireguard-go',
-    wireguardGo: { tools: network.tools, pollIntervalMs: 200, lookup },
     ...options,
+    // Root's notes and the resolver file stay in the test's folder.
+    wireguardGo: {
+      tools: network.tools,
+      pollIntervalMs: 200,
+      lookup,
+      stateDir: path.join(dir, 'root-state'),
+      resolver: fileResolverTools(path.join(dir, 'resolv.conf')),
+      ...options.wireguardGo,
+    },
   });
   hosts.push(host);
   const bridge = openBridge(host);
@@ -333,6 +357,39 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
     },
   );
 
+  it.runIf(privateMounts())(
+    "hands the profile's DNS to the system while up, through the tunnel, and puts the resolver file back byte for byte",
+    async () => {
+      // A file of the test's own over /etc/resolv.conf, seen only in this mount namespace.
+      const machine = path.join(dir, 'machine-resolv.conf');
+      const original = "# the machine's resolver\nnameserver 198.51.100.53\noptions edns0\n";
+      await writeFile(machine, original, { mode: 0o644 });
+      await run('mount', ['--bind', machine, RESOLV_CONF]);
+      try {
+        await network.serveDns(DNS_ANSWER);
+        const app = await startApp({ wireguardGo: { resolver: fileResolverTools(RESOLV_CONF) } });
+        await connected(
+          app,
+          network.profile({ interfaceLines: [`DNS = ${SERVER_TUNNEL_ADDRESS}, corp.example`] }),
+        );
+        const text = await readFile(RESOLV_CONF, 'utf8');
+        expect(text).toContain(`\nnameserver ${SERVER_TUNNEL_ADDRESS}\nsearch corp.example\n`);
+        expect(text).not.toContain('198.51.100.53');
+        // A resolver made now reads the file as it is; the only way to its server is the tunnel.
+        const resolver = new Resolver();
+        expect(resolver.getServers()).toEqual([SERVER_TUNNEL_ADDRESS]);
+        await expect(resolver.resolve4('probe.example')).resolves.toEqual([DNS_ANSWER]);
+        expect(app.host.control.state().notApplied).toEqual([]);
+        await app.controller.disconnect();
+        await until('disconnected', () => latest(app)?.state === 'disconnected');
+        expect(await readFile(RESOLV_CONF, 'utf8')).toBe(original);
+        expect(await network.leftovers()).toEqual([]);
+      } finally {
+        await run('umount', [RESOLV_CONF]);
+      }
+    },
+  );
+
   it('tells the panel what it does not apply, runs no command of the profile, and has none of the simulated tricks', async () => {
     const app = await startApp({}, new AppRouting({ mode: 'exclude', packages: ['org.example'] }));
     const marker = path.join(dir, 'profile-command-ran');
@@ -343,10 +400,7 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
     const control = app.host.control;
     expect(control.state()).toMatchObject({
       backend: 'wireguard-go',
-      notApplied: [
-        'DNS servers (the system resolver stays as it is)',
-        'per-app routing (every app goes through the tunnel)',
-      ],
+      notApplied: ['per-app routing (every app goes through the tunnel)'],
       holdConnecting: false,
     });
     expect(() => {
@@ -499,6 +553,10 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
     ['SIGKILL', 'leaves its rules, which the next start removes', true],
   ])('a host process stopped with %s %s', async (signal, _what, killed) => {
     const dataDir = path.join(dir, `process-${signal}`);
+    // The tunnel's DNS (the app's fallback pair) goes to a file of the test's own.
+    const resolverFile = path.join(dir, `resolv-${signal}.conf`);
+    const original = 'nameserver 198.51.100.53\n';
+    await writeFile(resolverFile, original);
     const child = spawn(
       process.execPath,
       [
@@ -511,6 +569,10 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
         '0',
         '--data-dir',
         dataDir,
+        '--state-dir',
+        path.join(dir, `root-state-${signal}`),
+        '--resolver-file',
+        resolverFile,
       ],
       { cwd: path.resolve(import.meta.dirname, '../..'), stdio: ['ignore', 'pipe', 'inherit'] },
     );
@@ -554,12 +616,15 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     expect((await source.currentStatus()).state).toBe('connected');
+    expect(await readFile(resolverFile, 'utf8')).toContain('nameserver 1.1.1.1');
     child.kill(signal);
     await exited;
     if (!killed) {
       expect(await network.leftovers()).toEqual([]);
+      expect(await readFile(resolverFile, 'utf8')).toBe(original);
       return;
     }
+    expect(await readFile(resolverFile, 'utf8')).not.toBe(original);
     // wireguard-go goes with its host, and its interface with it; the policy rules stay.
     let left = await network.leftovers();
     for (let i = 0; i < 100 && left.some((l) => l.startsWith('link')); i++) {
@@ -574,9 +639,16 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
       name: 'wireguard-go',
       stateDir: dataDir,
       onStatus: () => undefined,
-      wireguardGo: { tools: network.tools },
+      wireguardGo: {
+        tools: network.tools,
+        stateDir: path.join(dir, `root-state-${signal}`),
+        resolver: fileResolverTools(resolverFile),
+      },
     });
     expect(await network.leftovers()).toEqual([]);
+    expect(await readFile(resolverFile, 'utf8')).toBe(original);
+    // All of it was the killed host's own: nothing is reported as left alone.
+    expect(next.leftAlone()).toEqual([]);
     await next.close();
   });
 

@@ -38,7 +38,14 @@ export async function startWireguardGo<T>(
       '-f',
       interfaceName,
     ]);
-    const tracked = await started(running, interfaceName);
+    let tracked: T;
+    try {
+      tracked = await started(running, interfaceName);
+    } catch (error) {
+      // A process that could not be noted would outlive what knows of it.
+      await terminateProgram(running, start.timers);
+      throw error;
+    }
     try {
       await waitForSocket(start, running, interfaceName);
       return tracked;

@@ -97,6 +97,9 @@ function render(state: ControlState): void {
   const skipped = element('vpn-not-applied', HTMLElement);
   skipped.hidden = state.notApplied.length === 0;
   skipped.textContent = `Not applied by the ${state.backend} backend: ${state.notApplied.join('; ')}.`;
+  const leftAlone = element('vpn-left-alone', HTMLElement);
+  leftAlone.hidden = state.leftAlone.length === 0;
+  leftAlone.textContent = `Found in a stopped host's notes and left alone, not being its own: ${state.leftAlone.join('; ')}.`;
   // A real tunnel cannot be told to misbehave.
   for (const part of document.querySelectorAll<HTMLElement>('[data-simulated]')) {
     part.hidden = state.backend !== 'simulated';

@@ -6,11 +6,11 @@ import { trim } from '../../../core/text';
 import {
   SocketError,
   readBody,
-  sha256Hex,
   utf8Text,
   type BodyLimits,
   type HttpsClientFactory,
 } from '../../../platform/https';
+import { pinnedCertificateHook } from '../../../platform/certificatePin';
 import type { TcpProbe } from '../../../platform/tcpProbe';
 
 export const MOOD_PORT = 8444;
@@ -121,13 +121,13 @@ export class MoodClient {
       }),
     );
     const settings = this._settings;
-    const expectedPort = this._port;
     const client = this._https.create({
       connectTimeoutMs: this._connectTimeoutMs,
-      badCertificateCallback: (der, host, port) =>
-        host === settings.serviceDomain &&
-        port === expectedPort &&
-        sha256Hex(der) === settings.voiceCertificatePin,
+      badCertificateCallback: pinnedCertificateHook({
+        host: settings.serviceDomain,
+        port: this._port,
+        pin: settings.voiceCertificatePin,
+      }),
     });
     try {
       const response = await client.request({

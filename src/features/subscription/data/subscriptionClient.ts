@@ -17,11 +17,11 @@ import {
   TimeoutError,
   TlsHandshakeError,
   readBody,
-  sha256Hex,
   utf8Text,
   type BodyLimits,
   type HttpsClientFactory,
 } from '../../../platform/https';
+import { matchesPin } from '../../../platform/certificatePin';
 
 export {
   FACE_KEYS,
@@ -117,11 +117,11 @@ export function subscriptionCertificateMatches(
   settings: SubscriptionSettings = buildSettings,
   expectedPort: number = SUBSCRIPTION_PORT,
 ): boolean {
-  return (
-    host === settings.subscriptionAddress &&
-    port === expectedPort &&
-    sha256Hex(der) === settings.subscriptionCertificatePin
-  );
+  return matchesPin(der, host, port, {
+    host: settings.subscriptionAddress,
+    port: expectedPort,
+    pin: settings.subscriptionCertificatePin,
+  });
 }
 
 export interface SubscriptionClientOptions {

@@ -23,12 +23,12 @@ import {
   SocketError,
   TlsHandshakeError,
   readBody,
-  sha256Hex,
   utf8Text,
   type BodyLimits,
   type HttpsClientFactory,
   type HttpsResponse,
 } from '../../../platform/https';
+import { matchesPin } from '../../../platform/certificatePin';
 
 export const UPDATE_PORT = 8443;
 export const CATALOGUE_PATH = '/update.json';
@@ -120,11 +120,11 @@ export function certificateMatches(
   settings: Pick<UpdateSettings, 'serviceDomain' | 'updateCertificatePin'> = buildSettings,
   expectedPort: number = UPDATE_PORT,
 ): boolean {
-  return (
-    host === settings.serviceDomain &&
-    port === expectedPort &&
-    sha256Hex(der) === settings.updateCertificatePin
-  );
+  return matchesPin(der, host, port, {
+    host: settings.serviceDomain,
+    port: expectedPort,
+    pin: settings.updateCertificatePin,
+  });
 }
 
 /** A bare file name: never a path, never a way out of the download directory. */

@@ -1,7 +1,8 @@
 // Decides what the voice line shows and when the service is asked for a new line: connection
-// events, ticks and settings changes become requests; answers become the published voice.
+// events, ticks and settings changes become requests; answers become the published voice. The
+// stage is kept by `MoodProgressStore`, offline mode is `MoodOffline`, and the waits are worked
+// out in `moodTiming.ts`.
 import { AsyncValue } from '../../../../core/asyncValue';
-import { deviceIdKey } from '../../../../core/deviceId';
 import { StateHolder, type Unsubscribe } from '../../../../core/stateHolder';
 import type { Clock, TimerHandle, Timers } from '../../../../platform/clock';
 import type { AppLifecycleState } from '../../../../platform/lifecycle';
@@ -10,31 +11,27 @@ import type { PseudoRandom } from '../../../../platform/random';
 import type { AppSettings } from '../../../settings/domain/appSettings';
 import type { VpnConnectionState, VpnStatus, VpnTunnel } from '../../../vpn/domain/entities';
 import { moodNetworkDown, moodSiteTag, type MoodClient } from '../../data/moodClient';
+import { MoodProgressStore } from '../../data/moodProgressStore';
 import { moodLineText } from '../../domain/moodLine';
 import {
   isMoodOfflineLine,
-  isMoodProgress,
   moodOfflineLines,
-  moodProgressKey,
   moodStage,
   type MoodProgress,
 } from '../../domain/moodProgress';
+import {
+  MOOD_MISSED_MS,
+  MOOD_RETRY_MS,
+  MOOD_TICK_MS,
+  moodSessionSeconds,
+  moodSessionStart,
+  moodSurpriseDelay,
+} from '../../domain/moodTiming';
 import { MoodTone } from '../../../settings/domain/moodTone';
 import { MoodVoice } from '../../domain/moodVoice';
+import { MoodOffline } from './moodOffline';
 
 export type MoodEvent = 'read' | 'tick' | 'connect' | 'disconnect';
-
-export const MOOD_TICK_MS = 30_000;
-export const MOOD_PROBE_MS = 3_000;
-export const MOOD_MISSED_MS = 3_000;
-export const MOOD_RETRY_MS = 2_000;
-/** The surprise request comes 16 to 40 whole seconds after a line. */
-export const MOOD_SURPRISE_MIN_S = 16;
-export const MOOD_SURPRISE_SPREAD_S = 24;
-/** The longest a run of failures may stretch the surprise wait or the wait to leave offline. */
-export const MOOD_BACKOFF_CAP_MS = 300_000;
-const MAX_SESSION_SECONDS = 604_800;
-const PLAUSIBLE_EPOCH_SECONDS = 1_600_000_000n;
 
 type Listener<V> = (next: V, previous: V | undefined) => void;
 
@@ -67,7 +64,7 @@ interface Wanted {
   readonly serial: number;
 }
 
-const TIMER_NAMES = ['_tick', '_surprise', '_missed', '_network', '_retry'] as const;
+const TIMER_NAMES = ['_tick', '_surprise', '_missed', '_retry'] as const;
 type TimerName = (typeof TIMER_NAMES)[number];
 
 const isUp = (state: VpnConnectionState | undefined): boolean =>
@@ -83,8 +80,8 @@ export class MoodController extends StateHolder<MoodVoice> {
   private _booted = false;
   private _enabled = false;
   private _tone: MoodTone = MoodTone.polite;
-  private _offline = false;
-  private _probing = false;
+  private readonly _net: MoodOffline;
+  private readonly _progressStore: MoodProgressStore;
   private _progressLoaded = false;
   private _progress: MoodProgress = 'ready';
   private _serial = 0;
@@ -99,18 +96,11 @@ export class MoodController extends StateHolder<MoodVoice> {
   private _tick: TimerHandle | undefined;
   private _surprise: TimerHandle | undefined;
   private _missed: TimerHandle | undefined;
-  private _network: TimerHandle | undefined;
   private _retry: TimerHandle | undefined;
   private _inFlight = false;
   private _wanted: Wanted | undefined;
   /** Request rounds in a row that ended without an answer. */
   private _failures = 0;
-  /** The last probe ended offline mode and no answer has confirmed it since. */
-  private _returned = false;
-  /** Times in a row that the network "came back" only for the request to find it gone. */
-  private _falseReturns = 0;
-  /** No probe before this time (milliseconds since the epoch). */
-  private _quietUntil = 0;
   /** The app is out of view: nothing is asked until it returns. */
   private _away = false;
   private _disposed = false;
@@ -119,6 +109,19 @@ export class MoodController extends StateHolder<MoodVoice> {
   constructor(deps: MoodControllerDeps) {
     super(MoodVoice.empty);
     this._deps = deps;
+    this._progressStore = new MoodProgressStore(deps.preferences);
+    this._net = new MoodOffline({
+      clock: deps.clock,
+      timers: deps.timers,
+      reachable: () => this._deps.client.reachable(),
+      mayProbe: () => !this._disposed && !this._away && this._enabled,
+      away: () => this._away,
+      onReturn: () => {
+        // The network is back: "no internet" would now be wrong; the caret waits for a line.
+        if (isMoodOfflineLine(this._voice.text)) this._set(MoodVoice.empty);
+        this._speak(this._pendingEvent, this._up(), this._pendingSeconds);
+      },
+    });
   }
 
   /** Starts following the settings, the status and the profiles; the first request follows. */
@@ -209,16 +212,12 @@ export class MoodController extends StateHolder<MoodVoice> {
     if (!wasEnabled) return;
     // Switched off: nothing pending survives, not even a held-back connect or disconnect.
     this._serial++;
-    this._offline = false;
+    this._net.reset();
     this._wanted = undefined;
     this._pendingEvent = 'read';
     this._pendingSeconds = undefined;
     this._failures = 0;
-    this._returned = false;
-    this._falseReturns = 0;
-    this._quietUntil = 0;
     this._stopTick();
-    this._stopNet();
     this._cancel('_missed');
     this._cancel('_surprise');
     this._cancel('_retry');
@@ -305,8 +304,8 @@ export class MoodController extends StateHolder<MoodVoice> {
     if (!this._booted) return;
     if (this._up()) this._startTick();
     if (!this._enabled) return;
-    if (this._offline) {
-      this._armNet();
+    if (this._net.offline) {
+      this._net.arm();
     } else if (this._pendingEvent !== 'read') {
       this._speak(this._pendingEvent, this._up(), this._pendingSeconds);
     } else if (this._voice.text === '') {
@@ -326,9 +325,9 @@ export class MoodController extends StateHolder<MoodVoice> {
       this._pendingSeconds = seconds;
     }
     if (this._away) return;
-    if (this._offline) {
+    if (this._net.offline) {
       this._showOffline();
-      this._armNet();
+      this._net.arm();
       return;
     }
     const serial = ++this._serial;
@@ -404,9 +403,7 @@ export class MoodController extends StateHolder<MoodVoice> {
         this._missedNetwork(event, seconds);
         return;
       }
-      // Something answered, if only to refuse: the network is there.
-      this._returned = false;
-      this._falseReturns = 0;
+      this._net.answered();
       this._set(this._voice.copyWith({ waiting: false }));
       if (attempt === 0 && event !== 'tick' && this._enabled) {
         this._retry = this._deps.timers.setTimeout(() => {
@@ -422,8 +419,7 @@ export class MoodController extends StateHolder<MoodVoice> {
     }
     if (!this._current(serial)) return;
     this._failures = 0;
-    this._returned = false;
-    this._falseReturns = 0;
+    this._net.answered();
     const text = moodLineText(line);
     if (text !== '' && text !== this._voice.text) {
       this._set(MoodVoice.line(text));
@@ -451,29 +447,21 @@ export class MoodController extends StateHolder<MoodVoice> {
     if (this._missed !== undefined) return;
     this._missed = this._deps.timers.setTimeout(() => {
       this._missed = undefined;
-      if (!this._disposed && this._enabled && !this._offline) this._speak('read', this._up());
+      if (!this._disposed && this._enabled && !this._net.offline) this._speak('read', this._up());
     }, MOOD_MISSED_MS);
   }
 
   // --- offline mode ---
 
   private _enterOffline(): void {
-    this._offline = true;
+    this._net.enter();
     this._cancel('_missed');
     this._serial++;
     this._wanted = undefined;
     this._cancel('_surprise');
     this._cancel('_retry');
-    // A probe that reached the port while the service stayed out of reach: wait longer each
-    // time before believing the next one, instead of sending a request every 3 seconds.
-    if (this._returned) this._falseReturns++;
-    this._returned = false;
-    this._quietUntil =
-      this._falseReturns === 0
-        ? 0
-        : this._deps.clock.now() + this._backoff(MOOD_PROBE_MS, this._falseReturns);
     this._showOffline();
-    this._armNet();
+    this._net.arm();
   }
 
   private _showOffline(): void {
@@ -485,49 +473,12 @@ export class MoodController extends StateHolder<MoodVoice> {
     this._set(MoodVoice.line(line));
   }
 
-  private _armNet(): void {
-    if (this._network !== undefined || this._away) return;
-    this._network = this._deps.timers.setInterval(() => {
-      if (this._offline && this._enabled) void this._probe();
-    }, MOOD_PROBE_MS);
-  }
-
-  private async _probe(): Promise<void> {
-    if (this._probing || !this._probeWanted()) return;
-    if (this._deps.clock.now() < this._quietUntil) return;
-    this._probing = true;
-    try {
-      const reachable = await this._deps.client.reachable();
-      if (reachable && this._probeWanted()) {
-        this._offline = false;
-        this._returned = true;
-        this._stopNet();
-        // The network is back: "no internet" would now be wrong; the caret waits for a line.
-        if (isMoodOfflineLine(this._voice.text)) this._set(MoodVoice.empty);
-        this._speak(this._pendingEvent, this._up(), this._pendingSeconds);
-      }
-    } finally {
-      this._probing = false;
-    }
-  }
-
-  private _probeWanted(): boolean {
-    return !this._disposed && !this._away && this._offline && this._enabled;
-  }
-
-  private _stopNet(): void {
-    this._cancel('_network');
-  }
-
   // --- timers ---
 
   private _armSurprise(): void {
     this._cancel('_surprise');
-    if (this._offline || !this._enabled || this._disposed || this._away) return;
-    const spread = Math.floor(this._deps.random.next() * (MOOD_SURPRISE_SPREAD_S + 1));
-    const base = (MOOD_SURPRISE_MIN_S + Math.min(spread, MOOD_SURPRISE_SPREAD_S)) * 1000;
-    // After rounds that failed, each further round waits twice as long (the first waits as usual).
-    const delay = this._backoff(base, Math.max(0, this._failures - 1));
+    if (this._net.offline || !this._enabled || this._disposed || this._away) return;
+    const delay = moodSurpriseDelay(this._deps.random.next(), this._failures);
     this._surprise = this._deps.timers.setTimeout(() => {
       this._surprise = undefined;
       if (!this._disposed && this._enabled) this._speak('read', this._up());
@@ -548,15 +499,12 @@ export class MoodController extends StateHolder<MoodVoice> {
 
   private _cancelAll(): void {
     for (const name of TIMER_NAMES) this._cancel(name);
+    this._net.stop();
   }
 
   private _cancel(name: TimerName): void {
     this[name]?.cancel();
     this[name] = undefined;
-  }
-
-  private _backoff(base: number, doublings: number): number {
-    return Math.min(base * 2 ** Math.min(doublings, 16), Math.max(base, MOOD_BACKOFF_CAP_MS));
   }
 
   // --- state ---
@@ -570,38 +518,16 @@ export class MoodController extends StateHolder<MoodVoice> {
   private _loadProgress(): void {
     if (this._progressLoaded || this._disposed) return;
     this._progressLoaded = true;
-    const stored = this._deps.preferences.getString(moodProgressKey);
-    if (isMoodProgress(stored)) {
-      this._progress = stored;
-    } else {
-      const preferences = this._deps.preferences;
-      this._progress =
-        this._tunnelCount() > 0
-          ? preferences.containsKey(deviceIdKey)
-            ? 'ready'
-            : 'key'
-          : 'nokey';
-      this._store(this._progress);
-    }
-    if (this._progress === 'first' && !this._up()) {
-      this._progress = 'ready';
-      this._store('ready');
-    }
+    this._progress = this._progressStore.read({
+      tunnelCount: () => this._tunnelCount(),
+      connected: this._up(),
+    });
   }
 
   private _setProgress(value: MoodProgress): void {
     this._progress = value;
     this._progressLoaded = true;
-    if (!this._disposed) this._store(value);
-  }
-
-  private _store(value: MoodProgress): void {
-    // A failed write costs only the stage's memory: the next start works it out again.
-    try {
-      this._deps.preferences.setString(moodProgressKey, value).catch(() => undefined);
-    } catch {
-      // Same for a store that fails before it starts writing.
-    }
+    if (!this._disposed) this._progressStore.write(value);
   }
 
   private _beforeFirst(): boolean {
@@ -618,23 +544,11 @@ export class MoodController extends StateHolder<MoodVoice> {
 
   /** When a connection found running at start began: its last handshake, if plausible. */
   private _since(status: VpnStatus): number {
-    const now = this._deps.clock.now();
-    const nowSeconds = BigInt(Math.floor(now / 1000));
-    const t = status.lastHandshake;
-    if (
-      t > PLAUSIBLE_EPOCH_SECONDS &&
-      t <= nowSeconds &&
-      nowSeconds - t < BigInt(MAX_SESSION_SECONDS)
-    ) {
-      return Number(t) * 1000;
-    }
-    return now;
+    return moodSessionStart(this._deps.clock.now(), status.lastHandshake);
   }
 
   private _seconds(): number {
-    if (this._connectionStart === undefined) return 0;
-    const seconds = Math.floor((this._deps.clock.now() - this._connectionStart) / 1000);
-    return Math.min(MAX_SESSION_SECONDS, Math.max(0, seconds));
+    return moodSessionSeconds(this._deps.clock.now(), this._connectionStart);
   }
 
   private _clientId(): string {

@@ -1,19 +1,9 @@
 // vless://, vmess:// and trojan:// share links: parsing, what the screens show of them, and the
 // Xray core configuration they run as.
-import { base64, base64url } from '@scure/base';
-
 import type { BuildSettings } from '../../../../config/buildSettings';
 import { buildSettings } from '../../../../config/buildSettings';
 import { ConfigParseFailure } from '../../../../core/failures';
-import type { JsonObject } from '../../../../core/json';
-import {
-  isJsonObject,
-  JsonLimitError,
-  jsonText,
-  member,
-  parseJsonWithin,
-} from '../../../../core/json';
-import { lower, readInt, trim } from '../../../../core/text';
+import { lower, trim } from '../../../../core/text';
 import {
   AwgConfig,
   AwgInterface,
@@ -21,27 +11,15 @@ import {
   Endpoint,
   claimsShareLink,
   firstLine,
+  shareLinkProtocolOf,
+  shareLinkProtocols,
 } from '../../domain/entities';
 import { importLimits } from './limits';
-import { parseUri, percentDecode, QueryLimitError, queryParameters } from './uri';
+import type { ShareLinkFields } from './shareLinkFields';
+import { shareLinkScheme, shareLinkSchemes } from './shareLinkSchemes';
 import { buildCoreConfig } from './xrayCoreConfig';
 
-export interface ShareLinkFields {
-  readonly protocol: string;
-  readonly host: string;
-  readonly port: bigint;
-  readonly user: string;
-  readonly remark: string;
-  readonly params: ReadonlyMap<string, string>;
-  readonly security: string;
-  readonly alterId: bigint;
-}
-
-const protocolNames: Readonly<Record<string, string>> = {
-  vless: 'VLESS',
-  vmess: 'VMess',
-  trojan: 'Trojan',
-};
+export type { ShareLinkFields };
 
 const transportTags: Readonly<Record<string, string>> = {
   xhttp: 'XHTTP',
@@ -56,28 +34,15 @@ const transportTags: Readonly<Record<string, string>> = {
 
 const securityTags: Readonly<Record<string, string>> = { reality: 'REALITY', tls: 'TLS' };
 
+/** "VLESS, VMess или Trojan". */
+const labelsInWords = ((labels: readonly string[]) =>
+  `${labels.slice(0, -1).join(', ')} или ${labels.at(-1) ?? ''}`)(
+  shareLinkProtocols.map((protocol) => shareLinkSchemes[protocol].label),
+);
+
 function lookup(table: Readonly<Record<string, string>>, key: string): string | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
-
-/** The vmess JSON keys behind each parameter, with their defaults. */
-const vmessParams: readonly (readonly [param: string, key: string, fallback: string])[] = [
-  ['type', 'net', 'tcp'],
-  ['headerType', 'type', ''],
-  ['host', 'host', ''],
-  ['path', 'path', ''],
-  ['security', 'tls', ''],
-  ['sni', 'sni', ''],
-  ['fp', 'fp', ''],
-  ['alpn', 'alpn', ''],
-  ['serviceName', 'path', ''],
-];
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-const fragmentEscape = /%[0-9A-Fa-f]{2}/;
-// A "%" that starts no escape: the fragment is not percent-encoded text after all.
-const strayPercent = /%(?![0-9A-Fa-f]{2})/;
 
 /** One proxy share link. Instances of this class are immutable. */
 export class ShareLink implements ShareLinkFields {
@@ -126,135 +91,20 @@ export class ShareLink implements ShareLinkFields {
   /** The link on the first non-blank line; throws ConfigParseFailure. */
   static parse(text: string): ShareLink {
     const line = firstLine(text);
-    const lowered = lower(line.slice(0, 'trojan://'.length));
-    const protocol = lowered.startsWith('vless://')
-      ? 'vless'
-      : lowered.startsWith('trojan://')
-        ? 'trojan'
-        : lowered.startsWith('vmess://')
-          ? 'vmess'
-          : undefined;
-    if (protocol === undefined)
-      throw new ConfigParseFailure('Это не ссылка VLESS, VMess или Trojan');
+    const protocol = shareLinkProtocolOf(line);
+    if (protocol === undefined) throw new ConfigParseFailure(`Это не ссылка ${labelsInWords}`);
+    const scheme = shareLinkSchemes[protocol];
     if (line.length > importLimits.shareLinkChars) {
       throw new ConfigParseFailure(
-        `Ссылка ${protocol === 'vmess' ? 'VMess' : protocol} слишком длинная ` +
+        `Ссылка ${scheme.named} слишком длинная ` +
           `(предел — ${importLimits.shareLinkChars.toString()} символов)`,
       );
     }
-    return protocol === 'vmess' ? ShareLink._vmess(line) : ShareLink._uri(line, protocol);
-  }
-
-  private static _uri(line: string, protocol: 'vless' | 'trojan'): ShareLink {
-    const unreadable = (cause: unknown): ConfigParseFailure =>
-      new ConfigParseFailure(`Ссылка ${protocol} не разбирается`, cause);
-    let uri;
-    try {
-      uri = parseUri(line);
-    } catch (error) {
-      throw unreadable(error);
-    }
-    if (uri.host.length === 0) throw unreadable(undefined);
-    const port = uri.port ?? 0n;
-    if (port < 1n) throw new ConfigParseFailure(`В ссылке ${protocol} нет порта`);
-    let user: string;
-    try {
-      user = percentDecode(uri.userInfo ?? '');
-    } catch (error) {
-      throw unreadable(error);
-    }
-    if (user.length === 0) throw new ConfigParseFailure(`В ссылке ${protocol} нет пользователя`);
-    let params: Map<string, string>;
-    try {
-      params = queryParameters(uri.query ?? '', importLimits.queryParameters);
-    } catch (error) {
-      if (error instanceof QueryLimitError) {
-        throw new ConfigParseFailure(
-          `В ссылке ${protocol} слишком много параметров (предел — ${error.max.toString()})`,
-        );
-      }
-      throw unreadable(error);
-    }
-    return new ShareLink({
-      protocol,
-      host: uri.host,
-      port,
-      user,
-      remark: ShareLink._decodeFragment(uri.fragment ?? ''),
-      params,
-      security: 'auto',
-      alterId: 0n,
-    });
-  }
-
-  private static _vmess(line: string): ShareLink {
-    let json: JsonObject;
-    try {
-      const decoded = ShareLink._decode64(trim(line.slice('vmess://'.length)));
-      const value = parseJsonWithin(decoded, importLimits.vmessJson);
-      if (!isJsonObject(value)) throw new TypeError('The vmess payload is not a JSON object');
-      json = value;
-    } catch (error) {
-      if (error instanceof JsonLimitError) {
-        throw new ConfigParseFailure(
-          error.limit === 'depth'
-            ? `В ссылке VMess слишком глубокая вложенность (предел — ${error.max.toString()} уровней)`
-            : `В ссылке VMess слишком много полей (предел — ${error.max.toString()})`,
-        );
-      }
-      throw new ConfigParseFailure('Ссылка VMess не разбирается', error);
-    }
-    const text = (key: string, fallback: string): string => {
-      const value = member(json, key);
-      return value === undefined ? fallback : jsonText(value);
-    };
-    const host = trim(text('add', ''));
-    const user = trim(text('id', ''));
-    const port = readInt(text('port', '')) ?? 0n;
-    if (host.length === 0 || user.length === 0 || port < 1n) {
-      throw new ConfigParseFailure('В ссылке VMess нет адреса, порта или id');
-    }
-    const params = new Map<string, string>();
-    for (const [param, key, fallback] of vmessParams) params.set(param, text(key, fallback));
-    const security = trim(text('scy', 'auto'));
-    return new ShareLink({
-      protocol: 'vmess',
-      host,
-      port,
-      user,
-      remark: text('ps', ''),
-      params,
-      security: security.length === 0 ? 'auto' : security,
-      alterId: readInt(text('aid', '0')) ?? 0n,
-    });
-  }
-
-  /** Base64 in either alphabet, padding optional; the bytes must be UTF-8. */
-  private static _decode64(text: string): string {
-    let t = trim(text);
-    if (t.length % 4 !== 0) t += '='.repeat(4 - (t.length % 4));
-    try {
-      return utf8.decode(base64.decode(t));
-    } catch {
-      return utf8.decode(base64url.decode(t));
-    }
-  }
-
-  /**
-   * Remarks are usually percent-encoded. One that does not decode as a whole (a "%" that starts
-   * no escape, escapes that are not UTF-8) is shown exactly as written, never half decoded.
-   */
-  private static _decodeFragment(text: string): string {
-    if (!fragmentEscape.test(text) || strayPercent.test(text)) return text;
-    try {
-      return percentDecode(text);
-    } catch {
-      return text;
-    }
+    return new ShareLink(scheme.parse(line));
   }
 
   private get protocolName(): string {
-    return lookup(protocolNames, this.protocol) ?? 'Xray';
+    return shareLinkScheme(this.protocol)?.label ?? 'Xray';
   }
 
   get displayName(): string {

@@ -7,13 +7,14 @@ import { parseJson, stringifyJson } from '../../../../core/json';
 import { isBlank, trim } from '../../../../core/text';
 import type { EntryHopBuildSettings, JsonInputObject } from './entryHop';
 import { EntryHop } from './entryHop';
-import type { ShareLink } from './shareLink';
+import type { ShareLinkFields } from './shareLinkFields';
+import { shareLinkScheme } from './shareLinkSchemes';
 
 type Building = Record<string, JsonInput>;
 
 /** The configuration text; throws ConfigParseFailure for a protocol outside the three. */
 export function buildCoreConfig(
-  link: ShareLink,
+  link: ShareLinkFields,
   entryAddress: string | undefined,
   settings: EntryHopBuildSettings,
 ): string {
@@ -75,39 +76,16 @@ type ProxyOutbound = {
   readonly streamSettings: JsonInputObject;
 };
 
-function _outbound(link: ShareLink, address: string | undefined): ProxyOutbound {
+function _outbound(link: ShareLinkFields, address: string | undefined): ProxyOutbound {
   const a = address === undefined || address.length === 0 ? link.host : address;
-  let settings: JsonInputObject;
-  switch (link.protocol) {
-    case 'vless': {
-      const flow = trim(link.params.get('flow') ?? '');
-      const encryption = trim(link.params.get('encryption') ?? '');
-      const user: Building = {
-        id: link.user,
-        encryption: encryption.length > 0 ? encryption : 'none',
-      };
-      if (flow.length > 0) user.flow = flow;
-      settings = { vnext: [{ address: a, port: link.port, users: [user] }] };
-      break;
-    }
-    case 'vmess':
-      settings = {
-        vnext: [
-          {
-            address: a,
-            port: link.port,
-            users: [{ id: link.user, alterId: link.alterId, security: link.security }],
-          },
-        ],
-      };
-      break;
-    case 'trojan':
-      settings = { servers: [{ address: a, port: link.port, password: link.user }] };
-      break;
-    default:
-      throw new ConfigParseFailure(`Неизвестный протокол ${link.protocol}`);
-  }
-  return { tag: 'proxy', protocol: link.protocol, settings, streamSettings: _streamSettings(link) };
+  const scheme = shareLinkScheme(link.protocol);
+  if (scheme === undefined) throw new ConfigParseFailure(`Неизвестный протокол ${link.protocol}`);
+  return {
+    tag: 'proxy',
+    protocol: link.protocol,
+    settings: scheme.outbound(link, a),
+    streamSettings: _streamSettings(link),
+  };
 }
 
 function commaList(text: string, keepEmpty: boolean): string[] {
@@ -115,7 +93,7 @@ function commaList(text: string, keepEmpty: boolean): string[] {
   return keepEmpty ? parts : parts.filter((p) => p.length > 0);
 }
 
-function _streamSettings(link: ShareLink): JsonInputObject {
+function _streamSettings(link: ShareLinkFields): JsonInputObject {
   const param = (key: string): string | undefined => link.params.get(key);
   const trimmed = (key: string): string => trim(param(key) ?? '');
 
@@ -212,7 +190,7 @@ function _extra(text: string): JsonInput | undefined {
 }
 
 /** The TLS server name: "sni", else a single domain in "host", else the link's host if a domain. */
-function _sni(link: ShareLink, host: string): string | undefined {
+function _sni(link: ShareLinkFields, host: string): string | undefined {
   const sni = trim(link.params.get('sni') ?? '');
   if (sni.length > 0) return sni;
   if (host.length > 0 && !host.includes(',') && _isDomain(host)) return host;

@@ -1,5 +1,5 @@
 // How a share link is recognised. Lives with the model because a profile's `usesXray` reads it.
-import { isWhiteCode } from '../../../../core/text';
+import { isWhiteCode, lower } from '../../../../core/text';
 
 /** The first line that is not blank, trimmed; "" when there is none. */
 export function firstLine(text: string): string {
@@ -19,10 +19,19 @@ export function firstLine(text: string): string {
   return '';
 }
 
-const schemes = ['vless://', 'vmess://', 'trojan://'] as const;
+/** The share-link protocols the app runs; each link starts with its name and "://". */
+export const shareLinkProtocols = ['vless', 'vmess', 'trojan'] as const;
+
+export type ShareLinkProtocol = (typeof shareLinkProtocols)[number];
+
+/** The protocol whose scheme `line` starts with, in any case; undefined for any other line. */
+export function shareLinkProtocolOf(line: string): ShareLinkProtocol | undefined {
+  return shareLinkProtocols.find(
+    (protocol) => lower(line.slice(0, protocol.length + 3)) === `${protocol}://`,
+  );
+}
 
 /** True when the first non-blank line starts with a share-link scheme, in any case. */
 export function claimsShareLink(text: string): boolean {
-  const line = firstLine(text).toLowerCase();
-  return schemes.some((s) => line.startsWith(s));
+  return shareLinkProtocolOf(firstLine(text)) !== undefined;
 }

@@ -30,15 +30,18 @@ const screens = (): HTMLElement[] =>
     (layer) => !layer.classList.contains('lk-screen--leaving'),
   );
 
+// The import screen and the scanner load on first use: on a busy machine that takes a while.
+const lazyLoad = { timeout: 10_000 };
+
 describe('the QR scanner', () => {
   it('opens once for a double press, says a page without cameras has none, and leads back', async () => {
     start();
     fireEvent.click(await screen.findByRole('button', { name: 'Добавить' }));
     const form = within(screens().at(-1) ?? document.body);
-    const scan = await form.findByRole('button', { name: 'Сканировать QR' });
+    const scan = await form.findByRole('button', { name: 'Сканировать QR' }, lazyLoad);
     fireEvent.click(scan);
     fireEvent.click(scan);
-    const scanner = within(await screen.findByRole('alert'));
+    const scanner = within(await screen.findByRole('alert', {}, lazyLoad));
     expect(scanner.getByText('Камера недоступна')).toBeTruthy();
     // Trying again cannot help here: only the way back is offered.
     expect(scanner.queryByRole('button', { name: 'Попробовать снова' })).toBeNull();

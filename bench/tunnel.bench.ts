@@ -4,8 +4,8 @@
 // control (the app's controller, the bridge, the host) to the handshake the server sees; and the
 // connect time for 1, 1,000 and 3,000 ranges. wg-quick is given one datagram through the tunnel
 // once it is up, since nothing else makes it shake hands; the backend greets its peer itself.
-// A stand-in `resolvconf` on PATH takes the DNS of both, so nothing touches /etc. Prints figures
-// only. Needs root and Debian's wireguard-tools; runs in a private namespace of its own:
+// A stand-in `resolvconf` takes the DNS of both (on PATH for wg-quick), so nothing touches /etc.
+// Prints figures only. Needs root and Debian's wireguard-tools; runs in a private namespace:
 //   bash scripts/isolated.sh node --import tsx bench/tunnel.bench.ts [connect]
 // ("connect" leaves out the throughput part).
 import { spawn } from 'node:child_process';
@@ -41,6 +41,7 @@ import { webCryptoRandom } from '../src/platform/random';
 import { bridgeUrl } from '../src/platform/web/bridgeChannels';
 import { BridgeClient } from '../src/platform/web/bridgeClient';
 import { findExecutable } from '../host/backends/commands';
+import { fileResolverTools, type ResolverTools } from '../host/backends/resolver';
 import { LinuxTunnelBackend } from '../host/backends/linuxTunnelBackend';
 import {
   SERVER_TUNNEL_ADDRESS,
@@ -225,6 +226,17 @@ interface App {
   close(): Promise<void>;
 }
 
+/** DNS through the stand-in resolvconf; root's notes in the bench's folder. */
+function ownFolders(dir: string): { stateDir: string; resolver: ResolverTools } {
+  return {
+    stateDir: path.join(dir, 'root-state'),
+    resolver: {
+      ...fileResolverTools(path.join(dir, 'resolv.conf')),
+      resolvconf: path.join(dir, 'bin', 'resolvconf'),
+    },
+  };
+}
+
 async function startApp(network: TestNetwork, dir: string): Promise<App> {
   const appDir = path.join(dir, 'app');
   await mkdir(appDir, { recursive: true });
@@ -235,7 +247,7 @@ async function startApp(network: TestNetwork, dir: string): Promise<App> {
     dataDir: path.join(dir, 'data'),
     loadServiceFolder: false,
     backend: 'wireguard-go',
-    wireguardGo: { tools: network.tools, pollIntervalMs: 1000 },
+    wireguardGo: { tools: network.tools, pollIntervalMs: 1000, ...ownFolders(dir) },
   });
   const bridge = new BridgeClient({
     url: bridgeUrl({ protocol: 'http:', host: `127.0.0.1:${host.port}`, hash: '' }, host.token),
@@ -330,7 +342,7 @@ async function main(): Promise<void> {
   let connectAt = 0;
   const backend = new LinuxTunnelBackend({
     tools: network.tools,
-    stateDir: path.join(dir, 'state'),
+    ...ownFolders(dir),
     pollIntervalMs: 1000,
     trace: (step) => {
       steps.set(step, [...(steps.get(step) ?? []), performance.now() - connectAt]);

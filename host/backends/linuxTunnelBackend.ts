@@ -161,6 +161,8 @@ export class LinuxTunnelBackend implements VpnBackend {
   /** Likewise for a restore of the running tunnel. */
   private _restoring: AbortController | undefined;
   private _closed = false;
+  /** The note being written; the next waits for it. */
+  private _noting: Promise<void> = Promise.resolve();
 
   constructor(options: LinuxTunnelOptions) {
     this._tools = options.tools;
@@ -383,16 +385,22 @@ export class LinuxTunnelBackend implements VpnBackend {
       );
       this._tunnel = tunnel;
       this._trace('wireguard-go answers');
-      // Noted again now that the program runs: setpriv has become wireguard-go.
-      await this._note(tunnel);
+      // Noted again now that the program runs (setpriv has become wireguard-go), before any
+      // change that outlives the process; the profile goes in meanwhile.
+      const noted = this._note(tunnel);
+      noted.catch(() => undefined);
       signal.throwIfAborted();
       const [table, endpoints] = await ask('table and server routes found', readPlanInputs());
       const plan = this._plan(payload, tunnel.interfaceName, table, endpoints);
       // The mark keeps WireGuard's own packets out of the tunnel's table.
       const mark = plan.needsMark ? table : undefined;
       await change('configured', configureWireguardGo(tunnel.interfaceName, resolved, mark));
-      await change('routed', this._route(tunnel, plan, signal));
-      await change('DNS handed over', this._useResolver(tunnel, dns));
+      await change('noted', noted);
+      // The DNS servers go to the system beside the routes, as wg-quick hands them over before.
+      await change(
+        'routed and DNS handed over',
+        bothSettled(this._route(tunnel, plan, signal), this._useResolver(tunnel, dns)),
+      );
       await change('greeted', greetPeers(tunnel.interfaceName, resolved));
       tunnel.wireguard = {
         lines,
@@ -694,13 +702,21 @@ export class LinuxTunnelBackend implements VpnBackend {
     };
   }
 
-  private async _note(tunnel: Tunnel): Promise<void> {
-    // Read while the process is the host's running child: its id cannot have been reused.
-    const pid = tunnel.process.child.pid;
-    if (pid !== undefined && !tunnel.process.ended.value) {
-      tunnel.identity = (await processIdentity(pid)) ?? tunnel.identity;
-    }
-    await this._leftovers.note(this._leftoversOf(tunnel));
+  /**
+   * Notes what the tunnel set up so far. One note is written at a time, each of the tunnel as it
+   * is when its turn comes, so steps that run side by side cannot leave an older note last.
+   */
+  private _note(tunnel: Tunnel): Promise<void> {
+    const next = this._noting.then(async () => {
+      // Read while the process is the host's running child: its id cannot have been reused.
+      const pid = tunnel.process.child.pid;
+      if (pid !== undefined && !tunnel.process.ended.value) {
+        tunnel.identity = (await processIdentity(pid)) ?? tunnel.identity;
+      }
+      await this._leftovers.note(this._leftoversOf(tunnel));
+    });
+    this._noting = next.catch(() => undefined);
+    return next;
   }
 
   /**
@@ -760,6 +776,15 @@ async function hasOwnRules(ip: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Waits for both, then fails with the first failure, if any. */
+async function bothSettled(first: Promise<void>, second: Promise<void>): Promise<void> {
+  const [a, b] = await Promise.allSettled([first, second]);
+  if (a.status === 'rejected')
+    throw a.reason instanceof Error ? a.reason : new Error(String(a.reason));
+  if (b.status === 'rejected')
+    throw b.reason instanceof Error ? b.reason : new Error(String(b.reason));
 }
 
 function failureText(error: unknown): string {

@@ -12,7 +12,7 @@ import { amneziaConfigParser } from '../src/features/vpn/data/parser/amneziaConf
 import { MAX_INFLATED_BYTES } from '../src/features/vpn/data/parser/amneziaUriCodec';
 import { hostileShapes } from '../src/features/vpn/data/parser/fixtures/hostile';
 import { mixedProfiles, sampleVpnLink } from '../src/features/vpn/data/parser/fixtures/samples';
-import { vpnLinkOfBytes } from '../src/features/vpn/data/parser/fixtures/testing';
+import { vpnLinkOfBytes, vpnLinkOfText } from '../src/features/vpn/data/parser/fixtures/testing';
 import { TunnelRepositoryImpl } from '../src/features/vpn/data/repositories/tunnelRepositoryImpl';
 import { MemorySecureStore } from '../src/platform/memorySecureStore';
 import { webCryptoRandom } from '../src/platform/random';
@@ -85,7 +85,17 @@ if (section('shapes')) {
     payload.set(bomb, 4);
     const link = vpnLinkOfBytes(payload);
     const run = () => repository.parse(link);
-    const label = `vpn://: a ${(link.length / 1024).toFixed(0)} KB link inflating to ${(factor * 4).toString()} MB`;
+    const label = `vpn://: a ${(link.length / 1024).toFixed(0)} KB link inflating to ${((factor * MAX_INFLATED_BYTES) / MB).toFixed(0)} MB`;
+    console.log(`${label.padEnd(62)} ${fixed(timeOf(run), 9)} ms  ${outcome(run)}`);
+  }
+
+  // A document at the inflate limit is read as JSON; one byte more is refused once inflated.
+  for (const bytes of [MAX_INFLATED_BYTES, MAX_INFLATED_BYTES + 1]) {
+    const head =
+      '{"containers":[{"awg":{"client_priv_key":"k","server_pub_key":"p"}}],"description":"';
+    const link = vpnLinkOfText(`${head}${'x'.repeat(bytes - head.length - 2)}"}`);
+    const run = () => repository.parse(link);
+    const label = `vpn://: a document of ${bytes.toString()} bytes (limit ${MAX_INFLATED_BYTES.toString()})`;
     console.log(`${label.padEnd(62)} ${fixed(timeOf(run), 9)} ms  ${outcome(run)}`);
   }
 }

@@ -83,6 +83,16 @@ describe('the settings screen in a browser', () => {
     const screen = await openSettings(page);
     const block = screen.getByRole('button', { name: /ID устройства/ });
     const shown = await block.locator('.lk-settings-footer__value').innerText();
+    // 14 px from the product line to the caption, 4 px from the caption to the id.
+    const [product, caption, value] = await Promise.all(
+      [
+        screen.locator('.lk-settings-footer > .lk-settings-footer__small'),
+        block.locator('.lk-settings-footer__small'),
+        block.locator('.lk-settings-footer__value'),
+      ].map(async (l) => (await l.boundingBox()) ?? { y: NaN, height: NaN }),
+    );
+    expect(caption!.y - (product!.y + product!.height)).toBeCloseTo(14, 1);
+    expect(value!.y - (caption!.y + caption!.height)).toBeCloseTo(4, 1);
     expect(shown).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     const kept = await page.evaluate(() => localStorage.getItem('lumko.prefs.mood_client_id'));
     expect(JSON.parse(kept ?? 'null')).toEqual({ type: 'string', value: shown });

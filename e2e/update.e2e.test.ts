@@ -107,6 +107,31 @@ describe('the self-update in a browser', () => {
     await shown.close();
   });
 
+  it('sizes the card by the screen: 420 px at most, the screen less 36 below 460', async () => {
+    await channel('offer', { newer: true });
+    const page = await open();
+    const card = dialog(page);
+    await card.waitFor();
+    const sizes: [number, number, number[]][] = [];
+    for (const width of [390, 457, 459, 460, 800]) {
+      await page.setViewportSize({ width, height: 844 });
+      // Layout sizes, which the fade-in's scaling does not change.
+      const cardWidth = await card.evaluate((c) => (c as HTMLElement).offsetWidth);
+      const buttons = await card
+        .getByRole('button')
+        .evaluateAll((all) => all.map((b) => (b as HTMLElement).offsetHeight));
+      sizes.push([width, cardWidth, buttons]);
+    }
+    // The theme's button height, 52 px.
+    expect(sizes).toEqual([
+      [390, 354, [52, 52]],
+      [457, 421, [52, 52]],
+      [459, 423, [52, 52]],
+      [460, 420, [52, 52]],
+      [800, 420, [52, 52]],
+    ]);
+  });
+
   it('keeps a package that fails its digest out, and the card ready', async () => {
     await channel('offer', { newer: true });
     await channel('digest', { wrong: true });

@@ -81,6 +81,14 @@ describe('the voice line in a browser', () => {
     // Opening the app: a line for a user without profiles, in the panel's card.
     const opened = await asked('read');
     expect(opened).toMatchObject({ stage: 'nokey', tone: 'polite', connected: false, site: '' });
+    // The caret blinks at an even pace while the line is typed.
+    await expect
+      .poll(() =>
+        page
+          .locator('.lk-mood__caret')
+          .evaluateAll((carets) => carets.map((c) => getComputedStyle(c).animationTimingFunction)),
+      )
+      .toContain('linear');
     await typedOut(page, 'idle', opened.line);
     await shoot(page, 'voice-idle');
 

@@ -31,6 +31,10 @@ export interface ControlState {
   readonly failNextConnect: string | null;
   readonly abi: string;
   readonly queuedFiles: readonly string[];
+  /** The folder the app's saved files go to, and their names, oldest first. */
+  readonly savedDir: string;
+  readonly savedFiles: readonly string[];
+  readonly cancelNextSave: boolean;
   readonly initialText: string | null;
   readonly lastOpenedPackage: OpenedPackage | null;
   /** The state of each control area, by its name. */
@@ -66,6 +70,10 @@ export interface HostControl {
   queueFile(name: string, text: string): void;
   /** Queues a file given as bytes (an image, say) for the next "pickFile". */
   queueFileBytes(name: string, bytes: Uint8Array, mimeType?: string): void;
+  /** The next "saveFile" is cancelled, as a user who closes the save dialog. */
+  setCancelNextSave(cancel: boolean): void;
+  /** Queues a file the app saved for the next "pickFile". */
+  queueSavedFile(name: string): Promise<void>;
   /** The text the app is opened with ("getInitial"), handed over once. */
   setInitialText(text: string | undefined): void;
   setAbi(abi: string): void;
@@ -104,6 +112,9 @@ export function createControl(
         failNextConnect: device.failNextMessage ?? null,
         abi: device.abi,
         queuedFiles: device.fileQueue.map((f) => f.name),
+        savedDir: device.savedDir,
+        savedFiles: device.savedFiles.map((f) => f.name),
+        cancelNextSave: device.cancelNextSave,
         initialText: device.initialText ?? null,
         lastOpenedPackage: device.openedPackages.at(-1) ?? null,
         areas: Object.fromEntries(areas.map((area) => [area.name, area.state()])),
@@ -155,6 +166,16 @@ export function createControl(
     },
     queueFileBytes: (name, bytes, mimeType = '') => {
       device.fileQueue.push({ name, bytes: new Uint8Array(bytes), mimeType });
+    },
+    setCancelNextSave: (cancel) => {
+      device.cancelNextSave = cancel;
+    },
+    queueSavedFile: async (name) => {
+      try {
+        await device.queueSaved(name);
+      } catch (error) {
+        throw new ControlError(error instanceof Error ? error.message : String(error));
+      }
     },
     setInitialText: (text) => {
       device.initialText = text === '' ? undefined : text;
@@ -233,6 +254,10 @@ export const controlOperations: Readonly<
     }
     c.queueFileBytes(text(b, 'name'), decodeBase64(base64), optionalText(b, 'mimeType') ?? '');
   },
+  'cancel-save': (c, b) => {
+    c.setCancelNextSave(bool(b, 'cancel'));
+  },
+  'queue-saved': (c, b) => c.queueSavedFile(text(b, 'name')),
   initial: (c, b) => {
     c.setInitialText(optionalText(b, 'text'));
   },

@@ -73,3 +73,17 @@ describe('the device in front of the VPN backend', () => {
     expect(await phone.handlers[VPN_CHANNEL].prepare(undefined)).toBe(false);
   });
 });
+
+describe('the device keeping a file the app saves', () => {
+  it('writes it into its folder, and reports a cancel once when told to', async () => {
+    const { phone } = device();
+    const saveFile = phone.handlers['vur.evorozav.ora/import'].saveFile;
+    phone.cancelNextSave = true;
+    expect(await saveFile({ name: 'c.lumkobak', bytes: new Uint8Array([1, 2]) })).toBeNull();
+    const saved = await saveFile({ name: 'c.lumkobak', bytes: new Uint8Array([1, 2]) });
+    expect(saved).toEqual({ where: path.join(phone.savedDir, 'c.lumkobak') });
+    await phone.queueSaved('c.lumkobak');
+    const picked = phone.handlers['vur.evorozav.ora/import'].pickFile({ kind: 'backup' });
+    expect(picked).toMatchObject({ name: 'c.lumkobak', bytes: new Uint8Array([1, 2]) });
+  });
+});

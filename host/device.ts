@@ -2,7 +2,7 @@
 // tunnels, the file picker, the link the app was opened with, the processor ABI, the cache
 // directory and the package installer.
 import { mkdirSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { PlatformError } from '../src/platform/channels';
@@ -17,6 +17,7 @@ import {
 import { installedApps } from './apps';
 import type { VpnBackend } from './backends/vpnBackend';
 import { existingInside } from './services/confine';
+import { saveUnique } from './services/savedFiles';
 
 export const DEFAULT_ABI = 'arm64-v8a';
 
@@ -35,6 +36,16 @@ export interface OpenedPackage {
   readonly at: number;
 }
 
+/** A file the app handed over to keep. */
+export interface SavedFile {
+  /** The name it was saved under (the app's, numbered when taken). */
+  readonly name: string;
+  readonly path: string;
+  readonly size: number;
+  /** Milliseconds since the epoch. */
+  readonly at: number;
+}
+
 export class SimulatedDevice {
   /** The user declined the VPN permission (or revoked it). */
   permissionDenied = false;
@@ -46,6 +57,12 @@ export class SimulatedDevice {
   initialText: string | undefined;
   readonly openedPackages: OpenedPackage[] = [];
   readonly cacheDir: string;
+  /** Where "saveFile" puts what the app hands over, as a phone's Downloads folder. */
+  readonly savedDir: string;
+  /** Files saved since the host started, oldest first. */
+  readonly savedFiles: SavedFile[] = [];
+  /** The next "saveFile" is cancelled, as a user who closes the save dialog. */
+  cancelNextSave = false;
 
   constructor(
     readonly vpn: VpnBackend,
@@ -53,7 +70,15 @@ export class SimulatedDevice {
     private readonly _now: () => number = Date.now,
   ) {
     this.cacheDir = path.resolve(dataDir, 'cache');
+    this.savedDir = path.resolve(dataDir, 'saved');
     mkdirSync(this.cacheDir, { recursive: true });
+  }
+
+  /** Queues a saved file for the next "pickFile", as the user would pick it from Downloads. */
+  async queueSaved(name: string): Promise<void> {
+    const real = await existingInside(this.savedDir, name, 'file');
+    if (real === undefined) throw new PlatformError('NO_FILE', `No saved file ${name}`);
+    this.fileQueue.push({ name, bytes: new Uint8Array(await readFile(real)), mimeType: '' });
   }
 
   get failNextMessage(): string | undefined {
@@ -90,12 +115,26 @@ export class SimulatedDevice {
         pickFile: (args) => {
           const file = this.fileQueue.shift();
           if (file === undefined) return null;
-          return args?.kind === 'image' ? asImage(file) : asConfig(file);
+          return args === undefined || args.kind === 'config' ? asConfig(file) : asImage(file);
         },
         getInitial: () => {
           const text = this.initialText;
           this.initialText = undefined;
           return text ?? null;
+        },
+        saveFile: async ({ name, bytes }) => {
+          if (this.cancelNextSave) {
+            this.cancelNextSave = false;
+            return null;
+          }
+          const saved = await saveUnique(this.savedDir, name, bytes);
+          this.savedFiles.push({
+            name: path.basename(saved),
+            path: saved,
+            size: bytes.length,
+            at: this._now(),
+          });
+          return { where: saved };
         },
       },
       [UPDATE_CHANNEL]: {

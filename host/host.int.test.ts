@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { access, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { once } from 'node:events';
+import { access, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -356,6 +357,19 @@ describe('the import and update channels', () => {
     await expect(update.invoke('openApk', { path: `${apk}.missing` })).rejects.toMatchObject({
       code: 'NO_FILE',
     });
+  });
+
+  it('removes at start the partial download of a host that was killed, and only that', async () => {
+    const updates = path.join(dir, 'leftovers', 'cache', 'updates');
+    await mkdir(updates, { recursive: true });
+    // A process that has ended, as a killed host has; and this one, which still runs.
+    const ended = spawn(process.execPath, ['-e', '']);
+    await once(ended, 'exit');
+    const dead = `.${String(ended.pid)}-0123456789abcdef.part`;
+    const alive = `.${String(process.ppid)}-fedcba9876543210.part`;
+    for (const name of [dead, alive, 'app.apk']) await writeFile(path.join(updates, name), 'PK');
+    await host({ dataDir: path.join(dir, 'leftovers') });
+    expect((await readdir(updates)).sort()).toEqual([alive, 'app.apk'].sort());
   });
 
   it('hands the installer only files inside the cache directory', async () => {

@@ -14,6 +14,7 @@ import { WebSocketServer } from 'ws';
 import { BRIDGE_PATH, BRIDGE_TOKEN_PARAM, MAX_FRAME_BYTES } from '../src/platform/bridgeProtocol';
 import { VPN_STATUS_CHANNEL } from '../src/platform/channelSchema';
 import { systemTimers, type TimerHandle } from '../src/platform/clock';
+import { removeLeftoverTemporariesBelow } from '../src/platform/node/savedBody';
 import { createBackend, type WireguardGoSettings } from './backends/createBackend';
 import type { BackendName } from './backends/vpnBackend';
 import type { VpnSimulatorOptions } from './backends/vpnSimulator';
@@ -154,6 +155,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
   });
   const device = new SimulatedDevice(vpn, dataDir);
+  // A download that a killed host left halfway is of no use to anyone.
+  await removeLeftoverTemporariesBelow(device.cacheDir);
   const environment = { dataDir, cacheDir: device.cacheDir };
   const services = new ServiceRegistry();
   if (options.loadServiceFolder ?? true) {

@@ -380,6 +380,17 @@ export const methodTable: MethodTable = {
               { name: 'code.png', bytes, mimeType: 'image/png' },
             );
           },
+          'hands over a picked backup as its bytes': async (kit) => {
+            const control = kit.control('putting a backup file into the picker');
+            const page = await kit.page();
+            const bytes = Uint8Array.from([0x4c, 0x55, 0x4d, 0x4b, 0, 0xff, 0x80, 10]);
+            await control.must('file', {
+              name: 'copy.lumkobak',
+              base64: Buffer.from(bytes).toString('base64'),
+            });
+            const picked = okValue(await page.call(IMPORT_CHANNEL, 'pickFile', { kind: 'backup' }));
+            expect(picked).toMatchObject({ name: 'copy.lumkobak', bytes });
+          },
           'answers nothing when the user cancels': async (kit) => {
             kit.control('a picker the user cancels');
             const page = await kit.page();
@@ -391,6 +402,55 @@ export const methodTable: MethodTable = {
           ['a kind that is not a text', { kind: 1 }],
           ['an extra key', { kind: 'image', multiple: true }],
           ['a text instead of a map', 'image'],
+        ],
+      },
+      saveFile: {
+        checks: {
+          'keeps the bytes, says where, and a second file of that name does not replace the first':
+            async (kit) => {
+              const control = kit.control('saving without the save dialog');
+              const page = await kit.page();
+              const first = Uint8Array.from([1, 2, 3, 0, 255]);
+              const saved = okValue(
+                await page.call(IMPORT_CHANNEL, 'saveFile', {
+                  name: 'contract.lumkobak',
+                  bytes: first,
+                }),
+              );
+              const where = (saved as { where?: unknown } | null)?.where;
+              expect(typeof where === 'string' && where !== '').toBe(true);
+              const again = okValue(
+                await page.call(IMPORT_CHANNEL, 'saveFile', {
+                  name: 'contract.lumkobak',
+                  bytes: Uint8Array.from([9]),
+                }),
+              );
+              expect((again as { where?: unknown } | null)?.where).not.toBe(where);
+              // What was kept comes back whole through the picker.
+              await control.must('queue-saved', { name: path.basename(String(where)) });
+              expect(
+                okValue(await page.call(IMPORT_CHANNEL, 'pickFile', { kind: 'backup' })),
+              ).toMatchObject({ bytes: first });
+            },
+          'answers nothing when the user cancels': async (kit) => {
+            const control = kit.control('a save dialog the user cancels');
+            const page = await kit.page();
+            await control.must('cancel-save', { cancel: true });
+            expect(
+              okValue(
+                await page.call(IMPORT_CHANNEL, 'saveFile', {
+                  name: 'cancelled.lumkobak',
+                  bytes: Uint8Array.from([1]),
+                }),
+              ),
+            ).toBe(null);
+          },
+        },
+        badArguments: [
+          ['nothing', undefined],
+          ['a name with a folder', { name: '../outside.lumkobak', bytes: Uint8Array.from([1]) }],
+          ['a hidden file', { name: '.profile', bytes: Uint8Array.from([1]) }],
+          ['a text instead of bytes', { name: 'a.lumkobak', bytes: 'AQID' }],
         ],
       },
       getInitial: {

@@ -1,6 +1,11 @@
 import { useEffect, useEffectEvent, useLayoutEffect, useState, type ReactNode } from 'react';
 import { HomeScreen, type HomeRoutes } from '../features/vpn/presentation/screens/HomeScreen';
-import { backEventsProvider, lifecycleProvider, systemBarsProvider } from './di/catalogue';
+import {
+  backEventsProvider,
+  lifecycleProvider,
+  systemBarsProvider,
+  timersProvider,
+} from './di/catalogue';
 import { importScreen } from './secondaryScreens';
 import { useProvider, useScope } from '../core/providers/hooks';
 import { NavigationRoot, useNavigator } from '../ui/navigation/NavigationRoot';
@@ -29,6 +34,7 @@ export function ZivivIDAApp(props: {
   }, [scope]);
   const backEvents = useProvider(backEventsProvider);
   const hidden = usePageHidden();
+  const timers = useProvider(timersProvider);
   return (
     <div
       className="lk-app"
@@ -38,6 +44,7 @@ export function ZivivIDAApp(props: {
     >
       <NavigationRoot
         backEvents={backEvents}
+        timers={timers}
         root={
           <StartupUpdate hooks={props.startup ?? []}>
             <HomeScreen routes={{ importScreen, ...props.routes }} />

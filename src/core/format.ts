@@ -16,7 +16,7 @@ export function formatBytes(n: bigint): string {
 }
 
 /** How long ago `t` (seconds since the epoch; 0 for none) was, against `nowMs`. */
-export function formatHandshakeAgo(t: bigint, nowMs: number = Date.now()): string {
+export function formatHandshakeAgo(t: bigint, nowMs: number): string {
   if (t <= 0n) return 'нет рукопожатия';
   // Whole units, truncated toward zero; a time in the future counts as just now.
   const s = (BigInt(Math.trunc(nowMs)) - t * 1000n) / 1000n;

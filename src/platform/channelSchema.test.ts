@@ -11,6 +11,8 @@ import {
   type AwgConnectPayload,
   type HostChannelHandlers,
   type XrayConnectPayload,
+  ChannelArgumentError,
+  decodeSavedFile,
 } from './channelSchema';
 import { MemoryHost } from './memoryHost';
 
@@ -149,11 +151,13 @@ describe('serveHostCall', () => {
     ['no argument: a configuration file', undefined, 'config'],
     ['kind "image"', { kind: 'image' }, 'image'],
     ['kind "config"', { kind: 'config' }, 'config'],
+    ['kind "backup"', { kind: 'backup' }, 'backup'],
   ])('passes pickFile %s to the host', async (_name, args, kind) => {
     const imports = {
       [IMPORT_CHANNEL]: {
         pickFile: (picked) => ({ name: picked?.kind ?? 'config', text: '' }),
         getInitial: () => null,
+        saveFile: () => null,
       } satisfies HostChannelHandlers<typeof IMPORT_CHANNEL>,
     };
     await expect(
@@ -165,7 +169,7 @@ describe('serveHostCall', () => {
     [
       'an unknown kind',
       { kind: 'video' },
-      'pickFile: "kind" must be "config" or "image", got "video"',
+      'pickFile: "kind" must be "config", "image" or "backup", got "video"',
     ],
     ['a kind that is no text', { kind: 1 }, 'pickFile: "kind" must be a text, got a number'],
     [
@@ -176,11 +180,67 @@ describe('serveHostCall', () => {
     ['a text', 'image', 'pickFile: the argument must be a map, got a text'],
   ])('refuses pickFile with %s', async (_name, args, message) => {
     const imports = {
-      [IMPORT_CHANNEL]: { pickFile: () => null, getInitial: () => null },
+      [IMPORT_CHANNEL]: { pickFile: () => null, getInitial: () => null, saveFile: () => null },
     };
     await expect(
       serveHostCall(imports, IMPORT_CHANNEL, { method: 'pickFile', args }),
     ).rejects.toMatchObject({ code: INVALID_ARGUMENT, hostMessage: message });
+  });
+
+  const saves = {
+    [IMPORT_CHANNEL]: {
+      pickFile: () => null,
+      getInitial: () => null,
+      saveFile: ({ name, bytes }) => ({ where: `/saved/${name} ${bytes.length.toString()}` }),
+    } satisfies HostChannelHandlers<typeof IMPORT_CHANNEL>,
+  };
+
+  it.each(['копия 2027-01-01.lumkobak', 'a', 'notes..txt', 'x'.repeat(120)])(
+    'passes saveFile a plain name: %s',
+    async (name) => {
+      await expect(
+        serveHostCall(saves, IMPORT_CHANNEL, {
+          method: 'saveFile',
+          args: { name, bytes: new Uint8Array(3) },
+        }),
+      ).resolves.toEqual({ where: `/saved/${name} 3` });
+    },
+  );
+
+  it.each<[string, ChannelValue, string]>([
+    ['a folder', { name: '../x', bytes: new Uint8Array(1) }, '"name" must not name a folder'],
+    [
+      'a Windows folder',
+      { name: 'a\\b', bytes: new Uint8Array(1) },
+      '"name" must not name a folder',
+    ],
+    [
+      'a hidden file',
+      { name: '.profile', bytes: new Uint8Array(1) },
+      '"name" must not start with a dot',
+    ],
+    ['an empty name', { name: '', bytes: new Uint8Array(1) }, '"name" must not be empty'],
+    [
+      'a control character',
+      { name: 'a\nb', bytes: new Uint8Array(1) },
+      '"name" must not hold control characters',
+    ],
+    [
+      'a trailing dot',
+      { name: 'copy.', bytes: new Uint8Array(1) },
+      '"name" must not end with a dot or a space',
+    ],
+    [
+      'a long name',
+      { name: 'x'.repeat(121), bytes: new Uint8Array(1) },
+      '"name" must be at most 120 characters',
+    ],
+    ['text for bytes', { name: 'a', bytes: 'AAAA' }, '"bytes" must be bytes, got a text'],
+    ['no bytes', { name: 'a' }, 'the argument lacks "bytes"'],
+  ])('refuses saveFile with %s', async (_name, args, message) => {
+    await expect(
+      serveHostCall(saves, IMPORT_CHANNEL, { method: 'saveFile', args }),
+    ).rejects.toMatchObject({ code: INVALID_ARGUMENT, hostMessage: `saveFile: ${message}` });
   });
 
   it('answers a host error naming the method for a bad argument', async () => {
@@ -233,6 +293,9 @@ describe('typedMethodChannel', () => {
       () => imports.invoke('pickFile', { kind: 'video' }),
       () => imports.invoke('pickFile'),
       () => imports.invoke('pickFile', { kind: 'image' }),
+      // @ts-expect-error: a saved file is bytes, not text
+      () => imports.invoke('saveFile', { name: 'a', bytes: 'x' }),
+      () => imports.invoke('saveFile', { name: 'a', bytes: new Uint8Array(1) }),
     ];
     const handlers: HostChannelHandlers<typeof VPN_CHANNEL> = {
       // @ts-expect-error: prepare answers a boolean
@@ -242,7 +305,29 @@ describe('typedMethodChannel', () => {
       status: () => null,
       listApps: () => [],
     };
-    expect(checks).toHaveLength(7);
+    expect(checks).toHaveLength(9);
     expect(Object.keys(handlers)).toHaveLength(5);
+  });
+});
+
+describe('decodeSavedFile', () => {
+  it.each<[string, ChannelValue | undefined, { where: string } | undefined]>([
+    [
+      'a place',
+      { where: '/home/u/Downloads/a.lumkobak' },
+      { where: '/home/u/Downloads/a.lumkobak' },
+    ],
+    ['a cancel', null, undefined],
+    ['no answer', undefined, undefined],
+  ])('reads %s', (_name, answer, expected) => {
+    expect(decodeSavedFile(answer)).toEqual(expected);
+  });
+
+  it.each<[string, ChannelValue]>([
+    ['a bare text', '/a'],
+    ['an empty place', { where: '' }],
+    ['a place that is no text', { where: 1 }],
+  ])('refuses %s', (_name, answer) => {
+    expect(() => decodeSavedFile(answer)).toThrow(ChannelArgumentError);
   });
 });

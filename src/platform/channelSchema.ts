@@ -89,8 +89,11 @@ export type InstalledAppEntry = {
   readonly icon: Uint8Array;
 };
 
-/** What "pickFile" picks: without an argument, a configuration file, answered as its text. */
-export const pickFileKinds = ['config', 'image'] as const;
+/**
+ * What "pickFile" picks: without an argument, a configuration file, answered as its text; an
+ * image or a backup file is answered as its bytes.
+ */
+export const pickFileKinds = ['config', 'image', 'backup'] as const;
 export type PickFileKind = (typeof pickFileKinds)[number];
 export type PickFileArgs = { readonly kind: PickFileKind } | undefined;
 
@@ -102,6 +105,37 @@ export type PickedImageEntry = {
   readonly bytes: Uint8Array;
   readonly mimeType: string;
 };
+
+/** A picked file answered as bytes (a backup file); the same shape as an image. */
+export type PickedBytesEntry = PickedImageEntry;
+
+/** A file for the user to keep: the host asks where (or saves where it names) and writes it. */
+export type SaveFileArgs = { readonly name: string; readonly bytes: Uint8Array };
+
+/** Where the file went, as the user would find it (a folder and name); null when cancelled. */
+export type SavedFileEntry = { readonly where: string };
+
+/** Larger than any file the app hands over to keep. */
+export const MAX_SAVED_FILE_BYTES = 64 * 1024 * 1024;
+const MAX_FILE_NAME_LENGTH = 120;
+
+/**
+ * Why `name` is not a plain file name, or undefined when it is one: no folders (no separators),
+ * no hidden file (a leading dot), no control characters, and nothing Windows cannot keep.
+ */
+export function fileNameProblem(name: string): string | undefined {
+  if (name === '') return 'must not be empty';
+  if (Array.from(name).length > MAX_FILE_NAME_LENGTH) {
+    return `must be at most ${MAX_FILE_NAME_LENGTH} characters`;
+  }
+  if (/[/\\]/u.test(name)) return 'must not name a folder';
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/u.test(name)) return 'must not hold control characters';
+  if (/[<>:"|?*]/u.test(name)) return 'must not hold <>:"|?*';
+  if (name.startsWith('.')) return 'must not start with a dot';
+  if (/[. ]$/u.test(name)) return 'must not end with a dot or a space';
+  return undefined;
+}
 
 export type OpenApkArgs = { readonly path: string };
 
@@ -287,9 +321,35 @@ const decodePickFile: Decoder<PickFileArgs> = (value) => {
   onlyKeys(map, ['kind'], 'the argument');
   const kind = textAt(map, 'kind');
   const known = pickFileKinds.find((k) => k === kind);
-  if (known === undefined) fail(`"kind" must be "config" or "image", got "${kind}"`);
+  if (known === undefined) fail(`"kind" must be "config", "image" or "backup", got "${kind}"`);
   return { kind: known };
 };
+
+export const decodeSaveFile: Decoder<SaveFileArgs> = (value) => {
+  const map = mapOf(value, 'the argument');
+  onlyKeys(map, ['name', 'bytes'], 'the argument');
+  const name = textAt(map, 'name');
+  const problem = fileNameProblem(name);
+  if (problem !== undefined) fail(`"name" ${problem}`);
+  const bytes = map['bytes'];
+  if (!(bytes instanceof Uint8Array)) fail(`"bytes" must be bytes, got ${kindOf(bytes)}`);
+  if (bytes.length > MAX_SAVED_FILE_BYTES) {
+    fail(`"bytes" must be at most ${MAX_SAVED_FILE_BYTES} bytes, got ${bytes.length}`);
+  }
+  return { name, bytes };
+};
+
+/**
+ * The host's answer to "saveFile", read on the app's side: where the file went, or undefined
+ * when the user cancelled. Throws ChannelArgumentError for any other answer.
+ */
+export function decodeSavedFile(value: ChannelValue | undefined): SavedFileEntry | undefined {
+  if (value === undefined || value === null) return undefined;
+  const map = mapOf(value, 'the answer');
+  const where = textAt(map, 'where');
+  if (where === '') fail('"where" must not be empty');
+  return { where };
+}
 
 const decodeOpenApk: Decoder<OpenApkArgs> = (value) => {
   const map = mapOf(value, 'the argument');
@@ -325,9 +385,11 @@ export const channelSchema = {
   },
   [IMPORT_CHANNEL]: {
     toHost: {
-      // A configuration file as text; with kind "image", the image's bytes.
+      // A configuration file as text; with kind "image" or "backup", the file's bytes.
       pickFile: method<PickedFileEntry | PickedImageEntry | null>()(decodePickFile),
       getInitial: method<string | null>()(noArgs),
+      // A file the user keeps (a backup); null when the user cancelled.
+      saveFile: method<SavedFileEntry | null>()(decodeSaveFile),
     },
     toApp: {
       onImport: method<undefined>()(optionalText),

@@ -1,9 +1,14 @@
 // Time, timers and randomness behind small interfaces so tests can drive them.
 
 export interface Clock {
-  /** Milliseconds since the Unix epoch. */
+  /** Milliseconds since the Unix epoch, by the wall clock. */
   now(): number;
-  /** Microseconds since the Unix epoch. */
+  /**
+   * Microseconds since the Unix epoch by the monotonic clock: the wall-clock time at which the
+   * program started plus the monotonic time since. It never goes back, so the gap between two
+   * readings is true elapsed time; it does not follow changes of the wall clock made while the
+   * program runs, so it may differ from `now()` by as much as such a change.
+   */
   nowMicros(): bigint;
 }
 
@@ -19,9 +24,10 @@ export interface Timers {
 export const systemClock: Clock = {
   now: () => Date.now(),
   nowMicros: () => {
-    // Date.now gives milliseconds; the sub-millisecond part comes from the monotonic clock.
-    const origin = performance.timeOrigin + performance.now();
-    return BigInt(Math.floor(origin * 1000));
+    // The time origin is the wall clock at start; performance.now() counts monotonically from it
+    // with sub-millisecond steps.
+    const micros = (performance.timeOrigin + performance.now()) * 1000;
+    return BigInt(Math.floor(micros));
   },
 };
 

@@ -9,6 +9,7 @@ import {
   NavigationRoot,
   type Navigator,
 } from './NavigationRoot';
+import type { Timers } from '../../platform/clock';
 import { closedSnackBar } from './SnackBarHost';
 import { HistoryBackEvents } from '../../platform/web/historyBackEvents';
 
@@ -371,6 +372,52 @@ describe('NavigationRoot', () => {
     await waitFor(() => {
       expect(screen.queryByTestId('snackbar')).toBeNull();
     });
+  });
+
+  // The timers the app gives it, not the global ones: the phone's shell and tests drive them.
+  it('times leaving screens and snack bars on the timers it is given', () => {
+    const pending: { readonly ms: number; fire: (() => void) | undefined }[] = [];
+    const timers: Timers = {
+      setTimeout: (callback, ms) => {
+        const entry = { ms, fire: callback as (() => void) | undefined };
+        pending.push(entry);
+        return {
+          cancel: () => {
+            entry.fire = undefined;
+          },
+        };
+      },
+      setInterval: () => ({ cancel: () => undefined }),
+    };
+    const fire = (ms: number): void => {
+      act(() => {
+        for (const entry of pending.filter((e) => e.ms === ms)) {
+          const callback = entry.fire;
+          entry.fire = undefined;
+          callback?.();
+        }
+      });
+    };
+    render(<NavigationRoot root={<Capture />} timers={timers} />);
+    const nav = captured.navigator!;
+    act(() => {
+      void nav.push(() => <Page name="one" />);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'close one' }));
+    expect(document.querySelectorAll('.lk-screen')).toHaveLength(2);
+    fire(230);
+    expect(document.querySelectorAll('.lk-screen')).toHaveLength(1);
+
+    let handle = closedSnackBar;
+    act(() => {
+      handle = nav.snackBars.show('Профиль удалён', 5000);
+    });
+    expect(pending.some((e) => e.ms === 5000 && e.fire !== undefined)).toBe(true);
+    fire(5000);
+    expect(handle.isOpen()).toBe(false);
+    expect(screen.getByTestId('snackbar')).toBeTruthy();
+    fire(160);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 
   describe('with a clock', () => {

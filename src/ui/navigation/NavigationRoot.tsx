@@ -6,6 +6,7 @@
 // and what each layer draws `layers.tsx`; this component holds them together.
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { BackEvents } from '../../platform/backEvents';
+import { systemTimers, type Timers } from '../../platform/clock';
 import { useBackSource } from './backSource';
 import { focusLater, focusOrigin } from './focus';
 import {
@@ -52,7 +53,10 @@ const leaveMs = 230;
 export function NavigationRoot(props: {
   readonly root: ReactNode;
   readonly backEvents?: BackEvents;
+  /** The app's timers, so tests and the phone's shell control them. */
+  readonly timers?: Timers;
 }): ReactNode {
+  const timers = props.timers ?? systemTimers;
   const [screens, setScreens] = useState<readonly ScreenEntry[]>([]);
   const [overlays, setOverlays] = useState<readonly OverlayEntry[]>([]);
   // The refs are the truth for event handlers; every change goes through the two setters below.
@@ -72,12 +76,12 @@ export function NavigationRoot(props: {
 
   const removeLater = useCallback(
     (kind: 'screen' | 'overlay', key: number) => {
-      globalThis.setTimeout(() => {
+      timers.setTimeout(() => {
         if (kind === 'screen') commitScreens(without(screensRef.current, key));
         else commitOverlays(without(overlaysRef.current, key));
       }, leaveMs);
     },
-    [commitScreens, commitOverlays],
+    [commitScreens, commitOverlays, timers],
   );
 
   const closeScreen = useCallback(
@@ -245,7 +249,7 @@ export function NavigationRoot(props: {
             }}
           />
         ))}
-        <SnackBarHost handle={snackRef} />
+        <SnackBarHost handle={snackRef} timers={timers} />
       </div>
     </NavigatorContext.Provider>
   );

@@ -6,6 +6,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { systemTimers, type Timers } from '../../platform/clock';
 
 export interface SnackBarAction {
   readonly label: string;
@@ -51,7 +52,12 @@ const leaveMs = 160;
 export const closedSnackBar: SnackBarHandle = { dismiss: () => undefined, isOpen: () => false };
 
 /** Shows one floating snack bar at a time, in the order they were asked for. */
-export function SnackBarHost(props: { readonly handle: React.Ref<SnackBars | null> }): ReactNode {
+export function SnackBarHost(props: {
+  readonly handle: React.Ref<SnackBars | null>;
+  /** The app's timers, so tests and the phone's shell control them. */
+  readonly timers?: Timers;
+}): ReactNode {
+  const timers = props.timers ?? systemTimers;
   const [queue, setQueue] = useState<readonly Snack[]>([]);
   const [leaving, setLeaving] = useState(false);
   // While the keyboard focus is on the bar (its action), it does not time out.
@@ -83,12 +89,12 @@ export function SnackBarHost(props: { readonly handle: React.Ref<SnackBars | nul
       if (leavingRef.current) return;
       commit(q, true);
       setHeld(false);
-      globalThis.setTimeout(() => {
+      timers.setTimeout(() => {
         const now = queueRef.current;
         commit(now[0]?.key === key ? now.slice(1) : now, false);
       }, leaveMs);
     },
-    [commit],
+    [commit, timers],
   );
 
   useImperativeHandle(
@@ -126,13 +132,13 @@ export function SnackBarHost(props: { readonly handle: React.Ref<SnackBars | nul
 
   useEffect(() => {
     if (current === undefined || leaving || held) return;
-    const timer = globalThis.setTimeout(() => {
+    const timer = timers.setTimeout(() => {
       dismiss(current.key);
     }, current.durationMs);
     return () => {
-      globalThis.clearTimeout(timer);
+      timer.cancel();
     };
-  }, [current, leaving, held, dismiss]);
+  }, [current, leaving, held, dismiss, timers]);
 
   return (
     <div className="lk-snackbar-host" role="status" aria-live="polite">

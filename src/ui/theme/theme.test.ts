@@ -52,7 +52,7 @@ describe('holidayTreeVisible', () => {
     ['flag on, last second of the season', true, new Date(2027, 0, 14, 23, 59, 59), true],
     ['flag on, from the end date on', true, new Date(2027, 0, 15, 0, 0, 0), false],
   ])('%s', (_name, flag, now, shown) => {
-    expect(holidayTreeVisible(flag, now)).toBe(shown);
+    expect(holidayTreeVisible(flag, now.getTime())).toBe(shown);
   });
 });
 

@@ -21,6 +21,8 @@ export function TextField({
   readonly onSubmit?: () => void;
   readonly name?: string;
   readonly spellCheck?: boolean;
+  /** A secret's characters are hidden as they are typed (a single-line field only). */
+  readonly secret?: boolean;
   /** The field's content is wrong or missing; `describedBy` names the text that says why. */
   readonly invalid?: boolean;
   readonly describedBy?: string;
@@ -98,7 +100,7 @@ export function TextField({
                     fieldRef.current = node;
                   }
             }
-            type="text"
+            type={props.secret === true ? 'password' : 'text'}
             enterKeyHint={props.onSubmit === undefined ? undefined : 'done'}
             onChange={(event) => {
               props.onChange(event.target.value);

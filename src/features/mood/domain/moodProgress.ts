@@ -39,7 +39,3 @@ export const moodOfflineLines: Readonly<Record<MoodToneName, string>> = {
   medium: '📡 Инета нет. Включи сеть, тогда я напишу.',
   hardcore: '📡 Бро, нету инета. Включи инет.',
 };
-
-export function isMoodOfflineLine(text: string): boolean {
-  return Object.values(moodOfflineLines).includes(text);
-}

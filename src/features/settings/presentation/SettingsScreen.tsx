@@ -21,6 +21,8 @@ import {
   type SwitchRow,
 } from './settingsModel';
 import { SubscriptionCard } from '../../subscription/presentation/SubscriptionCard';
+import { backupRows } from '../../backup/presentation/BackupSection';
+import { backupTexts } from '../../backup/presentation/backupModel';
 import './settings.css';
 import { clipboardProvider } from '../../../platform/providers';
 
@@ -82,6 +84,10 @@ export function SettingsScreen(): ReactNode {
         <section className="lk-settings__section">
           <_SectionTitle text="Список приложений" />
           <_SettingsCard rows={[switchOf(systemAppsRow)]} />
+        </section>
+        <section className="lk-settings__section">
+          <_SectionTitle text={backupTexts.section} />
+          <_SettingsCard rows={backupRows()} />
         </section>
         <_SettingsFooter />
       </div>

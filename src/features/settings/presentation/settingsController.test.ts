@@ -6,6 +6,7 @@ import { settingsProvider } from '../providers';
 import { MoodTone } from '../domain/moodTone';
 import { SettingsRepository } from '../data/settingsRepository';
 import { SettingsController } from './settingsController';
+import { AppRouting } from '../../vpn/domain/entities/appRouting';
 
 /** Preferences whose writes wait until released, to show what happens before a save ends. */
 class GatedPreferences extends MemoryPreferences {
@@ -107,5 +108,19 @@ describe('SettingsController', () => {
     expect(scope.read(settingsProvider).moodTone).toBe(MoodTone.hardcore);
     scope.read(settingsProvider.holder).setMoodTone(MoodTone.polite);
     expect(scope.read(settingsProvider).moodTone).toBe(MoodTone.polite);
+  });
+});
+
+describe('SettingsController.setRouting', () => {
+  it('takes a whole routing choice and stores it; the same choice in another order is no change', async () => {
+    const prefs = new MemoryPreferences();
+    const controller = new SettingsController(new SettingsRepository(prefs));
+    controller.setRouting(new AppRouting({ mode: 'exclude', packages: ['a.b', 'c.d'] }));
+    await flush();
+    expect(prefs.getString('settings_routing_mode')).toBe('exclude');
+    expect(prefs.getStringList('settings_routing_apps')).toEqual(['a.b', 'c.d']);
+    const before = controller.state;
+    controller.setRouting(new AppRouting({ mode: 'exclude', packages: ['c.d', 'a.b'] }));
+    expect(controller.state).toBe(before);
   });
 });

@@ -1,5 +1,5 @@
 import { StateHolder } from '../../../core/stateHolder';
-import type { AppRoutingMode } from '../../vpn/domain/entities/appRouting';
+import type { AppRouting, AppRoutingMode } from '../../vpn/domain/entities/appRouting';
 import type { MoodTone } from '../domain/moodTone';
 import type { AppSettings } from '../domain/appSettings';
 import type { SettingsRepository } from '../data/settingsRepository';
@@ -29,6 +29,12 @@ export class SettingsController extends StateHolder<AppSettings> {
   /** The package set stays, so switching back shows the earlier choice. */
   setRoutingMode(mode: AppRoutingMode): void {
     this._update(this.state.copyWith({ routing: this.state.routing.copyWith({ mode }) }));
+  }
+
+  /** A whole choice at once: a preset ticked, or the choice a backup brought back. */
+  setRouting(routing: AppRouting): void {
+    if (routing.equals(this.state.routing)) return;
+    this._update(this.state.copyWith({ routing }));
   }
 
   toggleRoutingApp(packageName: string): void {

@@ -224,6 +224,22 @@ describe('an ended subscription', () => {
   });
 });
 
+describe('an ended subscription without a key', () => {
+  it.each<[string, string, string | undefined, string, string[]]>([
+    ['expired, the tunnel bound before up', 'expired', 'keyed', 'keyed', ['disconnect']],
+    ['revoked, the tunnel bound before up', 'revoked', 'keyed', 'keyed', ['disconnect']],
+    ['expired, another tunnel than the one bound before up', 'expired', 'other', 'keyed', []],
+    ['expired, nothing bound before', 'expired', 'keyed', '', []],
+    ['expired, nothing up', 'expired', undefined, 'keyed', []],
+  ])('%s', async (_name, status, upId, boundId, calls) => {
+    const connection = upId === undefined ? new FakeConnection() : FakeConnection.upOn(upId);
+    const s = setup({ status, name: '' }, connection);
+    await store(s.repo, ['keyed', 'Ключ', own(2)], ['other', 'Другой', own(3)]);
+    await s.sync.apply(device, routing, boundId);
+    expect(s.connection.calls).toEqual(calls);
+  });
+});
+
 describe('face alignment', () => {
   const oldOne = profileText({ seed: 2, endpoint: former, face: oldFace });
 

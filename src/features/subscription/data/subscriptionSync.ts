@@ -79,8 +79,15 @@ export class SubscriptionSync {
     private readonly _onStopped: (reason: 'expired' | 'revoked') => void = () => undefined,
   ) {}
 
-  /** Runs one check and applies it; nothing when the check failed. */
-  async apply(deviceId: string, routing: AppRouting): Promise<SubscriptionCheck | undefined> {
+  /**
+   * Runs one check and applies it; nothing when the check failed. `boundId` is the tunnel the
+   * subscription was bound to before, which an end of the period without a key still stops.
+   */
+  async apply(
+    deviceId: string,
+    routing: AppRouting,
+    boundId = '',
+  ): Promise<SubscriptionCheck | undefined> {
     await this._alignFaces(routing);
     const stored = await this._tunnels.getTunnelsIfStored();
     let keys: string[] = [];
@@ -101,7 +108,7 @@ export class SubscriptionSync {
       await this._alignFaces(routing);
       return check;
     }
-    if (isEnded(check.status) && (await this._pause(check.key ?? ''))) {
+    if (isEnded(check.status) && (await this._pause(check.key ?? '', boundId))) {
       this._onStopped(check.status === 'revoked' ? 'revoked' : 'expired');
     }
     return check;
@@ -147,13 +154,14 @@ export class SubscriptionSync {
   }
 
   /**
-   * Stops the tunnel of an ended subscription: the subscription tunnel, or the one with `key`.
+   * Stops the tunnel of an ended subscription: the subscription tunnel, or the one with `key`;
+   * without a key, the one it was bound to before (its card already says the period is over).
    * True when it took one down.
    */
-  private async _pause(key: string): Promise<boolean> {
+  private async _pause(key: string, boundId: string): Promise<boolean> {
     const activeId = upTunnelId(await this._connection.currentStatus());
     if (activeId === undefined) return false;
-    if (activeId === subscriptionTunnelId) {
+    if (activeId === subscriptionTunnelId || (key === '' && activeId === boundId)) {
       await this._connection.disconnect();
       return true;
     }

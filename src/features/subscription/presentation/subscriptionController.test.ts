@@ -129,6 +129,16 @@ describe('a successful check', () => {
     expect(sync.renamed).toEqual(renamed);
   });
 
+  it('gives each check the tunnel bound so far, which an end without a key still stops', async () => {
+    const sync = new FakeSync({ status: 'linked', name: 'Семья', key: 'k' }, 'mine');
+    setup(sync);
+    await vi.advanceTimersByTimeAsync(0);
+    sync.answer = { status: 'expired', name: 'Семья' };
+    sync.bound = '';
+    await vi.advanceTimersByTimeAsync(SUBSCRIPTION_REFRESH_MS);
+    expect(sync.boundBefore).toEqual(['', 'mine']);
+  });
+
   it('publishes only what changed', async () => {
     const sync = new FakeSync({ status: 'active', name: 'Семья', ...period });
     const { controller, published } = setup(sync);

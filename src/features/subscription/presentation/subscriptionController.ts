@@ -5,7 +5,7 @@ import { systemTimers, type TimerHandle, type Timers } from '../../../platform/c
 import type { Preferences } from '../../../platform/preferences';
 import type { AppRouting } from '../../vpn/domain/entities';
 import { subscriptionTunnelId, type SubscriptionSync } from '../data/subscriptionSync';
-import { SubscriptionInfo } from './subscriptionInfo';
+import { SubscriptionInfo, subscriptionKeys } from './subscriptionInfo';
 
 export const SUBSCRIPTION_REFRESH_MS = 20_000;
 
@@ -26,6 +26,9 @@ export class SubscriptionController extends StateHolder<SubscriptionInfo> {
   private _disposed = false;
   private _timer: TimerHandle | undefined;
   private _first: TimerHandle | undefined;
+  // The period whose grant card was closed in this process: a store that cannot be written
+  // must not bring the card back with every check.
+  private _announced: string | undefined;
 
   private constructor(private readonly _deps: SubscriptionControllerDeps) {
     super(SubscriptionInfo.fromPrefs(_deps.preferences));
@@ -67,6 +70,16 @@ export class SubscriptionController extends StateHolder<SubscriptionInfo> {
     if (this.state.announce) this.state = this.state.copyWith({ announce: false });
   }
 
+  /**
+   * The grant card of this period was shown and closed: stored, and remembered for the life of
+   * the process whether or not the store takes it.
+   */
+  noteAnnounced(periodKey: string): void {
+    if (periodKey === '') return;
+    this._announced = periodKey;
+    this._deps.preferences.setString(subscriptionKeys.notice, periodKey).catch(() => undefined);
+  }
+
   dispose(): void {
     this._disposed = true;
     this._timer?.cancel();
@@ -81,7 +94,7 @@ export class SubscriptionController extends StateHolder<SubscriptionInfo> {
   private async _refresh(): Promise<void> {
     const { preferences } = this._deps;
     const sync = this._deps.newSync();
-    const check = await sync.apply(this._deps.deviceId(), this._deps.routing());
+    const check = await sync.apply(this._deps.deviceId(), this._deps.routing(), this.state.boundId);
     if (this._isDisposed() || check === undefined) return;
     let binding = await sync.boundTunnelId(check);
     if (check.status === 'pending') binding = '';
@@ -94,7 +107,9 @@ export class SubscriptionController extends StateHolder<SubscriptionInfo> {
       await sync.alignName(binding, check.name);
     }
     if (this._isDisposed()) return;
-    const next = SubscriptionInfo.fromCheck(check, preferences).copyWith({ boundId: binding });
+    const next = SubscriptionInfo.fromCheck(check, preferences, this._announced).copyWith({
+      boundId: binding,
+    });
     next.write(preferences).catch(() => undefined);
     if (!next.equals(this.state)) this.state = next;
   }

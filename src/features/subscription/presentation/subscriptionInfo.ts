@@ -98,10 +98,18 @@ export class SubscriptionInfo implements SubscriptionInfoFields {
     });
   }
 
-  /** The state a check gives; brand and tree fall back to the stored ones when not sent. */
-  static fromCheck(check: SubscriptionCheck, preferences: Preferences): SubscriptionInfo {
+  /**
+   * The state a check gives; brand and tree fall back to the stored ones when not sent. The
+   * period announced last is `announced` when given (it may not have been stored), else the
+   * stored one.
+   */
+  static fromCheck(
+    check: SubscriptionCheck,
+    preferences: Preferences,
+    announced?: string,
+  ): SubscriptionInfo {
     const key = periodKeyOf(check.from, check.until);
-    const notice = preferences.getString(subscriptionKeys.notice) ?? '';
+    const notice = announced ?? preferences.getString(subscriptionKeys.notice) ?? '';
     return new SubscriptionInfo({
       status: check.status,
       name: check.name,

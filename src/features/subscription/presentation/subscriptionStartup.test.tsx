@@ -96,6 +96,23 @@ describe('the grant card', () => {
     await screen.findByRole('dialog', { name: 'Подписка' });
   });
 
+  it('stays closed for the period when its notice cannot be stored', async () => {
+    const sync = new FakeSync({ status: 'active', name: '', ...first });
+    const { preferences, refresh } = start(sync);
+    await screen.findByRole('dialog', { name: 'Подписка' });
+    preferences.failWrites = new Error('storage full');
+    await closeGrant();
+    expect(preferences.getString('subscription_notice')).toBeUndefined();
+    await refresh();
+    await refresh();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(grants()).toEqual([]);
+    // A new period still gets its card.
+    sync.answer = { status: 'active', name: '', ...second };
+    await refresh();
+    await screen.findByRole('dialog', { name: 'Подписка' });
+  });
+
   it('never shows for a period closed in an earlier run, nor without a period', async () => {
     const sync = new FakeSync({ status: 'active', name: '', until: first.until });
     const { refresh } = start(sync, { subscription_notice: '1767225600:1769904000' });

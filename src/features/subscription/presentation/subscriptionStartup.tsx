@@ -1,13 +1,11 @@
 // What the start-up wrapper does for the subscription: after the first frame it creates the
 // controller (whose schedule then runs) and shows the grant card once for each new period; on
 // every return to the foreground it checks again.
-import { sharedPreferencesProvider } from '../../../platform/basicProviders';
 import { subscriptionProvider } from '../providers';
 import type { StartupContext, StartupHooks } from '../../../ui/startupHooks';
 import { trim } from '../../../core/text';
 import { _GrantCard } from './GrantCard';
 import { subscriptionSpan } from './subscriptionDates';
-import { subscriptionKeys } from './subscriptionInfo';
 
 function afterFrame(run: () => void): void {
   requestAnimationFrame(() => {
@@ -50,12 +48,7 @@ function startGrantFlow(context: StartupContext): void {
       .then(() => {
         open = false;
         if (!context.isMounted()) return;
-        if (shown !== '') {
-          scope
-            .read(sharedPreferencesProvider)
-            .setString(subscriptionKeys.notice, shown)
-            .catch(() => undefined);
-        }
+        controller().noteAnnounced(shown);
         const now = controller().state;
         // A newer period that arrived while the card was open gets its own card.
         if (now.announce && now.periodKey !== shown) afterFrame(show);

@@ -6,14 +6,21 @@ import type { RefreshSync } from './subscriptionController';
 export class FakeSync implements RefreshSync {
   applies = 0;
   readonly renamed: [string, string][] = [];
+  /** The earlier binding each apply was given. */
+  readonly boundBefore: string[] = [];
 
   constructor(
     public answer: SubscriptionCheckFields | undefined | Error | 'never',
     public bound = '',
   ) {}
 
-  apply(): Promise<SubscriptionCheck | undefined> {
+  apply(
+    _deviceId: string,
+    _routing: unknown,
+    boundId = '',
+  ): Promise<SubscriptionCheck | undefined> {
     this.applies++;
+    this.boundBefore.push(boundId);
     const answer = this.answer;
     if (answer === 'never') return new Promise(() => undefined);
     if (answer instanceof Error) return Promise.reject(answer);

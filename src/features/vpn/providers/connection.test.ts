@@ -95,6 +95,24 @@ describe('connection providers', () => {
     scope.dispose();
   });
 
+  it('tell the watchdog how its attempt went: a restart near the mark is not judged', async () => {
+    const host = new MemoryHost()
+      .handle(VPN_CHANNEL, 'prepare', () => true)
+      .handle(VPN_CHANNEL, 'connect', () => undefined);
+    const scope = scopeWith(host);
+    const controller = scope.read(connectionControllerProvider.holder);
+    await flush();
+    await controller.connect(tunnel);
+    host.emit(VPN_STATUS_CHANNEL, { ...idle, state: 'connected', id: 't1' });
+    await vi.advanceTimersByTimeAsync(29_000);
+    host.emit(VPN_STATUS_CHANNEL, idle);
+    host.emit(VPN_STATUS_CHANNEL, { ...idle, state: 'connecting', id: 't1' });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(host.calls.map((c) => c.method)).toEqual(['prepare', 'connect']);
+    expect(controller.state.kind).toBe('data');
+    scope.dispose();
+  });
+
   it('closes the tunnel repository when the scope ends', () => {
     const scope = scopeWith(new MemoryHost());
     const repository = scope.read(tunnelRepositoryProvider);

@@ -94,8 +94,6 @@ export const connectionNotesProvider = stateProvider(
 );
 
 export const connectionControllerProvider = stateProvider('connectionControllerProvider', (ref) => {
-  // Follow the status from now on, so the watchdog finds the latest one when it fires.
-  ref.listen(vpnStatusProvider, () => undefined);
   const controller = new ConnectionController({
     connectTunnel: ref.watch(connectTunnelProvider),
     disconnectTunnel: ref.watch(disconnectTunnelProvider),
@@ -106,6 +104,12 @@ export const connectionControllerProvider = stateProvider('connectionControllerP
     notes: ref.watch(connectionNotesProvider.holder),
     clock: ref.watch(clockProvider),
     timers: ref.watch(timersProvider),
+  });
+  // Follow the status from now on: the watchdog learns how its attempt went, and finds the
+  // latest status when it fires.
+  ref.listen(vpnStatusProvider, (value) => {
+    const status = AsyncValue.valueOf(value);
+    if (status !== undefined) controller.observe(status);
   });
   ref.onDispose(() => {
     controller.dispose();

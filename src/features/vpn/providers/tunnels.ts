@@ -15,7 +15,11 @@ import {
 } from '../domain/usecases/tunnelUseCases';
 import { StartupList, startingWith } from '../data/startupList';
 import { provider, streamProvider } from '../../../core/providers/container';
-import { clockProvider, secureRandomProvider } from '../../../platform/basicProviders';
+import {
+  clockProvider,
+  secureRandomProvider,
+  timersProvider,
+} from '../../../platform/basicProviders';
 import { secureStoreProvider } from '../../../platform/providers';
 
 export const tunnelStoreProvider = provider(
@@ -30,6 +34,7 @@ export const tunnelRepositoryProvider = provider('tunnelRepositoryProvider', (re
     new BroadcastStreamController<readonly VpnTunnel[]>(),
     ref.watch(secureRandomProvider),
     ref.watch(clockProvider),
+    ref.watch(timersProvider),
   );
   // The start-up read parsed the stored list just before: the first load reuses what it found.
   repository.rememberParsed(ref.read(initialTunnelsProvider));

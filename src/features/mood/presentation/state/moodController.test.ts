@@ -547,8 +547,8 @@ describe('MoodController offline', () => {
     await s.wait(3_000);
     // Held back 12 s: it says how long the connection has been up by now.
     expect(s.sent()).toEqual(['read ready polite down 0', 'connect ready polite up 12']);
-    // The line about the missing network goes at once; the caret waits for the new one.
-    expect(s.texts()).toEqual(['', 'line 0', polite, '', 'line 1']);
+    // The offline line stays until the new line replaces it.
+    expect(s.texts()).toEqual(['', 'line 0', polite, 'line 1']);
     await s.wait(60_000);
     expect(s.sent().filter((r) => r.startsWith('connect'))).toHaveLength(1);
     s.scope.dispose();
@@ -597,7 +597,9 @@ describe('MoodController offline', () => {
     const gaps = times.slice(1).map((t, i) => t - (times[i] ?? 0));
     expect(gaps.slice(0, 4)).toEqual([6, 12, 24, 48]);
     expect(Math.max(...gaps)).toBeLessThanOrEqual(303);
-    expect(s.text()).toBe(polite);
+    // Shown once and never typed out again while the requests keep failing.
+    expect(s.texts()).toEqual(['', 'line 0', polite]);
+    expect(s.voices.filter((v) => v.text === polite && !v.settled && !v.waiting)).toHaveLength(1);
     s.scope.dispose();
   });
 

@@ -13,12 +13,7 @@ import type { VpnConnectionState, VpnStatus, VpnTunnel } from '../../../vpn/doma
 import { moodNetworkDown, moodSiteTag, type MoodClient } from '../../data/moodClient';
 import { MoodProgressStore } from '../../data/moodProgressStore';
 import { moodLineText } from '../../domain/moodLine';
-import {
-  isMoodOfflineLine,
-  moodOfflineLines,
-  moodStage,
-  type MoodProgress,
-} from '../../domain/moodProgress';
+import { moodOfflineLines, moodStage, type MoodProgress } from '../../domain/moodProgress';
 import {
   MOOD_MISSED_MS,
   MOOD_RETRY_MS,
@@ -117,8 +112,8 @@ export class MoodController extends StateHolder<MoodVoice> {
       mayProbe: () => !this._disposed && !this._away && this._enabled,
       away: () => this._away,
       onReturn: () => {
-        // The network is back: "no internet" would now be wrong; the caret waits for a line.
-        if (isMoodOfflineLine(this._voice.text)) this._set(MoodVoice.empty);
+        // The offline line stays until a real line replaces it: when the request finds the
+        // network gone after all, it is not typed out again.
         this._speak(this._pendingEvent, this._up(), this._pendingSeconds);
       },
     });

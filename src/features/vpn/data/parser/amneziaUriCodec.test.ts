@@ -166,7 +166,14 @@ describe('AmneziaUriCodec.decodeToJson: rejected links', () => {
     expect((error as Error).cause !== undefined).toBe(hasCause);
   });
 
-  const overLimit = `ConfigParseFailure: vpn:// payload exceeds the limit of ${MAX_INFLATED_BYTES} bytes`;
+  // A size refusal is an inflate failure like any other; its cause names the limit.
+  const limitCause = `vpn:// payload exceeds the limit of ${MAX_INFLATED_BYTES.toString()} bytes`;
+  const refusedForSize = (link: string): void => {
+    const error = thrownBy(() => codec.decodeToJson(link));
+    expect(String(error)).toBe('ConfigParseFailure: Failed to inflate vpn:// payload');
+    const cause = (error as Error).cause;
+    expect(cause instanceof Error ? cause.message : cause).toBe(limitCause);
+  };
 
   it.each<[string, number]>([
     ['a prefix that states nothing', 0],
@@ -176,19 +183,16 @@ describe('AmneziaUriCodec.decodeToJson: rejected links', () => {
     new DataView(payload.buffer).setUint32(0, stated);
     const link = vpnLinkOfBytes(payload);
     expect(link.length).toBeLessThan(100_000);
-    expect(String(thrownBy(() => codec.decodeToJson(link)))).toBe(overLimit);
+    refusedForSize(link);
   });
 
   it('stops one byte past the size limit', () => {
-    const error = thrownBy(() =>
-      codec.decodeToJson(vpnLinkOfText('a'.repeat(MAX_INFLATED_BYTES + 1))),
-    );
-    expect(String(error)).toBe(overLimit);
+    refusedForSize(vpnLinkOfText('a'.repeat(MAX_INFLATED_BYTES + 1)));
   });
 
   it('refuses a prefix that states more than the limit before inflating anything', () => {
     const payload = linkPayload(json);
     new DataView(payload.buffer).setUint32(0, MAX_INFLATED_BYTES + 1);
-    expect(String(thrownBy(() => codec.decodeToJson(vpnLinkOfBytes(payload))))).toBe(overLimit);
+    refusedForSize(vpnLinkOfBytes(payload));
   });
 });

@@ -2,12 +2,12 @@ import { base64, base64nopad, base64url, base64urlnopad } from '@scure/base';
 import { Unzlib, unzlibSync } from 'fflate';
 import { ConfigParseFailure } from '../../../../core/failures';
 import { lower, trim, trimStart } from '../../../../core/text';
-import { importLimits, overLimit } from './limits';
+import { importLimits } from './limits';
 
 const SCHEME = 'vpn://';
 const PREFIX_BYTES = 4;
 
-/** A container export is a few kilobytes; anything past this is a decompression bomb. */
+/** A container export is a few kilobytes; anything past this cannot be read as a profile. */
 export const MAX_INFLATED_BYTES = importLimits.inflatedBytes;
 
 // Deflate expands at most 1032 times (a 258-byte match per two bits), plus a block's worth.
@@ -24,8 +24,13 @@ const INFLATE_CHUNK_BYTES = 1024;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function tooLarge(): ConfigParseFailure {
-  return overLimit('vpn:// payload', MAX_INFLATED_BYTES, 'bytes');
+const INFLATE_FAILED = 'Failed to inflate vpn:// payload';
+
+// The cause of the one inflate failure when the size is what failed: it names the limit.
+function tooLarge(): RangeError {
+  return new RangeError(
+    `vpn:// payload exceeds the limit of ${MAX_INFLATED_BYTES.toString()} bytes`,
+  );
 }
 
 /** Recognises and decodes vpn:// links: base64url of a 4-byte size and a zlib stream. */
@@ -43,18 +48,11 @@ export class AmneziaUriCodec {
     if (bytes.length < PREFIX_BYTES + 1) throw new ConfigParseFailure('vpn:// payload too short');
     // The prefix is the inflated size as the exporter wrote it: a bomb announces itself here.
     const stated = new DataView(bytes.buffer, bytes.byteOffset, PREFIX_BYTES).getUint32(0);
-    if (stated > MAX_INFLATED_BYTES) throw tooLarge();
-    let inflated: Uint8Array;
     try {
-      inflated = this._zlib(bytes.subarray(PREFIX_BYTES), stated);
+      if (stated > MAX_INFLATED_BYTES) throw tooLarge();
+      return utf8.decode(this._zlib(bytes.subarray(PREFIX_BYTES), stated));
     } catch (error) {
-      if (error instanceof ConfigParseFailure) throw error;
-      throw new ConfigParseFailure('Failed to inflate vpn:// payload', error);
-    }
-    try {
-      return utf8.decode(inflated);
-    } catch (error) {
-      throw new ConfigParseFailure('Failed to inflate vpn:// payload', error);
+      throw new ConfigParseFailure(INFLATE_FAILED, error);
     }
   }
 

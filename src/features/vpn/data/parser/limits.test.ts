@@ -4,7 +4,7 @@ import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
 import { errorText } from '../../../../core/failures';
 import { stringifyJson, type JsonInput } from '../../../../core/json';
-import { testKey, vpnLink } from './fixtures/testing';
+import { testKey, vpnLink, vpnLinkOfText } from './fixtures/testing';
 import { openImport } from './importDispatch';
 import { importLimits as limits } from './limits';
 
@@ -56,6 +56,16 @@ function outcome(text: string): string {
   } catch (error) {
     return errorText(error);
   }
+}
+
+/** A vpn:// link whose document is exactly `bytes` long, its description filling it. */
+function documentOfSize(bytes: number): string {
+  const document = (description: string) =>
+    stringifyJson({
+      containers: [{ awg: { client_priv_key: 'k', server_pub_key: 'p' } }],
+      description,
+    });
+  return vpnLinkOfText(document('x'.repeat(bytes - document('').length)));
 }
 
 // The document's own members besides the padding: "containers", its one container, the
@@ -153,6 +163,12 @@ describe.each<[string, (n: number) => string, number, string]>([
     'ConfigParseFailure: last_config exceeds the limit of 32 nesting levels',
   ],
   [
+    'an inflated vpn:// document',
+    (n) => documentOfSize(n),
+    limits.inflatedBytes,
+    'ConfigParseFailure: Failed to inflate vpn:// payload',
+  ],
+  [
     'a share link',
     (n) => `${vless}#${'x'.repeat(n - vless.length - 1)}`,
     limits.shareLinkChars,
@@ -184,5 +200,38 @@ describe.each<[string, (n: number) => string, number, string]>([
 
   it('is passed by one more, which is refused with the limit named', () => {
     expect(outcome(make(limit + 1))).toBe(refusal);
+  });
+});
+
+// The inflate limit is the largest profile the later limits let through, so no accepted profile
+// is refused for its size and anything past it is refused before it is read as JSON.
+describe('the inflated size of a vpn:// document', () => {
+  const longestRange = 'ffff:ffff:ffff:ffff:ffff:ffff:ffff:ffff/128';
+
+  it.each<[string, () => string]>([
+    [
+      'both address lists of a container at their item limit, of the longest IPv6 ranges',
+      () =>
+        awgLink({
+          client_ip: items(limits.listItems, longestRange),
+          allowed_ips: Array<string>(limits.listItems).fill(longestRange),
+        }),
+    ],
+    [
+      'a wg-quick text at its limit in last_config, all line breaks but its keys',
+      () => {
+        const head = `${iface}${peer}`;
+        const text = head + '\n'.repeat(limits.wgQuickChars - head.length);
+        return awgLink({ last_config: stringifyJson({ config: text }) });
+      },
+    ],
+  ])('has room for %s', (_name, make) => {
+    expect(outcome(make())).toBe('read');
+  });
+
+  it('is refused for a document of 2 MiB, before it is read', () => {
+    expect(outcome(documentOfSize(4 * limits.wgQuickChars))).toBe(
+      'ConfigParseFailure: Failed to inflate vpn:// payload',
+    );
   });
 });

@@ -9,18 +9,26 @@ import {
   type JsonValue,
 } from '../../../../core/json';
 
+const WG_QUICK_CHARS = 512 * 1024;
+
 export const importLimits = {
   /** Any import text, before it is routed. */
   importChars: 1024 * 1024,
   /** A wg-quick text, typed or embedded in a vpn:// link. */
-  wgQuickChars: 512 * 1024,
+  wgQuickChars: WG_QUICK_CHARS,
   /** One line of a wg-quick text: room for a long list of routes on one line. */
   lineChars: 256 * 1024,
   peers: 256,
   /** Items of one list field of a section: addresses, DNS entries, allowed ranges. */
   listItems: 16_384,
-  /** A vpn:// document once inflated: more is a decompression bomb. */
-  inflatedBytes: 4 * 1024 * 1024,
+  /**
+   * A vpn:// document once inflated: room for the largest profile the limits after it let
+   * through, so a bigger one is refused before it is read as JSON. A wg-quick text at its limit
+   * in last_config, escaped twice, takes at most 3 bytes a character for its line breaks and
+   * tabs; a container's two address lists at their item limit, of the longest IPv6 ranges,
+   * take about 1.4 MiB. Both fit, with 64 KiB for the rest of the document.
+   */
+  inflatedBytes: 3 * WG_QUICK_CHARS + 64 * 1024,
   /** The vpn:// document and its last_config text: room for lists of the longest kind. */
   vpnJson: { members: 32_768, keys: 1024, depth: 32 } satisfies JsonLimits,
   /** The share link itself: its first non-blank line. */

@@ -125,6 +125,9 @@ describe('ShareLink.parse of vless and trojan links', () => {
     [`vless://${uuid}@host.example:+443`, 'Ссылка vless не разбирается'],
     [`vless://${uuid}@host.example:0x1BB`, 'Ссылка vless не разбирается'],
     [`trojan://pw@host.example: 443`, 'Ссылка trojan не разбирается'],
+    // A port past 65535 is no port any server listens on: refused as one that does not parse.
+    [`vless://${uuid}@host.example:65536`, 'Ссылка vless не разбирается'],
+    ['trojan://pw@host.example:99999', 'Ссылка trojan не разбирается'],
     // The port is checked before the user.
     ['trojan://@host.example', 'В ссылке trojan нет порта'],
     ['trojan://@host.example:443', 'В ссылке trojan нет пользователя'],
@@ -166,6 +169,7 @@ describe('ShareLink.parse of vmess links', () => {
     ['a JSON number', 443, 443n],
     ['a text', '443', 443n],
     ['a text with blanks', ' 8443 ', 8443n],
+    ['the highest port', 65535, 65535n],
   ])('port given as %s', (_name, port, expected) => {
     expect(ShareLink.parse(vmess({ ...base, port })).port).toBe(expected);
   });
@@ -226,6 +230,8 @@ describe('ShareLink.parse of vmess links', () => {
     ['port 0', vmess({ ...base, port: 0 }), incomplete],
     ['a port with a fraction', vmess({ ...base, port: '443.0' }), incomplete],
     ['a negative port', vmess({ ...base, port: -443 }), incomplete],
+    ['a port past 65535', vmess({ ...base, port: 65536 }), incomplete],
+    ['a port past 65535 as text', vmess({ ...base, port: '70000' }), incomplete],
   ])('%s fails with the right message', (_name, text, message) => {
     expect(failureOf(text).message).toBe(message);
   });

@@ -17,6 +17,7 @@ import {
 import { importLimits } from './limits';
 import type { ShareLinkFields } from './shareLinkFields';
 import { shareLinkScheme, shareLinkSchemes } from './shareLinkSchemes';
+import { statedSecurity } from './shareLinkSecurity';
 import { buildCoreConfig } from './xrayCoreConfig';
 
 export type { ShareLinkFields };
@@ -125,8 +126,7 @@ export class ShareLink implements ShareLinkFields {
 
   get cardTags(): readonly string[] {
     const transport = lower(trim(this.params.get('type') ?? this.params.get('net') ?? 'tcp'));
-    const security = lower(trim(this.params.get('security') ?? this.params.get('tls') ?? ''));
-    const securityTag = lookup(securityTags, security);
+    const securityTag = lookup(securityTags, statedSecurity(this.params));
     return [
       this.protocolName,
       lookup(transportTags, transport) ?? transport.toUpperCase(),

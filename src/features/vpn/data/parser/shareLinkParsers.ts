@@ -34,6 +34,8 @@ const fragmentEscape = /%[0-9A-Fa-f]{2}/;
 // A "%" that starts no escape: the fragment is not percent-encoded text after all.
 const strayPercent = /%(?![0-9A-Fa-f]{2})/;
 
+const MAX_PORT = 65535n;
+
 /** A vless:// or trojan:// link: user@host:port?parameters#remark. */
 export function parseUriLink(line: string, protocol: 'vless' | 'trojan'): ShareLinkFields {
   const unreadable = (cause: unknown): ConfigParseFailure =>
@@ -47,6 +49,9 @@ export function parseUriLink(line: string, protocol: 'vless' | 'trojan'): ShareL
   if (uri.host.length === 0) throw unreadable(undefined);
   const port = uri.port ?? 0n;
   if (port < 1n) throw new ConfigParseFailure(`В ссылке ${protocol} нет порта`);
+  // No server listens past the last port: read like a port that does not parse, at import
+  // rather than as an unclear refusal of the core at connect.
+  if (port > MAX_PORT) throw unreadable(undefined);
   let user: string;
   try {
     user = percentDecode(uri.userInfo ?? '');
@@ -102,7 +107,7 @@ export function parseVmessLink(line: string): ShareLinkFields {
   const host = trim(text('add', ''));
   const user = trim(text('id', ''));
   const port = readInt(text('port', '')) ?? 0n;
-  if (host.length === 0 || user.length === 0 || port < 1n) {
+  if (host.length === 0 || user.length === 0 || port < 1n || port > MAX_PORT) {
     throw new ConfigParseFailure('В ссылке VMess нет адреса, порта или id');
   }
   const params = new Map<string, string>();

@@ -16,6 +16,8 @@ export interface ShareLinkScheme {
   readonly parse: (line: string) => ShareLinkFields;
   /** The settings of the proxy outbound, dialled at `address`. */
   readonly outbound: (link: ShareLinkFields, address: string) => JsonInputObject;
+  /** The security a link of this scheme runs with when it names none; none unless set. */
+  readonly unnamedSecurity?: string;
 }
 
 export const shareLinkSchemes: Readonly<Record<ShareLinkProtocol, ShareLinkScheme>> = {
@@ -31,6 +33,8 @@ export const shareLinkSchemes: Readonly<Record<ShareLinkProtocol, ShareLinkSchem
     named: 'trojan',
     parse: (line) => parseUriLink(line, 'trojan'),
     outbound: trojanOutbound,
+    // Trojan servers speak TLS only; "trojan://pass@host:443?sni=…" (a common form) means TLS.
+    unnamedSecurity: 'tls',
   },
 };
 

@@ -330,7 +330,26 @@ describe('proxy stream settings', () => {
       { network: 'tcp', security: 'tls', tlsSettings: { serverName: 'proxy.example.com' } },
     ],
     ['security none', 'security=none&sni=s.example', { network: 'tcp' }],
-    ['security in capitals', 'security=TLS', { network: 'tcp' }],
+    // Read as the card reads it: case and blanks do not matter.
+    [
+      'security in capitals',
+      'security=+TLS+',
+      { network: 'tcp', security: 'tls', tlsSettings: { serverName: 'proxy.example.com' } },
+    ],
+    [
+      'reality in mixed case',
+      'security=Reality&pbk=PBK',
+      {
+        network: 'tcp',
+        security: 'reality',
+        realitySettings: {
+          serverName: 'proxy.example.com',
+          fingerprint: 'chrome',
+          publicKey: 'PBK',
+          password: 'PBK',
+        },
+      },
+    ],
   ])('%s', (_name, query, expected) => {
     const { sockopt: _sockopt, ...stream } = proxy(
       `vless://${uuid}@proxy.example.com:443?${query}`,
@@ -344,6 +363,49 @@ describe('proxy stream settings', () => {
     expect(ShareLink.parse(text).toCoreConfig('', settings)).toContain(
       '"extra":{"scMaxEachPostBytes":1.50,"big":12345678901234567890}',
     );
+  });
+});
+
+// Trojan runs over TLS only: a link without "security" (a common form) gets TLS as if it said
+// "security=tls"; only an explicit "none" stays plain. Other protocols keep no security.
+describe('trojan without "security"', () => {
+  const tls = (serverName?: string) => ({
+    network: 'tcp',
+    security: 'tls',
+    tlsSettings: serverName === undefined ? {} : { serverName },
+  });
+
+  it.each<[string, string, unknown]>([
+    ['with "sni"', 'trojan://pw@proxy.example.com:443?sni=s.example#t', tls('s.example')],
+    ['without "sni", by its host', 'trojan://pw@proxy.example.com:443#t', tls('proxy.example.com')],
+    [
+      'with an empty "security"',
+      'trojan://pw@proxy.example.com:443?security=',
+      tls('proxy.example.com'),
+    ],
+    ['to an IPv4 address without "sni"', 'trojan://pw@192.0.2.7:443', tls()],
+    [
+      'over ws',
+      'trojan://pw@proxy.example.com:443?type=ws&path=%2Ft',
+      {
+        network: 'ws',
+        wsSettings: { path: '/t', headers: {} },
+        security: 'tls',
+        tlsSettings: { serverName: 'proxy.example.com' },
+      },
+    ],
+    ['with "security=none"', 'trojan://pw@proxy.example.com:443?security=none', { network: 'tcp' }],
+    ['(a vless link stays plain)', `vless://${uuid}@proxy.example.com:443`, { network: 'tcp' }],
+  ])('%s', (_name, text, expected) => {
+    const { sockopt: _sockopt, ...stream } = proxy(text).streamSettings;
+    expect(JSON.stringify(stream)).toBe(JSON.stringify(expected));
+  });
+
+  it('keeps the card tags as the link states them', () => {
+    expect(ShareLink.parse('trojan://pw@proxy.example.com:443?sni=s.example').cardTags).toEqual([
+      'Trojan',
+      'TCP',
+    ]);
   });
 });
 

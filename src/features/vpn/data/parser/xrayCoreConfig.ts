@@ -9,6 +9,7 @@ import type { EntryHopBuildSettings, JsonInputObject } from './entryHop';
 import { EntryHop } from './entryHop';
 import type { ShareLinkFields } from './shareLinkFields';
 import { shareLinkScheme } from './shareLinkSchemes';
+import { runSecurity } from './shareLinkSecurity';
 
 type Building = Record<string, JsonInput>;
 
@@ -100,7 +101,7 @@ function _streamSettings(link: ShareLinkFields): JsonInputObject {
   let network = trim(param('type') ?? param('net') ?? 'tcp');
   if (network === 'h2' || network === 'http') network = 'h2';
   if (network.length === 0) network = 'tcp';
-  const security = trim(param('security') ?? param('tls') ?? '');
+  const security = runSecurity(link.protocol, link.params);
   const headerType = param('headerType') ?? param('typeHeader') ?? '';
   const host = trimmed('host');
   const path = trimmed('path');

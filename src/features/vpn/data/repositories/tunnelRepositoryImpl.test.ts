@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ConfigParseFailure } from '../../../../core/failures';
 import { stringifyJson } from '../../../../core/json';
 import { BroadcastStreamController } from '../../../../core/stream';
-import type { Clock } from '../../../../platform/clock';
+import type { Clock, Timers } from '../../../../platform/clock';
 import { MemorySecureStore } from '../../../../platform/memorySecureStore';
 import type { SecureRandom } from '../../../../platform/random';
 import { VpnTunnel, type ParsedConfig } from '../../domain/entities';
@@ -406,6 +406,33 @@ describe('the change stream', () => {
     ]);
     expect(late).toEqual([['t1', 't2']]);
     expect(repo.watchTunnels()).toBe(stream);
+  });
+
+  it('schedules its first publication on the timers it was given', async () => {
+    const held: (() => void)[] = [];
+    const timers: Timers = {
+      setTimeout: (callback) => {
+        held.push(callback);
+        return { cancel: () => undefined };
+      },
+      setInterval: () => ({ cancel: () => undefined }),
+    };
+    const repo = new TunnelRepositoryImpl(
+      new TunnelStore(new MemorySecureStore()),
+      amneziaConfigParser,
+      new BroadcastStreamController<readonly VpnTunnel[]>(),
+      randomOf(),
+      new FakeClock(),
+      timers,
+    );
+    const seen: number[] = [];
+    repo.watchTunnels().listen((list) => seen.push(list.length));
+    await settle();
+    expect(seen).toEqual([]);
+    expect(held).toHaveLength(1);
+    held[0]?.();
+    await settle();
+    expect(seen).toEqual([0]);
   });
 
   it('tells listeners it is done on dispose and publishes nothing after', async () => {

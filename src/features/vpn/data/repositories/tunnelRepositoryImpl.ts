@@ -6,17 +6,22 @@ import {
 } from '../../../../core/localDateTime';
 import type { BroadcastStreamController, Stream } from '../../../../core/stream';
 import { trim } from '../../../../core/text';
-import { systemClock, type Clock } from '../../../../platform/clock';
+import { systemClock, systemTimers, type Clock, type Timers } from '../../../../platform/clock';
 import type { SecureRandom } from '../../../../platform/random';
 import { VpnTunnel, type AwgConfig } from '../../domain/entities';
 import {
+  RestoredProfileUnreadableError,
   TunnelStoreUnavailableError,
+  type DuplicateChoice,
+  type RestoredProfile,
+  type RestoreOutcome,
   type TunnelRepository,
   type TunnelRestore,
 } from '../../domain/repositories/tunnelRepository';
 import { TunnelRecord, type TunnelStore } from '../datasources/tunnelStore';
 import type { AmneziaConfigParser } from '../parser/amneziaConfigParser';
 import { openImport } from '../parser/importDispatch';
+import { mergeRestored } from './restoredProfiles';
 
 /** A stored source as parsed once: its configuration, or undefined when it did not parse. */
 interface Parsed {
@@ -67,6 +72,7 @@ export class TunnelRepositoryImpl implements TunnelRepository {
     private readonly _changes: BroadcastStreamController<readonly VpnTunnel[]>,
     private readonly _random: SecureRandom,
     private readonly _clock: Clock = systemClock,
+    private readonly _timers: Timers = systemTimers,
   ) {}
 
   parse(text: string, name?: string, options: { readonly id?: string } = {}): VpnTunnel {
@@ -141,6 +147,24 @@ export class TunnelRepositoryImpl implements TunnelRepository {
     });
   }
 
+  restoreProfiles(
+    profiles: readonly RestoredProfile[],
+    duplicates: DuplicateChoice,
+  ): Promise<RestoreOutcome> {
+    return this._change(async () => {
+      const merge = mergeRestored(await this._recordsForChange(), profiles, duplicates, () =>
+        this._newId(),
+      );
+      const unreadable = merge.added.find((record) => this._configOf(record) === undefined);
+      if (unreadable !== undefined) throw new RestoredProfileUnreadableError(unreadable.name);
+      if (merge.added.length > 0) {
+        await this._store.write(merge.records);
+        await this._publish();
+      }
+      return { added: merge.added.length, skipped: merge.skipped };
+    });
+  }
+
   markConnected(id: string): Promise<void> {
     return this._change(async () => {
       const records = await this._recordsForChange();
@@ -166,7 +190,7 @@ export class TunnelRepositoryImpl implements TunnelRepository {
       this._republish();
     });
     // On the next turn, so the caller has subscribed; queued, so it never overtakes a change.
-    setTimeout(() => {
+    this._timers.setTimeout(() => {
       this._republish();
     }, 0);
     return this._changes.stream;

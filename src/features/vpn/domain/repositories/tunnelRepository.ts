@@ -14,6 +14,34 @@ export class TunnelStoreUnavailableError extends Error {
   }
 }
 
+/** A profile brought back from a backup, as it was stored there. */
+export interface RestoredProfile {
+  readonly id: string;
+  readonly name: string;
+  /** The import text. */
+  readonly source: string;
+  /** An ISO 8601 local date-time text. */
+  readonly createdAt: string;
+}
+
+/** What happens to a restored profile whose import text is stored already. */
+export type DuplicateChoice = 'skip' | 'keepBoth';
+
+export interface RestoreOutcome {
+  readonly added: number;
+  /** Left out as stored already. */
+  readonly skipped: number;
+}
+
+/** A restored profile's text does not open in this version; nothing was stored. */
+export class RestoredProfileUnreadableError extends Error {
+  override readonly name = 'RestoredProfileUnreadableError';
+
+  constructor(readonly profileName: string) {
+    super(`Профиль «${profileName}» из копии не читается, ничего не изменено`);
+  }
+}
+
 /** Puts back what a delete took out of the stored list. */
 export interface TunnelRestore {
   /**
@@ -44,6 +72,15 @@ export interface TunnelRepository {
   delete(id: string): Promise<void>;
   /** Like `delete`, and gives what puts the removed profile back as it was. */
   deleteRestorably(id: string): Promise<TunnelRestore>;
+  /**
+   * Appends the profiles in their order in one write, under the same lock as every change;
+   * those whose import text is stored already are left out or kept beside it. Every text must
+   * open, else RestoredProfileUnreadableError and nothing is stored.
+   */
+  restoreProfiles(
+    profiles: readonly RestoredProfile[],
+    duplicates: DuplicateChoice,
+  ): Promise<RestoreOutcome>;
   /** Moves that profile to the front; writes and publishes only when it moved. */
   markConnected(id: string): Promise<void>;
   /**

@@ -182,6 +182,37 @@ describe('per-app routing screen', () => {
     });
   });
 
+  it('ticks the installed apps of a preset, says how many it found, and unticks them as any app', async () => {
+    const { scope } = start({ settings_routing_mode: 'exclude' });
+    const view = await openScreen();
+    await waitFor(() => {
+      expect(rows()).toHaveLength(4);
+    });
+    const presets = within(view.getByRole('group', { name: 'Готовые наборы' }));
+    expect(presets.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Банки',
+      'Госуслуги',
+      'Маркетплейсы и доставка',
+      'Операторы связи',
+    ]);
+    const notice = () => document.querySelector('.lk-snackbar__message')?.textContent;
+
+    fireEvent.click(presets.getByRole('button', { name: 'Маркетплейсы и доставка' }));
+    expect([...scope.read(settingsProvider).routing.packages]).toEqual(['ru.yandex.taxi']);
+    await waitFor(() => {
+      expect(notice()).toBe('Маркетплейсы и доставка: отмечено 1 приложение');
+    });
+
+    fireEvent.click(presets.getByRole('button', { name: 'Банки' }));
+    await waitFor(() => {
+      expect(notice()).toBe('Банки: приложений из списка не найдено');
+    });
+    expect([...scope.read(settingsProvider).routing.packages]).toEqual(['ru.yandex.taxi']);
+
+    fireEvent.click(within(top()).getByRole('checkbox', { name: /Яндекс Go/ }));
+    expect([...scope.read(settingsProvider).routing.packages]).toEqual([]);
+  });
+
   it('filters by label or package without regard to case, says when nothing matches, and the clear button shows every app', async () => {
     start({ settings_routing_mode: 'exclude' });
     const view = await openScreen();

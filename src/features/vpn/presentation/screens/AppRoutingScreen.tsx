@@ -12,12 +12,14 @@ import {
   GlobeIcon,
   SearchIcon,
 } from '../../../../ui/icons/routingIcons';
+import { useSnackBars } from '../../../../ui/navigation/NavigationRoot';
 import { AppBar } from '../../../../ui/navigation/Screen';
 import { EdgeFade } from '../../../../ui/theme/EdgeFade';
 import { SegmentedSelector, type Segment } from '../../../../ui/widgets/SegmentedSelector';
 import { Spinner } from '../../../../ui/widgets/Spinner';
 import { TextField } from '../../../../ui/widgets/TextField';
-import { AppRoutingMode } from '../../domain/entities/appRouting';
+import { presetFinds, routingPresets, tickPreset } from '../../data/presets/routingPresets';
+import { AppRoutingMode, type AppRouting } from '../../domain/entities/appRouting';
 import type { InstalledApp } from '../../domain/entities/installedApp';
 import { describeFailure } from '../failureSentences';
 import {
@@ -29,6 +31,8 @@ import {
   noAppsText,
   noMatchText,
   iconMimeType,
+  presetNotice,
+  presetsLabel,
   queryOf,
   routingHint,
   shownMode,
@@ -89,6 +93,12 @@ export function AppRoutingScreen(): ReactNode {
                     </IconButton>
                   )
                 }
+              />
+              <PresetRow
+                routing={routing}
+                onTick={(next) => {
+                  settings.setRouting(next);
+                }}
               />
               <CheckedCount chosen={routing.packages} />
             </div>
@@ -152,6 +162,41 @@ function InstalledAppsView(props: {
     );
   }
   return <_AppList apps={shown} chosen={props.chosen} onToggle={props.onToggle} />;
+}
+
+/**
+ * Ready lists of apps (banks, government services, ...): a tap ticks those of its list that are
+ * installed and says how many it found. Waits for the installed-app list.
+ */
+function PresetRow(props: {
+  readonly routing: AppRouting;
+  readonly onTick: (routing: AppRouting) => void;
+}): ReactNode {
+  const apps = useProvider(installedAppsProvider);
+  const snackBars = useSnackBars();
+  const installed = apps.kind === 'data' ? apps.value : undefined;
+  return (
+    <div className="lk-presets" role="group" aria-label={presetsLabel}>
+      {routingPresets.map((preset) => (
+        <button
+          key={preset.id}
+          type="button"
+          className="lk-preset"
+          data-preset={preset.id}
+          disabled={installed === undefined}
+          onClick={() => {
+            if (installed === undefined) return;
+            const found = presetFinds(preset, installed);
+            props.onTick(tickPreset(props.routing, found));
+            snackBars.hideCurrent();
+            snackBars.show(presetNotice(preset.title, found.length));
+          }}
+        >
+          {preset.title}
+        </button>
+      ))}
+    </div>
+  );
 }
 
 /** How many listed apps are checked; nothing until the list is there. */

@@ -68,11 +68,18 @@ afterEach(() => {
 
 function start(
   host = new MemoryHost(),
-  options: { readonly secure?: MemorySecureStore; readonly overrides?: readonly Override[] } = {},
+  options: {
+    readonly secure?: MemorySecureStore;
+    readonly overrides?: readonly Override[];
+    /** The service allows the holiday tree; withheld unless set. */
+    readonly tree?: boolean;
+    /** The clock's time, milliseconds since the epoch; the real time unless set. */
+    readonly at?: number;
+  } = {},
 ): Harness {
   const clipboard = new MemoryClipboard();
   const secure = options.secure ?? new MemorySecureStore();
-  let ms = Date.now();
+  let ms = options.at ?? Date.now();
   const clock: Clock = { now: () => ms, nowMicros: () => BigInt(ms) * 1000n };
   const scope = createScope({
     overrides: [
@@ -80,7 +87,7 @@ function start(
       ...memoryPlatform({
         host,
         secureStore: secure,
-        preferences: new MemoryPreferences({ subscription_tree: false }),
+        preferences: new MemoryPreferences({ subscription_tree: options.tree ?? false }),
         clipboard,
       }),
       override(clockProvider, clock),
@@ -183,6 +190,19 @@ async function importText(text: string, name = ''): Promise<void> {
 }
 
 const cards = (): HTMLElement[] => screen.queryAllByTestId('tunnel-card');
+
+describe('the holiday tree', () => {
+  // The season is read from the app's clock, not the machine's.
+  it.each([
+    ['in the season', new Date(2026, 11, 31, 12).getTime(), true],
+    ['after the season', new Date(2027, 0, 20, 12).getTime(), false],
+  ])('replaces the power circle %s: %s', (_name, at, shown) => {
+    start(new MemoryHost(), { tree: true, at });
+    const power = document.querySelector('.lk-power');
+    expect(power).not.toBeNull();
+    expect(power?.classList.contains('lk-power--tree')).toBe(shown);
+  });
+});
 
 describe('home screen', () => {
   it('opens on the empty card and sends a tap on the power control to the import screen', async () => {
@@ -828,7 +848,10 @@ describe('home screen', () => {
     );
     expect(await screen.findByText('Пока нет профилей')).toBeTruthy();
     answer();
+    // The list's first publication waits for its turn on the same timers.
+    const turns = () => pending.filter((t) => t.ms === 0);
     await waitFor(() => {
+      for (const turn of turns()) turn.fire();
       expect(cards().map((c) => within(c).getByText('Дом'))).toHaveLength(1);
     });
   });

@@ -1,6 +1,7 @@
 import { AsyncValue } from '../../../../core/asyncValue';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useProvider, useScope } from '../../../../core/providers/hooks';
+import { clockProvider } from '../../../../platform/basicProviders';
 import {
   activeTunnelIdProvider,
   connectionControllerProvider,
@@ -46,6 +47,7 @@ import {
   tunnelsInUse,
 } from './homeModel';
 import { useHomeActions, useHomeListeners } from './homeActions';
+import { useEndingNotice } from './endingNotice';
 import { useConnectionNotices, useFocusAfterChange } from './homeNotices';
 import './home.css';
 
@@ -80,6 +82,7 @@ export function HomeScreen(props: { readonly routes?: HomeRoutes }): ReactNode {
     listRef.current?.focusCard(id);
   });
   useConnectionNotices(navigator, activeId, subscription);
+  useEndingNotice(navigator, tunnels);
   // The profile that is up moves to the front of the list; the list follows it there.
   const activeIndex = activeId === undefined ? -1 : tunnels.findIndex((t) => t.id === activeId);
   useEffect(() => {
@@ -207,7 +210,8 @@ function StatusPanel(props: {
   readonly onToggle: () => void;
   readonly subscription: SubscriptionView;
 }): ReactNode {
-  const treeFlag = holidayTreeVisible(props.subscription.tree);
+  const clock = useProvider(clockProvider);
+  const treeFlag = holidayTreeVisible(props.subscription.tree, clock.now());
   const statusStream = useProvider(vpnStatusProvider);
   const initialStatus = useProvider(initialStatusProvider);
   const action = useProvider(connectionControllerProvider);
@@ -231,6 +235,7 @@ function StatusPanel(props: {
       profile={props.current}
       onToggle={props.onToggle}
       treeFlag={treeFlag}
+      nowMs={clock.now()}
       idleVoice={<MoodSlot placement={MoodPlacement.idle} />}
       {...(errorSentence === undefined ? {} : { errorSentence })}
       {...(refusal === undefined ? {} : { refusal })}

@@ -8,6 +8,7 @@ import {
   queryOf,
   routingHint,
   shownMode,
+  presetNotice,
 } from './appRoutingModel';
 
 const apps = [
@@ -80,5 +81,17 @@ describe('checkedCount', () => {
     ['a chosen package that is not installed', ['gone.app', 'ru.yandex.taxi'], 1],
   ])('%s', (_name, chosen, count) => {
     expect(checkedCount([...apps, twice], new Set(chosen))).toBe(count);
+  });
+});
+
+describe('presetNotice', () => {
+  it.each<[number, string]>([
+    [0, 'Банки: приложений из списка не найдено'],
+    [1, 'Банки: отмечено 1 приложение'],
+    [3, 'Банки: отмечено 3 приложения'],
+    [5, 'Банки: отмечено 5 приложений'],
+    [21, 'Банки: отмечено 21 приложение'],
+  ])('%d found', (found, text) => {
+    expect(presetNotice('Банки', found)).toBe(text);
   });
 });

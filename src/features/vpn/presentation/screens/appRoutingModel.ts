@@ -1,4 +1,5 @@
 // What the per-app routing screen shows, as pure functions of the routing choice and the query.
+import { countOf } from '../../../../core/plural';
 import { lower } from '../../../../core/text';
 import { AppRoutingMode } from '../../domain/entities/appRouting';
 import type { InstalledApp } from '../../domain/entities/installedApp';
@@ -80,4 +81,13 @@ export function iconMimeType(bytes: Uint8Array): string {
     if (magic.every((b, i) => b === undefined || bytes[i] === b)) return type;
   }
   return '';
+}
+
+/** Above the preset buttons, for assistive technology. */
+export const presetsLabel = 'Готовые наборы';
+
+/** What a preset did: how many of its apps it found here and ticked. */
+export function presetNotice(title: string, found: number): string {
+  if (found === 0) return `${title}: приложений из списка не найдено`;
+  return `${title}: отмечено ${countOf(found, { one: 'приложение', few: 'приложения', many: 'приложений' })}`;
 }

@@ -4,6 +4,7 @@
 import { useEffect, useEffectEvent } from 'react';
 import { useHolder, useScope } from '../../../../core/providers/hooks';
 import type { Navigator } from '../../../../ui/navigation/NavigationRoot';
+import { timersProvider } from '../../../../platform/basicProviders';
 import { activeTunnelIdProvider, connectionControllerProvider } from '../../providers/connection';
 import {
   deleteTunnelProvider,
@@ -136,14 +137,14 @@ export function useHomeActions(inputs: HomeActionInputs): HomeActions {
     new Promise<void>((resolve) => {
       // The spinner stays until the fresh list arrives (or a moment passes without one).
       let stop = (): void => undefined;
-      const timer = globalThis.setTimeout(() => {
+      const timer = scope.read(timersProvider).setTimeout(() => {
         stop();
         resolve();
       }, 1500);
       scope.invalidate(tunnelsProvider);
       stop = scope.listen(tunnelsProvider, (next) => {
         if (next.kind === 'loading') return;
-        globalThis.clearTimeout(timer);
+        timer.cancel();
         stop();
         resolve();
       });

@@ -100,8 +100,10 @@ function setup(options: { granted?: boolean } = {}) {
     markTunnelConnected,
     log,
     routing,
+    /** The host reports a status: the controller is told, as the provider tells it. */
     setStatus: (state: VpnConnectionState | undefined, tunnelId = 't1') => {
       status = state === undefined ? undefined : new VpnStatus({ state, tunnelId });
+      if (status !== undefined) controller.observe(status);
     },
   };
 }
@@ -433,6 +435,40 @@ describe('watchdog', () => {
     gate.resolve();
     await seconds(0);
     expect(controller.state.kind).toBe('data');
+  });
+
+  // Someone else (the subscription sync) takes the profile down and connects it again near the
+  // watchdog's mark: that connect is not the attempt the watchdog was armed for.
+  it.each<[string, readonly [VpnConnectionState, string][], boolean]>([
+    [
+      'came up, then was restarted',
+      [
+        ['connecting', 't1'],
+        ['connected', 't1'],
+      ],
+      false,
+    ],
+    ['was reported up without a connecting step', [['connected', 't1']], false],
+    ['was seen connecting, then stopped and restarted', [['connecting', 't1']], false],
+    ['was connecting when armed, then stopped and restarted', [], false],
+    // A report about what ran before, while the attempt was not yet seen, ends nothing.
+    ['was only preceded by the old tunnel going down', [['disconnected', 't0']], true],
+  ])('judges only its own attempt: one that %s', async (_name, before, fires) => {
+    const { controller, log, setStatus } = setup();
+    const armedWhileConnecting = before.length === 0;
+    if (armedWhileConnecting) setStatus('connecting');
+    await controller.connect(tunnel);
+    for (const [state, id] of before) setStatus(state, id);
+    await seconds(29);
+    if (fires) {
+      setStatus('connecting');
+    } else {
+      setStatus('disconnected');
+      setStatus('connecting');
+    }
+    await seconds(1);
+    expect(log.includes('disconnect')).toBe(fires);
+    expect(controller.state.kind).toBe(fires ? 'error' : 'data');
   });
 
   it('is cancelled when the controller is disposed', async () => {

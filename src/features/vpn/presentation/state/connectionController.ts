@@ -44,6 +44,8 @@ export interface ConnectionControllerDeps {
  */
 export class ConnectionController extends StateHolder<AsyncValue<void>> {
   private _watchdog: TimerHandle | undefined;
+  /** The attempt the watchdog was armed for, and how far the statuses since say it came. */
+  private _attempt: { readonly tunnelId: string; phase: AttemptPhase } | undefined;
   /** Microseconds since the epoch of the last tap that got past the loading check. */
   private _lastPress: bigint | undefined;
   // Counts accepted actions, so a late watchdog cannot report over a newer action.
@@ -121,6 +123,18 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
     return released;
   }
 
+  /**
+   * Each status the host reports. Once the attempt the watchdog waits for has come up or gone
+   * down, the watchdog has nothing left to judge: a later connect of the same profile (the
+   * subscription sync restarting it) is not its attempt.
+   */
+  observe(status: VpnStatus): void {
+    const attempt = this._attempt;
+    if (attempt === undefined) return;
+    attempt.phase = nextAttemptPhase(attempt.phase, attempt.tunnelId, status);
+    if (attempt.phase === 'over') this._cancelWatchdog();
+  }
+
   /** Cancels the pending watchdog; the provider calls this on tear-down. */
   dispose(): void {
     this._disposed = true;
@@ -139,7 +153,7 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
     }
     // Also after a declined permission: the user picked this profile.
     await this._markConnected(tunnel.id);
-    this._armWatchdog();
+    this._armWatchdog(tunnel.id);
   }
 
   /** Runs an accepted action; a failure becomes the error state, never the caller's. */
@@ -189,11 +203,19 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
     }
   }
 
-  private _armWatchdog(): void {
+  private _armWatchdog(tunnelId: string): void {
     this._cancelWatchdog();
     if (this._disposed) return;
+    // A status already showing this profile on its way up is this attempt's; one showing it up
+    // may be left from before, so it ends nothing.
+    const latest = this._deps.latestStatus();
+    const starting =
+      latest?.tunnelId === tunnelId &&
+      (latest.state === 'connecting' || latest.state === 'reconnecting');
+    this._attempt = { tunnelId, phase: starting ? 'seen' : 'unseen' };
     this._watchdog = this._timers.setTimeout(() => {
       this._watchdog = undefined;
+      this._attempt = undefined;
       void this._onWatchdog();
     }, WATCHDOG_MS);
   }
@@ -201,6 +223,7 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
   private _cancelWatchdog(): void {
     this._watchdog?.cancel();
     this._watchdog = undefined;
+    this._attempt = undefined;
   }
 
   private async _onWatchdog(): Promise<void> {
@@ -215,6 +238,32 @@ export class ConnectionController extends StateHolder<AsyncValue<void>> {
     }
     if (this._disposed || action !== this._actions) return;
     this.state = AsyncValue.error(unreachableMessage);
+  }
+}
+
+/** Where a watched connect stands: not yet reported, reported on its way up, or done. */
+export type AttemptPhase = 'unseen' | 'seen' | 'over';
+
+/**
+ * The phase after one more status. The attempt is done when its profile is reported up, or
+ * when the host reports nothing running (or a failure) after it was seen on its way up.
+ */
+export function nextAttemptPhase(
+  phase: AttemptPhase,
+  tunnelId: string,
+  status: VpnStatus,
+): AttemptPhase {
+  if (phase === 'over') return 'over';
+  const ours = status.tunnelId === tunnelId;
+  switch (status.state) {
+    case 'connected':
+      return ours ? 'over' : phase;
+    case 'connecting':
+    case 'reconnecting':
+      return ours ? 'seen' : phase;
+    case 'disconnected':
+    case 'error':
+      return phase === 'seen' ? 'over' : phase;
   }
 }
 

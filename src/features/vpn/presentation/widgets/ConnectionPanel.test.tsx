@@ -9,20 +9,40 @@ afterEach(cleanup);
 
 const profile = awgTunnel('a', 'Дом');
 
-function show(state: VpnConnectionState, treeFlag = false, onToggle = () => undefined) {
-  const status = new VpnStatus({ state, tunnelId: 'a', rxBytes: 1536n, txBytes: 1024n });
+// The panel's clock: a handshake's age counts from it, not from the machine's clock.
+const NOW_MS = 1_767_225_600_000;
+
+function show(
+  state: VpnConnectionState,
+  treeFlag = false,
+  onToggle = () => undefined,
+  lastHandshake = 0n,
+) {
+  const status = new VpnStatus({
+    state,
+    tunnelId: 'a',
+    rxBytes: 1536n,
+    txBytes: 1024n,
+    lastHandshake,
+  });
   return render(
     <ConnectionPanel
       status={status}
       profile={profile}
       onToggle={onToggle}
       treeFlag={treeFlag}
+      nowMs={NOW_MS}
       idleVoice={<span>voice</span>}
     />,
   );
 }
 
 describe('ConnectionPanel', () => {
+  it("counts the handshake's age from the clock it is given", () => {
+    show('connected', false, () => undefined, BigInt(NOW_MS / 1000 - 42));
+    expect(screen.getByText('42 с назад')).toBeTruthy();
+  });
+
   it.each<[VpnConnectionState, boolean, boolean]>([
     ['disconnected', false, true],
     ['connecting', false, true],

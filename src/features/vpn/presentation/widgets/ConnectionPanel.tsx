@@ -19,6 +19,8 @@ export function ConnectionPanel(props: {
   readonly profile: VpnTunnel | undefined;
   readonly onToggle: () => void;
   readonly treeFlag: boolean;
+  /** The platform clock's time, milliseconds since the epoch: the handshake's age counts from it. */
+  readonly nowMs: number;
   /** The voice line in its idle placement, shown while disconnected, connecting or failed. */
   readonly idleVoice?: ReactNode;
   /** A Russian sentence explaining the error status's text, shown above it. */
@@ -45,7 +47,7 @@ export function ConnectionPanel(props: {
         treeFlag={props.treeFlag}
         errorSentence={props.errorSentence}
       />
-      {extra === 'stats' ? <_StatsStrip status={status} /> : null}
+      {extra === 'stats' ? <_StatsStrip status={status} nowMs={props.nowMs} /> : null}
       {extra === 'voice' && props.idleVoice !== undefined ? (
         <div className="lk-panel__voice">{props.idleVoice}</div>
       ) : null}
@@ -121,7 +123,7 @@ function _StatusText(props: {
   );
 }
 
-function _StatsStrip(props: { readonly status: VpnStatus }): ReactNode {
+function _StatsStrip(props: { readonly status: VpnStatus; readonly nowMs: number }): ReactNode {
   const { status } = props;
   return (
     <div className="lk-stats" style={cardDecoration()}>
@@ -140,7 +142,7 @@ function _StatsStrip(props: { readonly status: VpnStatus }): ReactNode {
       <_Metric
         icon={<HandshakeIcon size={18} />}
         label="Рукопожатие"
-        value={formatHandshakeAgo(status.lastHandshake)}
+        value={formatHandshakeAgo(status.lastHandshake, props.nowMs)}
       />
     </div>
   );

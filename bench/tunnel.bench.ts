@@ -423,7 +423,9 @@ async function main(): Promise<void> {
       );
       if (upped) await handshakeOn(() => WG_QUICK_NAME);
       const other = performance.now() - began;
-      await quick.down();
+      // A wg-quick stopped while it read the profile made nothing yet; `down` would read it again.
+      if (upped) await quick.down();
+      else await runToEnd('ip', ['link', 'delete', 'dev', WG_QUICK_NAME]).catch(() => undefined);
       const label = `${String(count)} range${count === 1 ? '' : 's'}`;
       if (upped) line(label, median(own), other);
       else {

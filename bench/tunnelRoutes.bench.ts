@@ -46,6 +46,7 @@ function payloadOf(network: TestNetwork, routes: readonly string[]): AwgConnectP
     routes: [...routes],
     routingMode: 'all',
     apps: [],
+    autoReconnect: false,
     endpointHost: SERVER_VETH_ADDRESS,
     endpointPort: SERVER_PORT,
   };

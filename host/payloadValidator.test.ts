@@ -247,6 +247,7 @@ const awgPayload: AwgConnectPayload = {
   routes: ['0.0.0.0/0', '::/0', '10.0.0.0/8'],
   routingMode: 'exclude',
   apps: ['org.telegram.messenger'],
+  autoReconnect: true,
   endpointHost: 'vpn.example.com',
   endpointPort: 51820,
 };
@@ -263,6 +264,7 @@ const xrayPayload: XrayConnectPayload = {
   routes: ['0.0.0.0/0', '::/0'],
   routingMode: 'all',
   apps: [],
+  autoReconnect: true,
   peerCount: 1,
 };
 

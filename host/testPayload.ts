@@ -15,6 +15,7 @@ export const testPayload: AwgConnectPayload = {
   routes: ['0.0.0.0/0'],
   routingMode: 'all',
   apps: [],
+  autoReconnect: true,
   endpointHost: '203.0.113.7',
   endpointPort: 51820,
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { EndpointError, resolveEndpoints, type Lookup } from './endpoints';
+import { EndpointError, peerEndpoints, resolveEndpoints, type Lookup } from './endpoints';
 
 const names: Readonly<Record<string, string>> = {
   'vpn.example.org': '203.0.113.7',
@@ -37,5 +37,28 @@ describe('resolveEndpoints', () => {
     const result = resolveEndpoints([`endpoint=${host}:51820`], lookup);
     await expect(result).rejects.toBeInstanceOf(EndpointError);
     await expect(result).rejects.toThrow(message);
+  });
+});
+
+describe('peerEndpoints', () => {
+  it("gives each peer's key with its endpoint, and nothing of peers without one", () => {
+    const lines = [
+      'private_key=aa',
+      'replace_peers=true',
+      'public_key=01',
+      'endpoint=198.51.100.2:51820',
+      'allowed_ip=0.0.0.0/0',
+      'public_key=02',
+      'allowed_ip=192.0.2.0/24',
+      'public_key=03',
+      'persistent_keepalive_interval=25',
+      'endpoint=[2001:db8::3]:51820',
+    ];
+    expect(peerEndpoints(lines)).toEqual([
+      'public_key=01',
+      'endpoint=198.51.100.2:51820',
+      'public_key=03',
+      'endpoint=[2001:db8::3]:51820',
+    ]);
   });
 });

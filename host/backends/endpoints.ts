@@ -47,3 +47,14 @@ export async function resolveEndpoints(
   }
   return resolved;
 }
+
+/** Each peer's key and endpoint from configuration lines: what points wireguard-go anew. */
+export function peerEndpoints(lines: readonly string[]): string[] {
+  const pointed: string[] = [];
+  let peer: string | undefined;
+  for (const line of lines) {
+    if (line.startsWith('public_key=')) peer = line;
+    else if (line.startsWith('endpoint=') && peer !== undefined) pointed.push(peer, line);
+  }
+  return pointed;
+}

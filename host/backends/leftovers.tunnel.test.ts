@@ -155,12 +155,18 @@ describe.runIf(tunnelTestsRunnable())('a forged note of a killed host', () => {
       routes: ['0.0.0.0/0'],
       routingMode: 'all',
       apps: [],
+      autoReconnect: false,
       endpointHost: SERVER_VETH_ADDRESS,
       endpointPort: SERVER_PORT,
     };
-    await expect(linked.connect(payload)).rejects.toMatchObject({
-      code: 'CONNECT_FAILED',
-      message: expect.stringContaining('is a link') as unknown,
+    // The host takes the payload; the setup then fails, saying why.
+    await linked.connect(payload);
+    for (let i = 0; i < 200 && linked.status().state !== 'error'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(linked.status()).toMatchObject({
+      state: 'error',
+      error: expect.stringContaining('is a link') as unknown,
     });
     expect(await readFile(victim, 'utf8')).toBe('kept');
   });

@@ -50,6 +50,7 @@ function payload(routes: readonly string[], endpointHost = SERVER_VETH_ADDRESS):
     routes: [...routes],
     routingMode: 'all',
     apps: [],
+    autoReconnect: false,
     endpointHost,
     endpointPort: SERVER_PORT,
   };

@@ -22,11 +22,12 @@ import {
 } from '../../src/platform/clock';
 import { PayloadError, validateConnectPayload } from '../payloadValidator';
 import { run } from './commands';
-import { resolveEndpoints, type Lookup } from './endpoints';
+import { peerEndpoints, resolveEndpoints, type Lookup } from './endpoints';
 import { interfaceExists, pickInterfaceName, removeStaleSocket } from './interfaces';
 import type { Leftovers } from './leftovers';
 import { currentNetns, LeftoverStore } from './leftoverStore';
 import { startingLiveness, type Liveness } from './liveness';
+import { NetworkMonitor } from './networkMonitor';
 import { applyPlan, endpointRoutes, freeTable, undoChanges, type PlanChanges } from './planApplier';
 import { plainWireguardLines } from './plainWireguard';
 import type { WireguardGoTools } from './prerequisites';
@@ -45,7 +46,7 @@ import {
 import { DEFAULT_STATE_DIR, StateFolder } from './stateFolder';
 import { processIdentity, stopStray, type ProcessIdentity } from './strayProcess';
 import { OWN_PROTOCOL, planTunnel, type EndpointRoute, type TunnelPlan } from './tunnelPlan';
-import { uapiSocketPath } from './uapi';
+import { uapiSet, uapiSocketPath } from './uapi';
 import type { SimulationControls, VpnBackend } from './vpnBackend';
 import { configureWireguardGo, greetPeers, startWireguardGo } from './wireguardGoLauncher';
 import { xrayConfigFor } from './xrayConfig';
@@ -70,6 +71,8 @@ export interface LinuxTunnelOptions {
   readonly interfacePrefix?: string;
   /** Looks up a server's host name; the system's resolver unless set. */
   readonly lookup?: Lookup;
+  /** Told as each step of bringing a tunnel up ends, to see where a connect spends its time. */
+  readonly trace?: (step: string) => void;
 }
 
 const systemLookup: Lookup = async (host) => (await lookup(host)).address;
@@ -83,6 +86,8 @@ interface Tunnel {
   readonly changes: PlanChanges;
   liveness: Liveness;
   poller: TimerHandle | undefined;
+  /** Reads often until the first handshake shows. */
+  firstPoller: TimerHandle | undefined;
   stopping: boolean;
   /** The program's process as noted for a host that comes after a killed one. */
   identity: ProcessIdentity | undefined;
@@ -90,6 +95,37 @@ interface Tunnel {
   resolver: ResolverChange | undefined;
   /** When an Xray tunnel came up, seconds since the epoch; it has no handshakes to report. */
   upSince: number;
+  /** What a WireGuard tunnel needs to restore itself; none for Xray. */
+  wireguard: WireguardRestore | undefined;
+  /** Follows the network while the tunnel runs with auto-reconnect on. */
+  monitor: NetworkMonitor | undefined;
+  /** Since when (the clock's milliseconds) the tunnel says "reconnecting". */
+  reconnectingSince: number | undefined;
+  /** When the tunnel was last restored after a stall. */
+  restoredAt: number | undefined;
+}
+
+interface WireguardRestore {
+  /** The profile's lines, server host names as given. */
+  readonly lines: readonly string[];
+  /** The lines wireguard-go runs, every server as an address. */
+  resolved: readonly string[];
+  readonly mark: number | undefined;
+  /** Destinations, as `ip` prints them, of the routes that keep the servers outside. */
+  readonly serverRoutes: readonly string[];
+}
+
+/** Between reads while a new tunnel waits for its first handshake, and for how long at most. */
+const FIRST_HANDSHAKE_POLL_MS = 10;
+const FIRST_HANDSHAKE_WAIT_MS = 2000;
+/** How long "reconnecting" lasts before a tunnel with auto-reconnect on restores itself. */
+const STALL_MS = 5000;
+/** A stalled tunnel is restored again at most this often. */
+const RESTORE_AGAIN_MS = 15_000;
+
+/** The setup was stopped by a disconnect or a newer connect. */
+class SetupStopped extends Error {
+  override readonly name = 'SetupStopped';
 }
 
 export class LinuxTunnelBackend implements VpnBackend {
@@ -104,6 +140,7 @@ export class LinuxTunnelBackend implements VpnBackend {
   private readonly _pollIntervalMs: number;
   private readonly _prefix: string;
   private readonly _lookup: Lookup;
+  private readonly _trace: (step: string) => void;
   private readonly _folder: StateFolder;
   private readonly _resolverTools: ResolverTools;
   /** What a killed host's file asked for that was not this host's to undo. */
@@ -119,7 +156,13 @@ export class LinuxTunnelBackend implements VpnBackend {
   private _tunnel: Tunnel | undefined;
   /** Connects, disconnects and clean-ups run one at a time, in order. */
   private _work: Promise<void> = Promise.resolve();
+  /** Stops the setup under way at its next step; a disconnect need not wait for it. */
+  private _setup: AbortController | undefined;
+  /** Likewise for a restore of the running tunnel. */
+  private _restoring: AbortController | undefined;
   private _closed = false;
+  /** The note being written; the next waits for it. */
+  private _noting: Promise<void> = Promise.resolve();
 
   constructor(options: LinuxTunnelOptions) {
     this._tools = options.tools;
@@ -129,6 +172,7 @@ export class LinuxTunnelBackend implements VpnBackend {
     this._pollIntervalMs = options.pollIntervalMs ?? 1000;
     this._prefix = options.interfacePrefix ?? 'lumko';
     this._lookup = options.lookup ?? systemLookup;
+    this._trace = options.trace ?? (() => undefined);
     if (!/^[a-z][a-z0-9]{0,9}$/.test(this._prefix)) {
       throw new Error(`Bad interface prefix: ${this._prefix}`);
     }
@@ -188,6 +232,10 @@ export class LinuxTunnelBackend implements VpnBackend {
     this._leftAlone = found;
   }
 
+  /**
+   * Completes once the payload is accepted; the tunnel comes up after, while the status says
+   * "connecting", and a setup that fails ends in the "error" status with the reason.
+   */
   connect(payload: ConnectPayload): Promise<void> {
     if (this._closed) return Promise.reject(new PlatformError('CLOSED', 'The host is stopping'));
     try {
@@ -211,7 +259,9 @@ export class LinuxTunnelBackend implements VpnBackend {
       if (this._tools.xray === undefined) {
         return Promise.reject(new PlatformError('XRAY_UNAVAILABLE', XRAY_REFUSAL));
       }
-      return this._queue(() => this._startXray(payload, dns));
+      const signal = this._newSetup();
+      void this._queue(() => this._startXray(payload, dns, signal));
+      return Promise.resolve();
     }
     let lines: string[];
     try {
@@ -219,10 +269,16 @@ export class LinuxTunnelBackend implements VpnBackend {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    return this._queue(() => this._start(payload, lines, dns));
+    const signal = this._newSetup();
+    void this._queue(() => this._start(payload, lines, dns, signal));
+    return Promise.resolve();
   }
 
+  /** Stops a setup under way at once, undoing what it did, then the running tunnel. */
   disconnect(): Promise<void> {
+    this._setup?.abort(new SetupStopped('Disconnected'));
+    this._setup = undefined;
+    this._restoring?.abort(new SetupStopped('Disconnected'));
     return this._queue(async () => {
       await this._stop();
       this._payload = undefined;
@@ -243,6 +299,37 @@ export class LinuxTunnelBackend implements VpnBackend {
     return next;
   }
 
+  /** The signal of a new setup; the one it replaces stops. */
+  private _newSetup(): AbortSignal {
+    this._setup?.abort(new SetupStopped('Replaced by a newer connect'));
+    this._restoring?.abort(new SetupStopped('Replaced by a newer connect'));
+    const setup = new AbortController();
+    this._setup = setup;
+    return setup.signal;
+  }
+
+  /** `work`, unless the setup stops first; a stopped setup does not wait for a slow answer. */
+  private _until<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
+    signal.throwIfAborted();
+    return new Promise<T>((resolve, reject) => {
+      const stop = (): void => {
+        reject(signal.reason instanceof Error ? signal.reason : new SetupStopped('Stopped'));
+      };
+      signal.addEventListener('abort', stop, { once: true });
+      work.then(
+        (value) => {
+          signal.removeEventListener('abort', stop);
+          if (signal.aborted) stop();
+          else resolve(value);
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', stop);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
   private _set(state: State, id: string | undefined, error: string | undefined): void {
     this._state = state;
     this._id = id;
@@ -259,34 +346,68 @@ export class LinuxTunnelBackend implements VpnBackend {
     payload: AwgConnectPayload,
     lines: readonly string[],
     dns: ResolverSettings | undefined,
+    signal: AbortSignal,
   ): Promise<void> {
-    await this._bringUp(payload, async () => {
+    await this._bringUp(payload, signal, async () => {
+      // A stop leaves a question unanswered at once; a change it lets finish, so it is undone.
+      const ask = <T>(what: string, work: Promise<T>): Promise<T> =>
+        this._until(signal, work).then((value) => {
+          this._trace(what);
+          return value;
+        });
+      const change = async (what: string, work: Promise<void>): Promise<void> => {
+        await work;
+        signal.throwIfAborted();
+        this._trace(what);
+      };
       // Looked up before any route goes through the tunnel.
-      const resolved = await resolveEndpoints(lines, this._lookup);
+      const resolved = await ask('servers looked up', resolveEndpoints(lines, this._lookup));
+      // What the plan needs is read while wireguard-go starts, the longest wait of all; once it
+      // is launched, since every program started holds up the next.
+      let planned: Promise<[number, EndpointRoute[]]> | undefined;
+      const readPlanInputs = (): Promise<[number, EndpointRoute[]]> => {
+        planned ??= Promise.all([
+          freeTable(this._tools.ip),
+          endpointRoutes(this._tools.ip, resolved),
+        ]);
+        planned.catch(() => undefined);
+        return planned;
+      };
       const tunnel = await startWireguardGo(
         { tools: this._tools, prefix: this._prefix, clock: this._clock, timers: this._timers },
         async (running, interfaceName) => {
           const started = this._track(payload, interfaceName, running);
+          void readPlanInputs();
           await this._note(started);
           return started;
         },
         () => this._leftovers.forget(),
       );
       this._tunnel = tunnel;
-      // Noted again now that the program runs: setpriv has become wireguard-go.
-      await this._note(tunnel);
-      const table = await freeTable(this._tools.ip);
-      const endpoints = await endpointRoutes(this._tools.ip, resolved);
+      this._trace('wireguard-go answers');
+      // Noted again now that the program runs (setpriv has become wireguard-go), before any
+      // change that outlives the process; the profile goes in meanwhile.
+      const noted = this._note(tunnel);
+      noted.catch(() => undefined);
+      signal.throwIfAborted();
+      const [table, endpoints] = await ask('table and server routes found', readPlanInputs());
       const plan = this._plan(payload, tunnel.interfaceName, table, endpoints);
       // The mark keeps WireGuard's own packets out of the tunnel's table.
-      await configureWireguardGo(
-        tunnel.interfaceName,
-        resolved,
-        plan.needsMark ? table : undefined,
+      const mark = plan.needsMark ? table : undefined;
+      await change('configured', configureWireguardGo(tunnel.interfaceName, resolved, mark));
+      await change('noted', noted);
+      // The DNS servers go to the system beside the routes, as wg-quick hands them over before.
+      await change(
+        'routed and DNS handed over',
+        bothSettled(this._route(tunnel, plan, signal), this._useResolver(tunnel, dns)),
       );
-      await this._route(tunnel, plan);
-      await this._useResolver(tunnel, dns);
-      await greetPeers(tunnel.interfaceName, resolved);
+      await change('greeted', greetPeers(tunnel.interfaceName, resolved));
+      tunnel.wireguard = {
+        lines,
+        resolved,
+        mark,
+        serverRoutes: endpoints.flatMap((e) => [e.address, `${e.address}/32`, `${e.address}/128`]),
+      };
       return tunnel;
     });
   }
@@ -294,8 +415,9 @@ export class LinuxTunnelBackend implements VpnBackend {
   private async _startXray(
     payload: XrayConnectPayload,
     dns: ResolverSettings | undefined,
+    signal: AbortSignal,
   ): Promise<void> {
-    await this._bringUp(payload, async () => {
+    await this._bringUp(payload, signal, async () => {
       const interfaceName = await pickInterfaceName(this._tools.ip, this._prefix);
       const table = await freeTable(this._tools.ip);
       const plan = this._plan(payload, interfaceName, table);
@@ -303,36 +425,53 @@ export class LinuxTunnelBackend implements VpnBackend {
       const tunnel = this._track(payload, interfaceName, launchXray(this._tools, config));
       this._tunnel = tunnel;
       await this._note(tunnel);
-      await waitForXrayInterface(
-        this._tools.ip,
-        interfaceName,
-        tunnel.process,
-        this._clock,
-        this._timers,
+      await this._until(
+        signal,
+        waitForXrayInterface(
+          this._tools.ip,
+          interfaceName,
+          tunnel.process,
+          this._clock,
+          this._timers,
+        ),
       );
       await this._note(tunnel);
-      await this._route(tunnel, plan);
+      await this._route(tunnel, plan, signal);
       await this._useResolver(tunnel, dns);
       tunnel.upSince = Math.floor(this._clock.now() / 1000);
       return tunnel;
     });
   }
 
-  /** Runs `start` in "connecting"; on failure everything it set up goes and the call fails. */
-  private async _bringUp(payload: ConnectPayload, start: () => Promise<Tunnel>): Promise<void> {
+  /**
+   * Runs `start` in "connecting". Stopped (by a disconnect or a newer connect), or failed,
+   * everything it set up goes; a failure ends in "error" with the reason.
+   */
+  private async _bringUp(
+    payload: ConnectPayload,
+    signal: AbortSignal,
+    start: () => Promise<Tunnel>,
+  ): Promise<void> {
+    const stopped = (): boolean => signal.aborted;
+    // A disconnect or a newer connect came before this setup began.
+    if (stopped()) return;
     await this._stop();
     this._payload = payload;
     this._set('connecting', payload.id, undefined);
     let tunnel: Tunnel;
     try {
       tunnel = await start();
+      signal.throwIfAborted();
     } catch (error) {
       await this._stop();
+      // What stopped it reports its own outcome.
+      if (stopped()) return;
       this._payload = undefined;
-      this._set('disconnected', undefined, undefined);
-      throw new PlatformError('CONNECT_FAILED', failureText(error));
+      this._set('error', payload.id, failureText(error));
+      return;
     }
     this._poll(tunnel);
+    if (payload.autoReconnect && tunnel.wireguard !== undefined) this._watchNetwork(tunnel);
   }
 
   /** A tunnel for a started program; its unexpected end stops the tunnel. */
@@ -344,10 +483,15 @@ export class LinuxTunnelBackend implements VpnBackend {
       changes: { undo: [], srcValidMark: undefined, nftTable: undefined },
       liveness: startingLiveness,
       poller: undefined,
+      firstPoller: undefined,
       stopping: false,
       identity: undefined,
       resolver: undefined,
       upSince: 0,
+      wireguard: undefined,
+      monitor: undefined,
+      reconnectingSince: undefined,
+      restoredAt: undefined,
     };
     void process.exited.then(() => {
       this._onExit(tunnel);
@@ -372,8 +516,8 @@ export class LinuxTunnelBackend implements VpnBackend {
     });
   }
 
-  private _route(tunnel: Tunnel, plan: TunnelPlan): Promise<void> {
-    return applyPlan(this._tools, plan, tunnel.changes, () => this._note(tunnel));
+  private _route(tunnel: Tunnel, plan: TunnelPlan, signal: AbortSignal): Promise<void> {
+    return applyPlan(this._tools, plan, tunnel.changes, () => this._note(tunnel), signal);
   }
 
   private async _useResolver(tunnel: Tunnel, dns: ResolverSettings | undefined): Promise<void> {
@@ -410,19 +554,102 @@ export class LinuxTunnelBackend implements VpnBackend {
   }
 
   private _poll(tunnel: Tunnel): void {
+    const report = (sample: TunnelSample): void => {
+      this._rx = sample.rx;
+      this._tx = sample.tx;
+      this._lastHandshake = sample.handshake;
+      this._state = sample.state;
+      this._onStatus(this.status());
+      this._watchStall(tunnel, sample.state);
+    };
     tunnel.poller = pollStatus(
       this._timers,
       this._pollIntervalMs,
       () => this._sample(tunnel),
-      (sample) => {
-        this._rx = sample.rx;
-        this._tx = sample.tx;
-        this._lastHandshake = sample.handshake;
-        this._state = sample.state;
-        this._onStatus(this.status());
-      },
+      report,
       () => this._isCurrent(tunnel),
     );
+    // The first handshake follows the greeting within milliseconds: read often until it shows,
+    // so "connected" is told at once, not at the next steady read.
+    const since = this._clock.now();
+    tunnel.firstPoller = pollStatus(
+      this._timers,
+      FIRST_HANDSHAKE_POLL_MS,
+      () => this._sample(tunnel),
+      (sample) => {
+        if (sample.state !== 'connecting') tunnel.firstPoller?.cancel();
+        report(sample);
+      },
+      () => {
+        const waiting =
+          this._isCurrent(tunnel) &&
+          tunnel.liveness.state === 'connecting' &&
+          this._clock.now() - since < FIRST_HANDSHAKE_WAIT_MS;
+        if (!waiting) tunnel.firstPoller?.cancel();
+        return waiting;
+      },
+    );
+  }
+
+  /** With auto-reconnect on, a tunnel "reconnecting" for a while is restored. */
+  private _watchStall(tunnel: Tunnel, state: State): void {
+    if (state !== 'reconnecting') {
+      tunnel.reconnectingSince = undefined;
+      return;
+    }
+    const now = this._clock.now();
+    tunnel.reconnectingSince ??= now;
+    if (!tunnel.payload.autoReconnect || tunnel.wireguard === undefined) return;
+    if (now - tunnel.reconnectingSince < STALL_MS) return;
+    if (tunnel.restoredAt !== undefined && now - tunnel.restoredAt < RESTORE_AGAIN_MS) return;
+    tunnel.restoredAt = now;
+    void this._queue(() => this._restore(tunnel, true));
+  }
+
+  private _watchNetwork(tunnel: Tunnel): void {
+    const serverRoutes = tunnel.wireguard?.serverRoutes ?? [];
+    tunnel.monitor = new NetworkMonitor({
+      ip: this._tools.ip,
+      ...(this._tools.setpriv === undefined ? {} : { setpriv: this._tools.setpriv }),
+      own: () => ({ links: [tunnel.interfaceName], routes: serverRoutes }),
+      onChange: () => {
+        if (this._isCurrent(tunnel)) void this._queue(() => this._restore(tunnel, false));
+      },
+      timers: this._timers,
+    });
+  }
+
+  /**
+   * Brings the tunnel back after a stall or a change of the network: the servers' names are
+   * looked up again and, when an address changed or the tunnel stalled, wireguard-go's peers
+   * are pointed at them anew; then they shake hands at once. The interface, its routes and the
+   * policy rules stay as they are all along, so a full tunnel lets nothing out meanwhile.
+   */
+  private async _restore(tunnel: Tunnel, stalled: boolean): Promise<void> {
+    const wireguard = tunnel.wireguard;
+    if (!this._isCurrent(tunnel) || wireguard === undefined) return;
+    const setup = new AbortController();
+    this._restoring = setup;
+    try {
+      // A name that does not resolve now keeps the address it had.
+      const resolved = await this._until(
+        setup.signal,
+        resolveEndpoints(wireguard.lines, this._lookup).catch(() => wireguard.resolved),
+      );
+      if (!this._isCurrent(tunnel)) return;
+      const moved = resolved.join('\n') !== wireguard.resolved.join('\n');
+      if (moved || stalled) {
+        wireguard.resolved = resolved;
+        // Only the endpoints: the peers keep their sessions and counters. An endpoint set
+        // again also drops the source address wireguard-go kept, which a new network changes.
+        await uapiSet(uapiSocketPath(tunnel.interfaceName), peerEndpoints(resolved));
+      }
+      await greetPeers(tunnel.interfaceName, resolved);
+    } catch {
+      // Stopped by a disconnect, or the program is gone, which its exit reports.
+    } finally {
+      if (this._restoring === setup) this._restoring = undefined;
+    }
   }
 
   private _isCurrent(tunnel: Tunnel): boolean {
@@ -450,6 +677,10 @@ export class LinuxTunnelBackend implements VpnBackend {
     tunnel.stopping = true;
     tunnel.poller?.cancel();
     tunnel.poller = undefined;
+    tunnel.firstPoller?.cancel();
+    tunnel.firstPoller = undefined;
+    tunnel.monitor?.stop();
+    tunnel.monitor = undefined;
     await terminateProgram(tunnel.process, this._timers);
     // The process is gone and reaped: no id of it to look for; its interface was its own.
     const leftAlone = await this._undo({ ...this._leftoversOf(tunnel), process: undefined }, true);
@@ -471,13 +702,21 @@ export class LinuxTunnelBackend implements VpnBackend {
     };
   }
 
-  private async _note(tunnel: Tunnel): Promise<void> {
-    // Read while the process is the host's running child: its id cannot have been reused.
-    const pid = tunnel.process.child.pid;
-    if (pid !== undefined && !tunnel.process.ended.value) {
-      tunnel.identity = (await processIdentity(pid)) ?? tunnel.identity;
-    }
-    await this._leftovers.note(this._leftoversOf(tunnel));
+  /**
+   * Notes what the tunnel set up so far. One note is written at a time, each of the tunnel as it
+   * is when its turn comes, so steps that run side by side cannot leave an older note last.
+   */
+  private _note(tunnel: Tunnel): Promise<void> {
+    const next = this._noting.then(async () => {
+      // Read while the process is the host's running child: its id cannot have been reused.
+      const pid = tunnel.process.child.pid;
+      if (pid !== undefined && !tunnel.process.ended.value) {
+        tunnel.identity = (await processIdentity(pid)) ?? tunnel.identity;
+      }
+      await this._leftovers.note(this._leftoversOf(tunnel));
+    });
+    this._noting = next.catch(() => undefined);
+    return next;
   }
 
   /**
@@ -537,6 +776,15 @@ async function hasOwnRules(ip: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Waits for both, then fails with the first failure, if any. */
+async function bothSettled(first: Promise<void>, second: Promise<void>): Promise<void> {
+  const [a, b] = await Promise.allSettled([first, second]);
+  if (a.status === 'rejected')
+    throw a.reason instanceof Error ? a.reason : new Error(String(a.reason));
+  if (b.status === 'rejected')
+    throw b.reason instanceof Error ? b.reason : new Error(String(b.reason));
 }
 
 function failureText(error: unknown): string {

@@ -81,12 +81,19 @@ describe('batches', () => {
 });
 
 describe('applyPlan', () => {
-  it('makes the firewall table, then runs the steps a batch at a time', async () => {
+  // The firewall table is made beside the batches, which keep their order.
+  const inOrder = async (): Promise<string[]> => {
+    const all = await ran();
+    expect(all.filter((r) => r.startsWith('nft'))).toEqual(['nft -f -']);
+    return all.filter((r) => !r.startsWith('nft'));
+  };
+
+  it('makes the firewall table, and runs the steps a batch at a time', async () => {
     const changes = fresh();
     await applyPlan(tools, planOf([link, route(1), route(2), rule]), changes, () =>
       Promise.resolve(),
     );
-    expect(await ran()).toEqual(['nft -f -', 'ip -4 -batch - (3)', 'ip -6 -batch - (1)']);
+    expect(await inOrder()).toEqual(['ip -4 -batch - (3)', 'ip -6 -batch - (1)']);
     expect(changes).toEqual({
       undo: [rule.undo],
       srcValidMark: undefined,
@@ -122,7 +129,7 @@ describe('applyPlan', () => {
     await expect(applyPlan(tools, planOf(steps), changes, note, control.signal)).rejects.toThrow(
       SetupCancelled,
     );
-    expect(await ran()).toEqual(['nft -f -', 'ip -4 -batch - (500)', 'ip -6 -batch - (1)']);
+    expect(await inOrder()).toEqual(['ip -4 -batch - (500)', 'ip -6 -batch - (1)']);
     expect(changes).toEqual({
       undo: [rule.undo],
       srcValidMark: undefined,

@@ -1,4 +1,4 @@
-// Puts a tunnel's plan in place and takes it away again: its nftables table, then addresses,
+// Puts a tunnel's plan in place and takes it away again: its nftables table beside addresses,
 // link, routes and policy rules through `ip`, then the reverse-path setting marks need. The `ip`
 // steps go in batches (`ip -batch -`), so thousands of routes take one process, not thousands;
 // between batches a cancelled setup stops. Each change that outlives the interface is noted
@@ -59,17 +59,28 @@ export async function applyPlan(
   goOn();
   changes.nftTable = plan.firewall.table;
   await note();
+  // The table and the `ip` steps need nothing of each other: both are made at once.
+  const firewall = run(tools.nft, ['-f', '-'], plan.firewall.script).then(
+    () => undefined,
+    (error: unknown) => {
+      // One transaction: nothing of it was made.
+      changes.nftTable = undefined;
+      return new Error(
+        `Could not set up the firewall table ${plan.firewall.table}: ${said(error)}`,
+      );
+    },
+  );
   try {
-    await run(tools.nft, ['-f', '-'], plan.firewall.script);
-  } catch (error) {
-    // One transaction: nothing of it was made.
-    changes.nftTable = undefined;
-    throw new Error(`Could not set up the firewall table ${plan.firewall.table}: ${said(error)}`);
+    for (const batch of batches(plan.steps)) {
+      goOn();
+      await applyBatch(tools.ip, batch, changes, note);
+    }
+  } finally {
+    // Whatever else happened, what the table did is known before anyone undoes it.
+    await firewall;
   }
-  for (const batch of batches(plan.steps)) {
-    goOn();
-    await applyBatch(tools.ip, batch, changes, note);
-  }
+  const failed = await firewall;
+  if (failed !== undefined) throw failed;
   goOn();
   if (plan.needsSrcValidMark) {
     const previous = (await readFile(SRC_VALID_MARK, 'utf8')).trim();
@@ -172,17 +183,21 @@ export async function undoChanges(
 
 /** The first table from 51820 on that holds no route and no rule points to. */
 export async function freeTable(ip: string): Promise<number> {
-  const rules = [
-    await run(ip, ['-4', 'rule', 'show']).catch(() => ''),
-    await run(ip, ['-6', 'rule', 'show']).catch(() => ''),
-  ].join('\n');
+  // One `ip` a family: every rule and every route of every table.
+  const shown = (
+    await Promise.all(
+      (['-4', '-6'] as const).map((family) =>
+        run(ip, ['-force', family, '-batch', '-'], 'rule show\nroute show table all\n').catch(
+          () => '',
+        ),
+      ),
+    )
+  ).join('\n');
+  const taken = new Set(
+    [...shown.matchAll(/\b(?:lookup|table) ([0-9]+)\b/g)].map((found) => Number(found[1])),
+  );
   for (let table = FIRST_TABLE; table < FIRST_TABLE + TABLE_COUNT; table++) {
-    if (new RegExp(`\\b(lookup|table) ${String(table)}\\b`).test(rules)) continue;
-    const routes = [
-      await run(ip, ['-4', 'route', 'show', 'table', String(table)]).catch(() => ''),
-      await run(ip, ['-6', 'route', 'show', 'table', String(table)]).catch(() => ''),
-    ];
-    if (routes.every((r) => r.trim() === '')) return table;
+    if (!taken.has(table)) return table;
   }
   throw new Error('No free routing table');
 }

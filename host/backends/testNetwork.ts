@@ -194,6 +194,18 @@ export class TestNetwork {
     await stopProcess(peer);
   }
 
+  /** Gives the server another address on its veth in place of the one it had. */
+  async moveServer(address: string): Promise<void> {
+    await this._ipInside(['address', 'flush', 'dev', this.serverVeth]);
+    await this._ipInside(['address', 'add', `${address}/24`, 'dev', this.serverVeth]);
+  }
+
+  /** Takes this side's veth down and up again, as a network that went and came back. */
+  async bounceLink(): Promise<void> {
+    await run(this.tools.ip, ['link', 'set', 'dev', this.hostVeth, 'down']);
+    await run(this.tools.ip, ['link', 'set', 'dev', this.hostVeth, 'up']);
+  }
+
   /** What tunnels left in this namespace: links, rules beyond the kernel's three, routes. */
   async leftovers(): Promise<string[]> {
     const ip = this.tools.ip;

@@ -11,7 +11,10 @@ export interface VpnBackend {
   status(): StatusEvent;
   /** The payload of the running (or last) tunnel, for the device panel. */
   readonly payload: ConnectPayload | undefined;
-  /** Starts a tunnel, replacing any running one; a refusal is a PlatformError with the reason. */
+  /**
+   * Starts a tunnel, replacing any running one. Completes once the payload is accepted (a refusal
+   * is a PlatformError with the reason); the tunnel comes up after, as the status tells.
+   */
   connect(payload: ConnectPayload): void | Promise<void>;
   /** Stops the tunnel and removes everything it set up. */
   disconnect(): void | Promise<void>;

@@ -51,7 +51,7 @@ import {
   tunnelTestsRunnable,
 } from './testNetwork';
 import { fileResolverTools } from './resolver';
-import { uapiSocketPath } from './uapi';
+import { uapiGet, uapiSocketPath } from './uapi';
 import { LinuxTunnelBackend } from './linuxTunnelBackend';
 import { XRAY_REFUSAL } from './xrayLauncher';
 
@@ -128,6 +128,7 @@ function openBridge(host: RunningHost): BridgeClient {
 async function startApp(
   options: Partial<HostOptions> = {},
   routing: AppRouting = AppRouting.defaults,
+  autoReconnect = true,
 ): Promise<App> {
   const host = await startHost({
     port: 0,
@@ -149,7 +150,13 @@ async function startApp(
   hosts.push(host);
   const bridge = openBridge(host);
   const source = new NativeVpnDataSource(bridge);
-  const connections = new VpnConnectionRepositoryImpl(source, new FakeIpv4Resolver());
+  const connections = new VpnConnectionRepositoryImpl(
+    source,
+    new FakeIpv4Resolver(),
+    undefined,
+    undefined,
+    () => autoReconnect,
+  );
   const tunnels = new TunnelRepositoryImpl(
     new TunnelStore(new MemorySecureStore()),
     amneziaConfigParser,
@@ -198,6 +205,14 @@ async function startApp(
 async function until(what: string, check: () => boolean, ms = 15_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function untilAnswered(what: string, check: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -261,6 +276,7 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
   afterEach(async () => {
     for (const bridge of bridges.splice(0)) bridge.close();
     await Promise.all(hosts.splice(0).map((h) => h.close()));
+    await network.moveServer(SERVER_VETH_ADDRESS);
     await network.startPeer();
   });
 
@@ -440,6 +456,7 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
     const app = await startApp();
     const tunnel = await app.importTunnel.call(network.profile());
     await app.controller.connect(tunnel);
+    await until('the interface', () => backendOf(app).interfaceName !== undefined);
     const name = backendOf(app).interfaceName ?? '';
     // Handshakes are retried every five seconds: past the first retry, still nothing.
     await new Promise((resolve) => setTimeout(resolve, 6000));
@@ -633,5 +650,125 @@ describe.runIf(tunnelTestsRunnable())('real tunnels through wireguard-go', () =>
     // All of it was the killed host's own: nothing is reported as left alone.
     expect(next.leftAlone()).toEqual([]);
     await next.close();
+  });
+
+  it.each([
+    ['a tap on the power control', (app: App) => app.controller.disconnect()],
+    [
+      'the watchdog',
+      async (app: App) => {
+        app.fireWatchdog();
+        await until('the watchdog', () => app.controller.state.kind === 'error');
+      },
+    ],
+  ])(
+    '%s during a connect of 3,000 ranges stops it at once and leaves nothing',
+    async (_n, stop) => {
+      const app = await startApp();
+      const ranges = ['192.0.2.0/24'];
+      for (let i = 1; i < 3000; i++) ranges.push(`2001:db8:${i.toString(16)}::/48`);
+      const tunnel = await app.importTunnel.call(
+        network.profile({ allowedIps: ranges.join(', ') }),
+      );
+      await app.controller.connect(tunnel);
+      // The host took the payload and sets the tunnel up while it says "connecting".
+      expect(app.controller.state.kind).toBe('data');
+      await until('the interface', () => backendOf(app).interfaceName !== undefined);
+      const name = backendOf(app).interfaceName ?? '';
+      expect(latest(app)?.state).toBe('connecting');
+      await stop(app);
+      await until('disconnected', () => latest(app)?.state === 'disconnected');
+      expect(app.statuses.map((s) => s.state)).not.toContain('connected');
+      await nothingLeft(undefined, name);
+      expect(await run(network.tools.ip, ['-6', 'route', 'show', 'table', 'all'])).not.toContain(
+        '2001:db8:',
+      );
+    },
+  );
+
+  describe('with "Автопереподключение"', () => {
+    /** Where the server's name points; the test moves the server and its name with it. */
+    let serverAddress = SERVER_VETH_ADDRESS;
+    const movingLookup = (host: string): Promise<string> =>
+      host === SERVER_NAME
+        ? Promise.resolve(serverAddress)
+        : Promise.reject(new Error(`${host} is not known`));
+    const MOVED = '198.51.100.3';
+
+    afterEach(() => {
+      serverAddress = SERVER_VETH_ADDRESS;
+    });
+
+    async function endpointOf(app: App): Promise<string | undefined> {
+      const state = await uapiGet(uapiSocketPath(backendOf(app).interfaceName ?? ''));
+      return state.peers[0]?.endpoint;
+    }
+
+    it.each([
+      ['on', 'finds the moved server', true, `${MOVED}:51820`],
+      ['off', 'stays on the old address', false, `${SERVER_VETH_ADDRESS}:51820`],
+    ])(
+      '%s, a full tunnel whose network changed %s, its rules in place all along',
+      async (_on, _what, autoReconnect, endpoint) => {
+        const app = await startApp(
+          { wireguardGo: { tools: network.tools, pollIntervalMs: 200, lookup: movingLookup } },
+          AppRouting.defaults,
+          autoReconnect,
+        );
+        await connected(app, network.profile({ endpointHost: SERVER_NAME }));
+        const rules = await run(network.tools.ip, ['-4', 'rule', 'show']);
+        await network.moveServer(MOVED);
+        serverAddress = MOVED;
+        await network.bounceLink();
+        if (autoReconnect) {
+          await untilAnswered('the new endpoint', async () => (await endpointOf(app)) === endpoint);
+          expect((await echo(Buffer.from('back'))).toString()).toBe('back');
+        } else {
+          await new Promise((resolve) => setTimeout(resolve, 3000));
+        }
+        expect(await endpointOf(app)).toBe(endpoint);
+        // What steers traffic into the tunnel stayed in place all along.
+        expect(await run(network.tools.ip, ['-4', 'rule', 'show'])).toBe(rules);
+        const name = backendOf(app).interfaceName ?? '';
+        await app.controller.disconnect();
+        await until('disconnected', () => latest(app)?.state === 'disconnected');
+        await nothingLeft(undefined, name);
+      },
+    );
+
+    it('on, a tunnel "reconnecting" for a few seconds finds its moved server by itself', async () => {
+      let ahead = 0;
+      const clock: Clock = { now: () => Date.now() + ahead, nowMicros: () => 0n };
+      const app = await startApp({
+        wireguardGo: { tools: network.tools, pollIntervalMs: 100, lookup: movingLookup, clock },
+      });
+      await connected(app, network.profile({ endpointHost: SERVER_NAME }));
+      // The server moves; nothing in this namespace changes with it.
+      await network.moveServer(MOVED);
+      serverAddress = MOVED;
+      ahead = 200_000;
+      const udp = dgram.createSocket('udp4');
+      const sent = latest(app)?.txBytes ?? 0n;
+      udp.send(Buffer.alloc(100), 9, SERVER_TUNNEL_ADDRESS);
+      await until('the data to go out', () => (latest(app)?.txBytes ?? 0n) > sent);
+      ahead = 206_000;
+      await until('reconnecting', () => latest(app)?.state === 'reconnecting');
+      udp.close();
+      expect(await endpointOf(app)).toBe(`${SERVER_VETH_ADDRESS}:51820`);
+      // Past the stall's few seconds; the handshake that follows is a fresh one.
+      ahead = 212_000;
+      await untilAnswered(
+        'the new endpoint',
+        async () => (await endpointOf(app)) === `${MOVED}:51820`,
+      );
+      expect(await endpointOf(app)).toBe(`${MOVED}:51820`);
+      ahead = 0;
+      await until('connected', () => latest(app)?.state === 'connected');
+      expect((await echo(Buffer.from('back'))).toString()).toBe('back');
+      const name = backendOf(app).interfaceName ?? '';
+      await app.controller.disconnect();
+      await until('disconnected', () => latest(app)?.state === 'disconnected');
+      await nothingLeft(undefined, name);
+    });
   });
 });

@@ -1,17 +1,12 @@
 // wireguard-go for one tunnel: started in the foreground on an interface the host names, ready
 // once its UAPI socket answers, then configured over that socket.
-import { existsSync } from 'node:fs';
+import { existsSync, watch, type FSWatcher } from 'node:fs';
+import path from 'node:path';
 
 import type { Clock, Timers } from '../../src/platform/clock';
 import { pickInterfaceName } from './interfaces';
 import type { WireguardGoTools } from './prerequisites';
-import {
-  lastWords,
-  launchProgram,
-  sleep,
-  terminateProgram,
-  type RunningProgram,
-} from './programProcess';
+import { lastWords, launchProgram, terminateProgram, type RunningProgram } from './programProcess';
 import { uapiGet, uapiSet, uapiSocketPath } from './uapi';
 
 const START_TIMEOUT_MS = 5000;
@@ -72,22 +67,42 @@ async function waitForSocket(
 ): Promise<void> {
   const socket = uapiSocketPath(interfaceName);
   const deadline = start.clock.now() + START_TIMEOUT_MS;
-  for (;;) {
-    if (running.ended.value) {
-      throw new Error(`wireguard-go stopped at start: ${lastWords(running)}`);
-    }
-    if (existsSync(socket)) {
-      try {
-        await uapiGet(socket);
-        return;
-      } catch {
-        // Not listening yet.
+  // Woken as soon as something changes in the socket folder; the pause is for a missing folder.
+  let wake: (() => void) | undefined;
+  let watcher: FSWatcher | undefined;
+  try {
+    watcher = watch(path.dirname(socket), () => wake?.());
+    watcher.on('error', () => undefined);
+  } catch {
+    watcher = undefined;
+  }
+  try {
+    for (;;) {
+      if (running.ended.value) {
+        throw new Error(`wireguard-go stopped at start: ${lastWords(running)}`);
       }
+      if (existsSync(socket)) {
+        try {
+          await uapiGet(socket);
+          return;
+        } catch {
+          // Not listening yet.
+        }
+      }
+      if (start.clock.now() > deadline) {
+        throw new Error(`wireguard-go did not open ${socket} in time: ${lastWords(running)}`);
+      }
+      await new Promise<void>((resolve) => {
+        const pause = start.timers.setTimeout(resolve, watcher === undefined ? 25 : 5);
+        wake = () => {
+          pause.cancel();
+          resolve();
+        };
+      });
+      wake = undefined;
     }
-    if (start.clock.now() > deadline) {
-      throw new Error(`wireguard-go did not open ${socket} in time: ${lastWords(running)}`);
-    }
-    await sleep(start.timers, 25);
+  } finally {
+    watcher?.close();
   }
 }
 

@@ -58,6 +58,7 @@ describe.runIf(tunnelTestsRunnable())('the contract against real tunnels', () =>
       routes: ['192.0.2.0/24'],
       routingMode: 'all',
       apps: [],
+      autoReconnect: false,
       endpointHost: SERVER_VETH_ADDRESS,
       endpointPort: SERVER_PORT,
     };

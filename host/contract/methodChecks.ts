@@ -590,6 +590,7 @@ function payloadMap(): Readonly<Record<string, ChannelValue>> {
     routes: ['0.0.0.0/0'],
     routingMode: 'all',
     apps: [],
+    autoReconnect: false,
     endpointHost: '203.0.113.7',
     endpointPort: 51820,
   };

@@ -28,6 +28,7 @@ const awg: AwgConnectPayload = {
   routes: ['0.0.0.0/0'],
   routingMode: 'exclude',
   apps: ['org.telegram.messenger'],
+  autoReconnect: false,
   endpointHost: 'vpn.example.com',
   endpointPort: 51820,
 };
@@ -44,6 +45,7 @@ const xray: XrayConnectPayload = {
   routes: ['0.0.0.0/0'],
   routingMode: 'all',
   apps: [],
+  autoReconnect: true,
   peerCount: 1,
 };
 
@@ -102,6 +104,16 @@ describe('decodeConnectPayload', () => {
       '"apps" must be empty when "routingMode" is "all"',
     ],
     ['an empty id', { ...xray, id: '' }, '"id" must not be empty'],
+    [
+      'no auto-reconnect choice',
+      without(xray, 'autoReconnect'),
+      'an xray payload lacks "autoReconnect"',
+    ],
+    [
+      'an auto-reconnect choice given as text',
+      { ...awg, autoReconnect: 'true' },
+      '"autoReconnect" must be a boolean, got a text',
+    ],
     ['no peer count', { ...xray, peerCount: 0 }, '"peerCount" must be from 1 to 1024, got 0'],
   ])('refuses %s', (_name, payload, message) => {
     expect(() => decodeConnectPayload(payload)).toThrow(message);

@@ -58,6 +58,8 @@ type PayloadCommon = {
   readonly routes: readonly string[];
   readonly routingMode: RoutingModeName;
   readonly apps: readonly string[];
+  /** The user's "Автопереподключение": the host restores the tunnel after a stall or a network change. */
+  readonly autoReconnect: boolean;
 };
 
 export type AwgConnectPayload = {
@@ -239,6 +241,7 @@ const commonKeys = [
   'routes',
   'routingMode',
   'apps',
+  'autoReconnect',
 ] as const;
 const awgKeys = [...commonKeys, 'uapi', 'endpointHost', 'endpointPort'];
 const xrayKeys = [...commonKeys, 'xray', 'peerCount'];
@@ -265,6 +268,7 @@ function decodeCommon(map: ChannelMap): PayloadCommon {
     routes: textListAt(map, 'routes'),
     routingMode: routingMode as RoutingModeName,
     apps,
+    autoReconnect: boolAt(map, 'autoReconnect'),
   };
 }
 

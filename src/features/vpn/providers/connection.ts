@@ -41,6 +41,10 @@ export const vpnConnectionRepositoryProvider = provider(
     new VpnConnectionRepositoryImpl(
       ref.watch(nativeVpnDataSourceProvider),
       ref.watch(ipv4ResolverProvider),
+      undefined,
+      undefined,
+      // Read at each connect, not watched: a change applies from the next connect on.
+      () => ref.read(settingsProvider).autoReconnect,
     ),
 );
 

@@ -71,6 +71,7 @@ const payload: ConnectPayload = {
   routes: ['0.0.0.0/0'],
   routingMode: 'all',
   apps: [],
+  autoReconnect: true,
   endpointHost: null,
   endpointPort: null,
 };

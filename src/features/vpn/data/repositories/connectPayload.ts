@@ -35,17 +35,24 @@ function unique(texts: Iterable<string>): string[] {
 }
 
 /** The connect's payload; a share link's entry hop is looked up first. */
+/** The user's settings a connect hands to the host beside the profile. */
+export interface PayloadChoices {
+  /** "Автопереподключение": the host restores the tunnel by itself after a change or a stall. */
+  readonly autoReconnect: boolean;
+}
+
 export async function connectPayload(
   tunnel: VpnTunnel,
   routing: AppRouting,
   resolver: Ipv4Resolver,
   serializer: UapiSerializer = uapiSerializer,
   settings: EntryHopBuildSettings = buildSettings,
+  choices: PayloadChoices = { autoReconnect: true },
 ): Promise<ConnectPayload> {
   const entryAddress = ShareLink.claims(tunnel.source)
     ? await EntryHop.resolve(resolver, settings)
     : undefined;
-  return buildPayload(tunnel, entryAddress, routing, serializer, settings);
+  return buildPayload(tunnel, entryAddress, routing, serializer, settings, choices);
 }
 
 function buildPayload(
@@ -54,6 +61,7 @@ function buildPayload(
   routing: AppRouting,
   serializer: UapiSerializer,
   settings: EntryHopBuildSettings,
+  choices: PayloadChoices,
 ): ConnectPayload {
   const apps = routing.mode === 'all' ? [] : [...routing.packages];
   if (ShareLink.claims(tunnel.source)) {
@@ -71,6 +79,7 @@ function buildPayload(
       routes: [...XRAY_ROUTES],
       routingMode: routing.mode,
       apps,
+      autoReconnect: choices.autoReconnect,
       peerCount: 1,
     };
   }
@@ -90,6 +99,7 @@ function buildPayload(
     routes: unique(config.peers.flatMap((peer) => peer.allowedIps)),
     routingMode: routing.mode,
     apps,
+    autoReconnect: choices.autoReconnect,
     endpointHost: endpoint === undefined ? null : endpoint.host,
     endpointPort: endpoint === undefined ? null : wireInt('endpointPort', endpoint.port),
   };

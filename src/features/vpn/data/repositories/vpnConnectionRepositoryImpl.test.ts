@@ -60,10 +60,19 @@ function xrayTunnel(source = vless): VpnTunnel {
   });
 }
 
-function setup(resolver = new FakeIpv4Resolver({ [settings.serviceDomain]: [resolvedEntry] })) {
+function setup(
+  resolver = new FakeIpv4Resolver({ [settings.serviceDomain]: [resolvedEntry] }),
+  autoReconnect = () => true,
+) {
   const host = new MemoryHost().handle(VPN_CHANNEL, 'connect', () => undefined);
   const source = new NativeVpnDataSource(host);
-  const repository = new VpnConnectionRepositoryImpl(source, resolver, undefined, settings);
+  const repository = new VpnConnectionRepositoryImpl(
+    source,
+    resolver,
+    undefined,
+    settings,
+    autoReconnect,
+  );
   /** The payload the host received with the one "connect" call. */
   const sent = (): { readonly [key: string]: ChannelValue } => {
     const calls = host.calls.filter((c) => c.method === 'connect');
@@ -113,6 +122,7 @@ describe('the awg payload', () => {
       'routes',
       'routingMode',
       'apps',
+      'autoReconnect',
       'endpointHost',
       'endpointPort',
     ]);
@@ -132,6 +142,7 @@ describe('the awg payload', () => {
       routes: ['10.0.0.0/8', '0.0.0.0/0', '::/0'],
       routingMode: 'exclude',
       apps: ['org.b', 'org.a'],
+      autoReconnect: true,
       endpointHost: '2001:db8::1',
       endpointPort: 51820,
     });
@@ -258,6 +269,7 @@ describe('the xray payload', () => {
       'routes',
       'routingMode',
       'apps',
+      'autoReconnect',
       'peerCount',
     ]);
     expect(payload).toEqual({
@@ -272,6 +284,7 @@ describe('the xray payload', () => {
       routes: ['0.0.0.0/0', '::/0'],
       routingMode: 'exclude',
       apps: ['org.a'],
+      autoReconnect: true,
       peerCount: 1,
     });
     expect(payload['xray']).toContain(`"${resolvedEntry}"`);
@@ -293,6 +306,23 @@ describe('the xray payload', () => {
     const failure = await repository.connect(broken, all).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ConfigParseFailure);
     expect(host.calls).toEqual([]);
+  });
+});
+
+describe('the auto-reconnect choice', () => {
+  it.each([
+    ['a WireGuard', awgTunnel()],
+    ['a share-link', xrayTunnel()],
+  ])('goes with %s profile as the setting stands at each connect', async (_n, tunnel) => {
+    let setting = false;
+    const { host, repository } = setup(undefined, () => setting);
+    await repository.connect(tunnel, all);
+    setting = true;
+    await repository.connect(tunnel, all);
+    const sent = host.calls
+      .filter((c) => c.method === 'connect')
+      .map((c) => (c.args as { readonly [key: string]: ChannelValue })['autoReconnect']);
+    expect(sent).toEqual([false, true]);
   });
 });
 

@@ -14,6 +14,8 @@ export class VpnConnectionRepositoryImpl implements VpnConnectionRepository {
     /** The serializer of AmneziaWG profiles; the product's own unless given. */
     private readonly _serializer?: UapiSerializer,
     private readonly _settings: EntryHopBuildSettings = buildSettings,
+    /** The user's "Автопереподключение" as it stands at each connect; the host acts on it. */
+    private readonly _autoReconnect: () => boolean = () => true,
   ) {}
 
   prepare(): Promise<boolean> {
@@ -24,7 +26,9 @@ export class VpnConnectionRepositoryImpl implements VpnConnectionRepository {
     // Only a connect needs the payload's builders: their code loads with the first one.
     const { connectPayload } = await import('./connectPayload');
     await this._source.connect(
-      await connectPayload(tunnel, routing, this._resolver, this._serializer, this._settings),
+      await connectPayload(tunnel, routing, this._resolver, this._serializer, this._settings, {
+        autoReconnect: this._autoReconnect(),
+      }),
     );
   }
 

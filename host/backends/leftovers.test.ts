@@ -200,6 +200,21 @@ describe('the resolver file of a killed host', () => {
     expect(backend.leftAlone()).toEqual([]);
   });
 
+  it('goes back for a host of another network namespace, whose rules stay noted for it', async () => {
+    await writeFile(resolver.resolvConfPath, original);
+    const folder = new StateFolder(stateDir);
+    const foreign = { ...own, netns: 'net:[4026532999]' };
+    await applyResolver(resolver, folder, 'lumko0', settings, (change) =>
+      folder.write('tunnel-leftovers.json', JSON.stringify({ ...foreign, resolver: change })),
+    );
+    await backend.cleanUpLeftovers();
+    expect(await readFile(resolver.resolvConfPath, 'utf8')).toBe(original);
+    expect(await readFile(path.join(dir, 'ran'), 'utf8').catch(() => '')).toBe('');
+    expect(backend.leftAlone().join(' ')).toContain('net:[4026532999]');
+    const kept: unknown = JSON.parse((await folder.read('tunnel-leftovers.json')) ?? 'null');
+    expect(kept).toEqual(foreign);
+  });
+
   it('stays as it is when something else rewrote it meanwhile, and says so', async () => {
     await writeFile(resolver.resolvConfPath, original);
     await killedWithDns();

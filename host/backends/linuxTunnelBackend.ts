@@ -35,6 +35,7 @@ import { pollStatus, sampleWireguardGo, sampleXray, type TunnelSample } from './
 import {
   applyResolver,
   findResolverTools,
+  removeStrayTemporaries,
   ResolverError,
   resolverSettings,
   restoreResolver,
@@ -185,6 +186,7 @@ export class LinuxTunnelBackend implements VpnBackend {
     const found = [...leftAlone];
     if (leftovers !== undefined) found.push(...(await this._undo(leftovers)));
     await this._leftovers.forget().catch(() => undefined);
+    await removeStrayTemporaries(this._resolverTools);
     this._leftAlone = found;
   }
 

@@ -50,7 +50,7 @@ import { uapiSocketPath } from './uapi';
 import type { SimulationControls, VpnBackend } from './vpnBackend';
 import { configureWireguardGo, greetPeers, startWireguardGo } from './wireguardGoLauncher';
 import { xrayConfigFor } from './xrayConfig';
-import { launchXray, waitForXrayInterface, XRAY_REFUSAL } from './xrayLauncher';
+import { launchXray, waitForXrayInterface, XRAY_ARGS, XRAY_REFUSAL } from './xrayLauncher';
 
 export interface LinuxTunnelOptions {
   readonly tools: WireguardGoTools;
@@ -495,7 +495,8 @@ export class LinuxTunnelBackend implements VpnBackend {
       const { pid, exe } = leftovers.process;
       const program =
         leftovers.program === 'xray' ? (this._tools.xray ?? 'xray') : this._tools.wireguardGo;
-      if ((await stopStray(leftovers.process, program)) === 'foreign') {
+      const args = leftovers.program === 'xray' ? XRAY_ARGS : ['-f', leftovers.interfaceName];
+      if ((await stopStray(leftovers.process, program, args)) === 'foreign') {
         leftAlone.push(`process ${String(pid)}: not the ${exe} the host started`);
       }
     }

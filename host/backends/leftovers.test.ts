@@ -179,6 +179,20 @@ describe('cleanUpLeftovers', () => {
   });
 });
 
+describe('a second host on the same state folder', () => {
+  it('refuses to start its tunnels and leaves the first host’s notes alone', async () => {
+    await backend.cleanUpLeftovers();
+    await new StateFolder(stateDir).write('tunnel-leftovers.json', JSON.stringify(own));
+    const second = new LinuxTunnelBackend({ tools: backend['_tools'], stateDir, resolver });
+    await expect(second.cleanUpLeftovers()).rejects.toThrow(/Another host/);
+    expect(await readFile(path.join(dir, 'ran'), 'utf8').catch(() => '')).toBe('');
+    await access(path.join(stateDir, 'tunnel-leftovers.json'));
+    await backend.close();
+    await second.cleanUpLeftovers();
+    expect(await readFile(path.join(dir, 'ran'), 'utf8')).toContain('nft delete table');
+  });
+});
+
 describe('the resolver file of a killed host', () => {
   const original = "# the machine's own\nnameserver 198.51.100.53\noptions edns0\n";
   const settings = { servers: ['192.0.2.53'], domains: ['corp.example'] };

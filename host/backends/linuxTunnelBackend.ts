@@ -25,6 +25,7 @@ import { run } from './commands';
 import { resolveEndpoints, type Lookup } from './endpoints';
 import { interfaceExists, pickInterfaceName, removeStaleSocket } from './interfaces';
 import type { Leftovers } from './leftovers';
+import { HostLife } from './hostLife';
 import { currentNetns, LeftoverStore } from './leftoverStore';
 import { startingLiveness, type Liveness } from './liveness';
 import { applyPlan, endpointRoutes, freeTable, undoChanges, type PlanChanges } from './planApplier';
@@ -99,6 +100,7 @@ export class LinuxTunnelBackend implements VpnBackend {
 
   private readonly _tools: WireguardGoTools;
   private readonly _leftovers: LeftoverStore;
+  private readonly _life: HostLife;
   private readonly _onStatus: (status: StatusEvent) => void;
   private readonly _clock: Clock;
   private readonly _timers: Timers;
@@ -136,6 +138,7 @@ export class LinuxTunnelBackend implements VpnBackend {
     this._folder = new StateFolder(options.stateDir ?? DEFAULT_STATE_DIR);
     this._resolverTools = options.resolver ?? findResolverTools();
     this._leftovers = new LeftoverStore(this._folder, this._prefix);
+    this._life = new HostLife(this._folder);
   }
 
   status(): StatusEvent {
@@ -182,6 +185,12 @@ export class LinuxTunnelBackend implements VpnBackend {
 
   /** Removes what a killed host left behind; call once before the first connect. */
   async cleanUpLeftovers(): Promise<void> {
+    // Nothing is undone without the folder's lock: the notes may be a live host's.
+    const unusable = await this._life.take();
+    if (unusable !== undefined) {
+      this._leftAlone = [unusable];
+      return;
+    }
     const { leftovers, leftAlone } = await this._leftovers.read();
     const found = [...leftAlone];
     if (leftovers !== undefined) found.push(...(await this._undo(leftovers)));
@@ -234,7 +243,7 @@ export class LinuxTunnelBackend implements VpnBackend {
 
   close(): Promise<void> {
     this._closed = true;
-    return this.disconnect();
+    return this.disconnect().finally(() => this._life.release().catch(() => undefined));
   }
 
   // -------------------------------------------------------------------------------------------

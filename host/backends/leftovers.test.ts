@@ -36,7 +36,11 @@ beforeEach(async () => {
   const ip = path.join(dir, 'ip');
   await writeFile(
     ip,
-    `#!/bin/sh\ncase "$*" in *show*) echo '[]';; *) printf '%s\\n' "$*" >> "${dir}/ran";; esac\n`,
+    '#!/bin/sh\ncase "$*" in\n' +
+      "*show*) echo '[]';;\n" +
+      "*198.51.100.98*) echo 'RTNETLINK answers: No such process' >&2; exit 2;;\n" +
+      "*198.51.100.99*) echo 'RTNETLINK answers: Operation not permitted' >&2; exit 2;;\n" +
+      `*) printf '%s\\n' "$*" >> "${dir}/ran";;\nesac\n`,
   );
   await chmod(ip, 0o755);
   // And for `nft`, its name first.
@@ -176,6 +180,25 @@ describe('cleanUpLeftovers', () => {
     expect(await readFile(path.join(dir, 'ran'), 'utf8').catch(() => '')).toBe('');
     expect(backend.leftAlone().join(' ')).toMatch(/link/);
     expect(await readFile(victim, 'utf8')).toBe(forged);
+  });
+});
+
+describe('undo steps that fail', () => {
+  it('are reported, unless what they undo is gone already', async () => {
+    const route = (address: string): string[] => [
+      '-4',
+      'route',
+      'delete',
+      `${address}/32`,
+      'via',
+      '198.51.100.1',
+      'dev',
+      'eth0',
+      'proto',
+      '151',
+    ];
+    await cleanUp({ ...bare, undo: [route('198.51.100.98'), route('198.51.100.99')] });
+    expect(backend.leftAlone()).toEqual([`could not undo: ip ${route('198.51.100.99').join(' ')}`]);
   });
 });
 

@@ -511,7 +511,7 @@ export class LinuxTunnelBackend implements VpnBackend {
     }
     // The setting went on with the tunnel's rules: without them it is someone else's now.
     const ownRules = await hasOwnRules(ip);
-    await undoChanges(this._tools, { ...leftovers, srcValidMark: undefined });
+    leftAlone.push(...(await undoChanges(this._tools, { ...leftovers, srcValidMark: undefined })));
     await removeStaleSocket(uapiSocketPath(leftovers.interfaceName));
     if (ownLink && (await interfaceExists(ip, leftovers.interfaceName))) {
       await run(ip, ['link', 'delete', 'dev', leftovers.interfaceName]).catch(() => undefined);
@@ -541,10 +541,11 @@ const SRC_VALID_MARK = '/proc/sys/net/ipv4/conf/all/src_valid_mark';
 /** Whether an IPv4 policy rule of the host's own is in place. */
 async function hasOwnRules(ip: string): Promise<boolean> {
   try {
-    const rules = JSON.parse(await run(ip, ['-j', '-4', 'rule', 'show'])) as unknown;
+    // Numeric, so a name for the protocol in rt_protos does not hide it.
+    const rules = JSON.parse(await run(ip, ['-N', '-j', '-4', 'rule', 'show'])) as unknown;
     return (
       Array.isArray(rules) &&
-      rules.some((rule: { protocol?: unknown }) => rule.protocol === OWN_PROTOCOL)
+      rules.some((rule: { protocol?: unknown }) => String(rule.protocol) === OWN_PROTOCOL)
     );
   } catch {
     return false;

@@ -52,9 +52,13 @@ function status(port: number): Promise<number | string> {
   return new Promise((resolve) => {
     const request = http.get({ host: '127.0.0.1', port, path: '/', agent: false }, (response) => {
       response.resume();
-      response.on('end', () => { resolve(response.statusCode ?? 0); });
+      response.on('end', () => {
+        resolve(response.statusCode ?? 0);
+      });
     });
-    request.on('error', (error) => { resolve(error.message); });
+    request.on('error', (error) => {
+      resolve(error.message);
+    });
   });
 }
 

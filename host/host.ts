@@ -337,7 +337,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
-  capConnections(server, limits.maxConnections);
+  capConnections(server, limits);
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => undefined);

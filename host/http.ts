@@ -23,10 +23,15 @@ export interface ServerLimits {
   readonly requestTimeoutMs: number;
   /**
    * Connections open at once. At the cap a new one takes the place of the oldest that has not
-   * sent a whole request head, else of the oldest idle keep-alive; only when every connection is
-   * busy (an open bridge among them) is the new one dropped.
+   * sent a whole request head, else of the oldest idle keep-alive, else of the one whose answer
+   * has been stuck longest past `stalledWriteMs`; only when every connection is busy and moving
+   * (an open bridge among them) is the new one dropped.
    */
   readonly maxConnections: number;
+  /** An answer that its client has taken nothing of for this long no longer holds a place. */
+  readonly stalledWriteMs: number;
+  /** A connection (the bridge aside) with no traffic either way for this long is closed. */
+  readonly socketTimeoutMs: number;
 }
 
 // A page needs a handful of connections and sends small requests at once; a crowd of slow
@@ -35,6 +40,8 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   maxConnections: 512,
+  stalledWriteMs: 5_000,
+  socketTimeoutMs: 120_000,
 };
 
 /** Node's server options for the limits: time-outs checked often enough to bite on time. */
@@ -47,19 +54,39 @@ export function serverOptions(limits: ServerLimits): ServerOptions {
 }
 
 /**
- * Holds `server` to `max` connections, dropping first what serves nobody yet: any process on the
- * machine can open slow sockets, and a cap that refused the newest would shut the page out.
+ * Holds `server` to `limits.maxConnections` connections, dropping first what serves nobody: any
+ * process on the machine can open slow sockets, or ask for files and never read them, and a cap
+ * that refused the newest would shut the page out.
  */
-export function capConnections(server: Server, max: number): void {
+export function capConnections(server: Server, limits: ServerLimits): void {
+  const max = limits.maxConnections;
   // Oldest first, as Sets keep insertion order.
   const all = new Set<Socket>();
   const waiting = new Set<Socket>();
   const idle = new Set<Socket>();
   const busy = new Map<Socket, number>();
+  // When each busy socket's output last moved: a request began, or a full buffer drained.
+  const progress = new Map<Socket, number>();
+  server.timeout = limits.socketTimeoutMs;
+
+  // A busy socket whose output has been full and unmoving longest, past the allowance.
+  function stalled(): Socket | undefined {
+    const now = Date.now();
+    let oldest: Socket | undefined;
+    let oldestAt = now - limits.stalledWriteMs;
+    for (const socket of busy.keys()) {
+      const at = progress.get(socket) ?? now;
+      if (socket.writableLength > 0 && at <= oldestAt) {
+        oldest = socket;
+        oldestAt = at;
+      }
+    }
+    return oldest;
+  }
 
   server.on('connection', (socket: Socket) => {
     if (all.size >= max) {
-      const victim = first(waiting) ?? first(idle);
+      const victim = first(waiting) ?? first(idle) ?? stalled();
       if (victim === undefined) {
         socket.destroy();
         return;
@@ -72,6 +99,9 @@ export function capConnections(server: Server, max: number): void {
     socket.once('close', () => {
       forget(socket);
     });
+    socket.on('drain', () => {
+      if (busy.has(socket)) progress.set(socket, Date.now());
+    });
   });
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
@@ -80,6 +110,7 @@ export function capConnections(server: Server, max: number): void {
     waiting.delete(socket);
     idle.delete(socket);
     busy.set(socket, (busy.get(socket) ?? 0) + 1);
+    progress.set(socket, Date.now());
     response.once('close', () => {
       const left = (busy.get(socket) ?? 1) - 1;
       if (left > 0) {
@@ -87,16 +118,20 @@ export function capConnections(server: Server, max: number): void {
         return;
       }
       busy.delete(socket);
+      progress.delete(socket);
       // Sent to the end of the idle ones: the longest idle goes first.
       if (all.has(socket) && !socket.destroyed) idle.add(socket);
     });
   });
 
-  // An upgraded connection (the bridge) is in use for as long as it lasts.
+  // An upgraded connection (the bridge) is in use for as long as it lasts, quiet or not.
   server.on('upgrade', (request: IncomingMessage) => {
     const socket = request.socket;
+    socket.setTimeout(0);
     waiting.delete(socket);
     idle.delete(socket);
+    busy.delete(socket);
+    progress.delete(socket);
   });
 
   function forget(socket: Socket): void {
@@ -104,6 +139,7 @@ export function capConnections(server: Server, max: number): void {
     waiting.delete(socket);
     idle.delete(socket);
     busy.delete(socket);
+    progress.delete(socket);
   }
 }
 

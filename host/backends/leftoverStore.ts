@@ -16,7 +16,20 @@ export function currentNetns(): string {
   }
 }
 
+/** Whether a note asks for anything besides its resolver change. */
+function asksForMore(leftovers: Leftovers): boolean {
+  return (
+    leftovers.process !== undefined ||
+    leftovers.undo.length > 0 ||
+    leftovers.srcValidMark !== undefined ||
+    leftovers.nftTable !== undefined
+  );
+}
+
 export class LeftoverStore {
+  // What a note of another network namespace still asks for: kept for that namespace's host.
+  private _foreign: Leftovers | undefined;
+
   constructor(
     readonly folder: StateFolder,
     private readonly _prefix: string,
@@ -33,18 +46,44 @@ export class LeftoverStore {
     }
     if (text === undefined) return { leftovers: undefined, leftAlone: [] };
     const reading = readLeftovers(text, this._prefix);
-    // Another namespace's rules are not this one's; its resolver change is the same machine's.
-    if (reading.leftovers !== undefined && reading.leftovers.netns !== currentNetns()) {
-      return { leftovers: undefined, leftAlone: [] };
+    const found = reading.leftovers;
+    this._foreign = undefined;
+    if (found === undefined || found.netns === currentNetns()) return reading;
+    // Another namespace's rules, process and firewall are not this one's; its resolver change
+    // is the same machine's file, and its hash says whether it is still the host's to put back.
+    const rest = { ...found, resolver: undefined };
+    const leftAlone = [...reading.leftAlone];
+    if (asksForMore(rest)) {
+      this._foreign = rest;
+      leftAlone.push(
+        `the tunnel ${found.interfaceName} of network namespace ${found.netns}: ` +
+          'its process, routes, rules and firewall are that namespace’s',
+      );
     }
-    return reading;
+    return {
+      leftovers: {
+        ...found,
+        process: undefined,
+        undo: [],
+        srcValidMark: undefined,
+        nftTable: undefined,
+      },
+      leftAlone,
+    };
   }
 
   async note(leftovers: Leftovers): Promise<void> {
+    this._foreign = undefined;
     await this.folder.write(LEFTOVERS_FILE, JSON.stringify(leftovers));
   }
 
+  /** Done with the note: what another namespace's host has yet to undo stays for it. */
   async forget(): Promise<void> {
+    const foreign = this._foreign;
+    if (foreign !== undefined) {
+      await this.folder.write(LEFTOVERS_FILE, JSON.stringify(foreign));
+      return;
+    }
     await this.folder.remove(LEFTOVERS_FILE);
   }
 }

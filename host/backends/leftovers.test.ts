@@ -36,7 +36,11 @@ beforeEach(async () => {
   const ip = path.join(dir, 'ip');
   await writeFile(
     ip,
-    `#!/bin/sh\ncase "$*" in *show*) echo '[]';; *) printf '%s\\n' "$*" >> "${dir}/ran";; esac\n`,
+    '#!/bin/sh\ncase "$*" in\n' +
+      "*show*) echo '[]';;\n" +
+      "*198.51.100.98*) echo 'RTNETLINK answers: No such process' >&2; exit 2;;\n" +
+      "*198.51.100.99*) echo 'RTNETLINK answers: Operation not permitted' >&2; exit 2;;\n" +
+      `*) printf '%s\\n' "$*" >> "${dir}/ran";;\nesac\n`,
   );
   await chmod(ip, 0o755);
   // And for `nft`, its name first.
@@ -179,6 +183,39 @@ describe('cleanUpLeftovers', () => {
   });
 });
 
+describe('undo steps that fail', () => {
+  it('are reported, unless what they undo is gone already', async () => {
+    const route = (address: string): string[] => [
+      '-4',
+      'route',
+      'delete',
+      `${address}/32`,
+      'via',
+      '198.51.100.1',
+      'dev',
+      'eth0',
+      'proto',
+      '151',
+    ];
+    await cleanUp({ ...bare, undo: [route('198.51.100.98'), route('198.51.100.99')] });
+    expect(backend.leftAlone()).toEqual([`could not undo: ip ${route('198.51.100.99').join(' ')}`]);
+  });
+});
+
+describe('a second host on the same state folder', () => {
+  it('refuses to start its tunnels and leaves the first host’s notes alone', async () => {
+    await backend.cleanUpLeftovers();
+    await new StateFolder(stateDir).write('tunnel-leftovers.json', JSON.stringify(own));
+    const second = new LinuxTunnelBackend({ tools: backend['_tools'], stateDir, resolver });
+    await expect(second.cleanUpLeftovers()).rejects.toThrow(/Another host/);
+    expect(await readFile(path.join(dir, 'ran'), 'utf8').catch(() => '')).toBe('');
+    await access(path.join(stateDir, 'tunnel-leftovers.json'));
+    await backend.close();
+    await second.cleanUpLeftovers();
+    expect(await readFile(path.join(dir, 'ran'), 'utf8')).toContain('nft delete table');
+  });
+});
+
 describe('the resolver file of a killed host', () => {
   const original = "# the machine's own\nnameserver 198.51.100.53\noptions edns0\n";
   const settings = { servers: ['192.0.2.53'], domains: ['corp.example'] };
@@ -198,6 +235,21 @@ describe('the resolver file of a killed host', () => {
     expect(await readFile(resolver.resolvConfPath, 'utf8')).toBe(original);
     expect((await stat(resolver.resolvConfPath)).mode & 0o777).toBe(0o640);
     expect(backend.leftAlone()).toEqual([]);
+  });
+
+  it('goes back for a host of another network namespace, whose rules stay noted for it', async () => {
+    await writeFile(resolver.resolvConfPath, original);
+    const folder = new StateFolder(stateDir);
+    const foreign = { ...own, netns: 'net:[4026532999]' };
+    await applyResolver(resolver, folder, 'lumko0', settings, (change) =>
+      folder.write('tunnel-leftovers.json', JSON.stringify({ ...foreign, resolver: change })),
+    );
+    await backend.cleanUpLeftovers();
+    expect(await readFile(resolver.resolvConfPath, 'utf8')).toBe(original);
+    expect(await readFile(path.join(dir, 'ran'), 'utf8').catch(() => '')).toBe('');
+    expect(backend.leftAlone().join(' ')).toContain('net:[4026532999]');
+    const kept: unknown = JSON.parse((await folder.read('tunnel-leftovers.json')) ?? 'null');
+    expect(kept).toEqual(foreign);
   });
 
   it('stays as it is when something else rewrote it meanwhile, and says so', async () => {

@@ -44,7 +44,10 @@ function backend(stateDir = path.join(dir, 'state')): LinuxTunnelBackend {
 
 /** Leaves a leftovers file as a killed host would, with what an attacker wrote in it. */
 async function forge(leftovers: object): Promise<LinuxTunnelBackend> {
-  await new StateFolder(path.join(dir, 'state')).write(
+  const folder = new StateFolder(path.join(dir, 'state'));
+  // The host before was killed: its lock, held in this very process here, goes with it.
+  await folder.remove('host.lock');
+  await folder.write(
     'tunnel-leftovers.json',
     JSON.stringify({
       netns,

@@ -25,6 +25,7 @@ import { run } from './commands';
 import { peerEndpoints, resolveEndpoints, type Lookup } from './endpoints';
 import { interfaceExists, pickInterfaceName, removeStaleSocket } from './interfaces';
 import type { Leftovers } from './leftovers';
+import { HostLife } from './hostLife';
 import { currentNetns, LeftoverStore } from './leftoverStore';
 import { startingLiveness, type Liveness } from './liveness';
 import { NetworkMonitor } from './networkMonitor';
@@ -36,6 +37,7 @@ import { pollStatus, sampleWireguardGo, sampleXray, type TunnelSample } from './
 import {
   applyResolver,
   findResolverTools,
+  removeStrayTemporaries,
   ResolverError,
   resolverSettings,
   restoreResolver,
@@ -50,7 +52,7 @@ import { uapiSet, uapiSocketPath } from './uapi';
 import type { SimulationControls, VpnBackend } from './vpnBackend';
 import { configureWireguardGo, greetPeers, startWireguardGo } from './wireguardGoLauncher';
 import { xrayConfigFor } from './xrayConfig';
-import { launchXray, waitForXrayInterface, XRAY_REFUSAL } from './xrayLauncher';
+import { launchXray, waitForXrayInterface, XRAY_ARGS, XRAY_REFUSAL } from './xrayLauncher';
 
 export interface LinuxTunnelOptions {
   readonly tools: WireguardGoTools;
@@ -134,6 +136,7 @@ export class LinuxTunnelBackend implements VpnBackend {
 
   private readonly _tools: WireguardGoTools;
   private readonly _leftovers: LeftoverStore;
+  private readonly _life: HostLife;
   private readonly _onStatus: (status: StatusEvent) => void;
   private readonly _clock: Clock;
   private readonly _timers: Timers;
@@ -179,6 +182,7 @@ export class LinuxTunnelBackend implements VpnBackend {
     this._folder = new StateFolder(options.stateDir ?? DEFAULT_STATE_DIR);
     this._resolverTools = options.resolver ?? findResolverTools();
     this._leftovers = new LeftoverStore(this._folder, this._prefix);
+    this._life = new HostLife(this._folder);
   }
 
   status(): StatusEvent {
@@ -225,10 +229,17 @@ export class LinuxTunnelBackend implements VpnBackend {
 
   /** Removes what a killed host left behind; call once before the first connect. */
   async cleanUpLeftovers(): Promise<void> {
+    // Nothing is undone without the folder's lock: the notes may be a live host's.
+    const unusable = await this._life.take();
+    if (unusable !== undefined) {
+      this._leftAlone = [unusable];
+      return;
+    }
     const { leftovers, leftAlone } = await this._leftovers.read();
     const found = [...leftAlone];
     if (leftovers !== undefined) found.push(...(await this._undo(leftovers)));
     await this._leftovers.forget().catch(() => undefined);
+    await removeStrayTemporaries(this._resolverTools);
     this._leftAlone = found;
   }
 
@@ -288,7 +299,7 @@ export class LinuxTunnelBackend implements VpnBackend {
 
   close(): Promise<void> {
     this._closed = true;
-    return this.disconnect();
+    return this.disconnect().finally(() => this._life.release().catch(() => undefined));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -732,13 +743,14 @@ export class LinuxTunnelBackend implements VpnBackend {
       const { pid, exe } = leftovers.process;
       const program =
         leftovers.program === 'xray' ? (this._tools.xray ?? 'xray') : this._tools.wireguardGo;
-      if ((await stopStray(leftovers.process, program)) === 'foreign') {
+      const args = leftovers.program === 'xray' ? XRAY_ARGS : ['-f', leftovers.interfaceName];
+      if ((await stopStray(leftovers.process, program, args)) === 'foreign') {
         leftAlone.push(`process ${String(pid)}: not the ${exe} the host started`);
       }
     }
     // The setting went on with the tunnel's rules: without them it is someone else's now.
     const ownRules = await hasOwnRules(ip);
-    await undoChanges(this._tools, { ...leftovers, srcValidMark: undefined });
+    leftAlone.push(...(await undoChanges(this._tools, { ...leftovers, srcValidMark: undefined })));
     await removeStaleSocket(uapiSocketPath(leftovers.interfaceName));
     if (ownLink && (await interfaceExists(ip, leftovers.interfaceName))) {
       await run(ip, ['link', 'delete', 'dev', leftovers.interfaceName]).catch(() => undefined);
@@ -768,10 +780,11 @@ const SRC_VALID_MARK = '/proc/sys/net/ipv4/conf/all/src_valid_mark';
 /** Whether an IPv4 policy rule of the host's own is in place. */
 async function hasOwnRules(ip: string): Promise<boolean> {
   try {
-    const rules = JSON.parse(await run(ip, ['-j', '-4', 'rule', 'show'])) as unknown;
+    // Numeric, so a name for the protocol in rt_protos does not hide it.
+    const rules = JSON.parse(await run(ip, ['-N', '-j', '-4', 'rule', 'show'])) as unknown;
     return (
       Array.isArray(rules) &&
-      rules.some((rule: { protocol?: unknown }) => rule.protocol === OWN_PROTOCOL)
+      rules.some((rule: { protocol?: unknown }) => String(rule.protocol) === OWN_PROTOCOL)
     );
   } catch {
     return false;

@@ -158,9 +158,11 @@ function said(error: unknown): string {
   return error instanceof CommandError ? error.stderr : String(error);
 }
 
+const ALREADY_GONE = /No such (process|file or directory|device)|Cannot find device/;
+
 /**
  * Undoes what `changes` lists, newest first; each step on its own, so one that fails stops no
- * other.
+ * other. Gives the steps that failed, for the device panel.
  */
 export async function undoChanges(
   tools: PlanTools,
@@ -169,16 +171,32 @@ export async function undoChanges(
     readonly srcValidMark: string | undefined;
     readonly nftTable: string | undefined;
   },
-): Promise<void> {
+): Promise<string[]> {
+  const failed: string[] = [];
+  // What is gone already (a route that went with its interface) is undone, not failed.
+  const step = (what: string, done: Promise<unknown>): Promise<void> =>
+    done.then(
+      () => undefined,
+      (error: unknown) => {
+        if (!ALREADY_GONE.test(error instanceof Error ? error.message : '')) {
+          failed.push(`could not undo: ${what}`);
+        }
+      },
+    );
   for (const args of [...changes.undo].reverse()) {
-    await run(tools.ip, args).catch(() => undefined);
+    await step(`ip ${args.join(' ')}`, run(tools.ip, args));
   }
   if (changes.nftTable !== undefined) {
-    await run(tools.nft, ['delete', 'table', 'inet', changes.nftTable]).catch(() => undefined);
+    const args = ['delete', 'table', 'inet', changes.nftTable];
+    await step(`nft ${args.join(' ')}`, run(tools.nft, args));
   }
   if (changes.srcValidMark !== undefined) {
-    await writeFile(SRC_VALID_MARK, changes.srcValidMark).catch(() => undefined);
+    await step(
+      `src_valid_mark ${changes.srcValidMark}`,
+      writeFile(SRC_VALID_MARK, changes.srcValidMark),
+    );
   }
+  return failed;
 }
 
 /** The first table from 51820 on that holds no route and no rule points to. */

@@ -2,6 +2,7 @@ import {
   chmod,
   lstat,
   mkdtemp,
+  readdir,
   readFile,
   readlink,
   rm,
@@ -15,6 +16,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
   applyResolver,
+  isResolverChange,
+  removeStrayTemporaries,
   ResolverError,
   resolverSettings,
   restoreResolver,
@@ -96,6 +99,36 @@ describe('applyResolver and restoreResolver', () => {
     expect(text).toMatch(/^-a tun\.lumko0 -m 0 -x </);
     expect(text).toContain('nameserver 192.0.2.53|nameserver 2001:db8::53|search corp.example|');
     expect((await calls('resolvconf'))[1]).toBe('-d tun.lumko0 -f <>');
+  });
+
+  it.each([
+    ['-x*\ntun*\n', 'tun.lumko0'],
+    ['--help*\n', 'lumko0'],
+    ['wg*\n', 'wg.lumko0'],
+    ['9net*\n', '9net.lumko0'],
+  ])('takes from interface-order %j only a prefix that is no option: %s', async (order, record) => {
+    const resolvconf = await standIn('resolvconf');
+    await writeFile(tools.interfaceOrderPath, order);
+    const change = await applyResolver({ ...tools, resolvconf }, folder, 'lumko0', settings, note);
+    expect(change).toEqual({ method: 'resolvconf', interfaceName: 'lumko0', record });
+  });
+
+  it.each([
+    ['-d.lumko0', false],
+    ['-.lumko0', false],
+    ['tun.lumko0', true],
+  ])('reads back a noted resolvconf record %s only when it is no option', (record, ok) => {
+    expect(isResolverChange({ method: 'resolvconf', interfaceName: 'lumko0', record })).toBe(ok);
+  });
+
+  it("removes the host's own half-made resolver files and nothing else", async () => {
+    const stray = ['.resolv.conf.0123456789ab', '.resolv.conf.ffffffffffff'];
+    const others = ['.resolv.conf.swp', 'resolv.conf.0123456789ab', '.resolv.conf.0123456789abc'];
+    for (const name of [...stray, ...others]) await writeFile(path.join(dir, name), '');
+    await removeStrayTemporaries(tools);
+    const left = await readdir(dir);
+    expect(stray.filter((name) => left.includes(name))).toEqual([]);
+    expect(others.filter((name) => !left.includes(name))).toEqual([]);
   });
 
   it('sets the link in systemd-resolved for every name', async () => {

@@ -10,6 +10,7 @@ import {
   chown,
   lstat,
   open,
+  readdir,
   readFile,
   readlink,
   rename,
@@ -73,6 +74,8 @@ const SAVED_FILE = 'resolv.conf.saved';
 const LABEL = '[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9])?';
 const DOMAIN = new RegExp(`^${LABEL}(?:\\.${LABEL})*\\.?$`, 'i');
 const DEVICE = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,14}$/;
+// A record's prefix reaches resolvconf as an argument: one that began with '-' would be an option.
+const RECORD_PREFIX = /^[A-Za-z0-9][A-Za-z0-9-]{0,14}$/;
 
 /** The checked servers and domains of a payload; undefined when it names none. */
 export function resolverSettings(
@@ -123,7 +126,7 @@ export function isResolverChange(value: unknown): value is ResolverChange {
       const prefix = record.slice(0, -interfaceName.length - 1);
       return (
         record === interfaceName ||
-        (record.endsWith(`.${interfaceName}`) && /^[A-Za-z0-9-]{1,15}$/.test(prefix))
+        (record.endsWith(`.${interfaceName}`) && RECORD_PREFIX.test(prefix))
       );
     }
     case 'resolved':
@@ -144,8 +147,10 @@ const sha256 = (bytes: Buffer | string): string => createHash('sha256').update(b
 async function recordName(tools: ResolverTools, interfaceName: string): Promise<string> {
   const order = await readFile(tools.interfaceOrderPath, 'utf8').catch(() => '');
   for (const line of order.split('\n')) {
-    const match = /^([A-Za-z0-9-]{1,15})\*$/.exec(line.trim());
-    if (match !== null) return `${match[1] ?? ''}.${interfaceName}`;
+    const pattern = line.trim();
+    if (!pattern.endsWith('*')) continue;
+    const prefix = pattern.slice(0, -1);
+    if (RECORD_PREFIX.test(prefix)) return `${prefix}.${interfaceName}`;
   }
   return interfaceName;
 }
@@ -189,19 +194,49 @@ async function readOwnFile(file: string): Promise<Buffer> {
   }
 }
 
+/** Where a new form of `file` is made before it is moved over it. */
+function temporaryFor(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}`);
+}
+
+/**
+ * Removes the host's own half-made forms of the resolver file (`temporaryFor` names, the host's
+ * user's), which a host killed between making one and moving it leaves behind.
+ */
+export async function removeStrayTemporaries(tools: ResolverTools): Promise<void> {
+  const file = tools.resolvConfPath;
+  const folder = path.dirname(file);
+  const own = new RegExp(`^\\.${escapeRegExp(path.basename(file))}\\.[0-9a-f]{12}$`);
+  const names = await readdir(folder).catch(() => []);
+  for (const name of names.filter((n) => own.test(n))) {
+    const info = await lstat(path.join(folder, name)).catch(() => undefined);
+    if (info === undefined || info.uid !== (process.geteuid?.() ?? 0)) continue;
+    if (info.isFile() || info.isSymbolicLink())
+      await unlink(path.join(folder, name)).catch(() => undefined);
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Why a restore stopped: the file changed under it. */
+class ChangedMeanwhile extends Error {
+  override readonly name = 'ChangedMeanwhile';
+}
+
 /**
  * Puts `bytes` at `file`: a new file moved over it, or, where it is a mount point (as containers
- * bind-mount /etc/resolv.conf), written in place.
+ * bind-mount /etc/resolv.conf), written in place. `stillOurs`, when given, is asked right before
+ * the move, so a file rewritten by something else meanwhile is not replaced.
  */
 async function replaceFile(
   file: string,
   bytes: Buffer,
   owner: { mode: number; uid: number; gid: number },
+  stillOurs: () => Promise<boolean> = () => Promise.resolve(true),
 ): Promise<void> {
-  const temporary = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${randomBytes(6).toString('hex')}`,
-  );
+  const temporary = temporaryFor(file);
   const handle = await open(
     temporary,
     constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
@@ -216,9 +251,14 @@ async function replaceFile(
     await handle.close();
   }
   try {
+    if (!(await stillOurs())) throw new ChangedMeanwhile(file);
     await rename(temporary, file);
     return;
   } catch (error) {
+    if (error instanceof ChangedMeanwhile) {
+      await unlink(temporary).catch(() => undefined);
+      throw error;
+    }
     await unlink(temporary).catch(() => undefined);
     const code = (error as { code?: unknown }).code;
     if (code !== 'EBUSY' && code !== 'EXDEV') throw error;
@@ -232,27 +272,32 @@ async function replaceFile(
   }
 }
 
-async function putBack(file: string, saved: SavedResolverFile): Promise<void> {
+async function putBack(
+  file: string,
+  saved: SavedResolverFile,
+  stillOurs: () => Promise<boolean>,
+): Promise<void> {
   switch (saved.kind) {
     case 'file':
-      await replaceFile(file, Buffer.from(saved.base64, 'base64'), saved);
+      await replaceFile(file, Buffer.from(saved.base64, 'base64'), saved, stillOurs);
       // A file written in place keeps its mode; one moved in got the saved one.
       await chmod(file, saved.mode).catch(() => undefined);
       await chown(file, saved.uid, saved.gid).catch(() => undefined);
       return;
     case 'link': {
-      const temporary = path.join(
-        path.dirname(file),
-        `.${path.basename(file)}.${randomBytes(6).toString('hex')}`,
-      );
+      const temporary = temporaryFor(file);
       await symlink(saved.target, temporary);
-      await rename(temporary, file).catch(async (error: unknown) => {
+      try {
+        if (!(await stillOurs())) throw new ChangedMeanwhile(file);
+        await rename(temporary, file);
+      } catch (error) {
         await unlink(temporary).catch(() => undefined);
         throw error;
-      });
+      }
       return;
     }
     case 'none':
+      if (!(await stillOurs())) throw new ChangedMeanwhile(file);
       await unlink(file).catch(() => undefined);
   }
 }
@@ -345,16 +390,28 @@ export async function restoreResolver(
       const file = tools.resolvConfPath;
       const saved = readSaved(await folder.read(SAVED_FILE));
       const now = await readOwnFile(file).catch(() => undefined);
+      const changedMeanwhile = `${file} was changed by something else while the tunnel was up: it stays as it is`;
+      const stillOurs = async (): Promise<boolean> => {
+        const current = await readOwnFile(file).catch(() => undefined);
+        return current !== undefined && sha256(current) === change.written;
+      };
       const before = saved?.kind === 'file' ? sha256(Buffer.from(saved.base64, 'base64')) : '';
       let reason: string | undefined;
       if (now !== undefined && sha256(now) === before) {
         // The host stopped before it wrote the file.
       } else if (now === undefined || sha256(now) !== change.written) {
-        reason = `${file} was changed by something else while the tunnel was up: it stays as it is`;
+        reason = changedMeanwhile;
       } else if (saved === undefined) {
         reason = `no saved copy of ${file}: it keeps the tunnel's DNS servers`;
       } else {
-        await putBack(file, saved);
+        // Checked again right before the move: another program may write it in between.
+        reason = await putBack(file, saved, stillOurs).then(
+          () => undefined,
+          (error: unknown) => {
+            if (error instanceof ChangedMeanwhile) return changedMeanwhile;
+            throw error;
+          },
+        );
       }
       await folder.remove(SAVED_FILE);
       return reason;

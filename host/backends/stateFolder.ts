@@ -108,6 +108,31 @@ export class StateFolder {
     });
   }
 
+  /** Makes the file with `text` unless one is there already; false when one is. */
+  async create(name: string, text: string): Promise<boolean> {
+    return this._within(true, async (base) => {
+      if (base === undefined) throw new StateFolderError(`${this.dir} is missing`);
+      let handle: FileHandle;
+      try {
+        handle = await open(
+          `${base}/${name}`,
+          constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+          0o600,
+        );
+      } catch (error) {
+        if (codeOf(error) === 'EEXIST') return false;
+        throw error;
+      }
+      try {
+        await handle.writeFile(text, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      return true;
+    });
+  }
+
   async remove(name: string): Promise<void> {
     await this._within(false, async (base) => {
       if (base === undefined) return;

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFile, chmod, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, chmod, mkdtemp, rm, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -11,6 +11,8 @@ let dir: string;
 let program: string;
 let child: ChildProcess;
 let noted: ProcessIdentity;
+// Stands in for "-f <interface>": GNU sleep adds up several durations.
+const args = ['1000', '1'];
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'stray-'));
@@ -18,7 +20,7 @@ beforeEach(async () => {
   program = path.join(dir, 'wireguard-go');
   await copyFile('/bin/sleep', program);
   await chmod(program, 0o755);
-  child = spawn(program, ['1000'], { stdio: 'ignore' });
+  child = spawn(program, args, { stdio: 'ignore' });
   await new Promise((resolve) => child.once('spawn', resolve));
   const identity = await processIdentity(child.pid ?? 0);
   if (identity === undefined) throw new Error('no identity');
@@ -35,18 +37,31 @@ const alive = (): boolean => child.exitCode === null && child.signalCode === nul
 describe('stopStray', () => {
   it('stops the very process the host noted', async () => {
     expect(noted.exe).toBe(program);
-    await expect(stopStray(noted, program)).resolves.toBe('stopped');
+    await expect(stopStray(noted, program, args)).resolves.toBe('stopped');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(alive()).toBe(false);
   });
 
-  it.each<[string, (n: ProcessIdentity) => ProcessIdentity, string?]>([
+  it.each<[string, (n: ProcessIdentity) => ProcessIdentity, boolean]>([
+    ['noted while setpriv still ran', (n) => ({ ...n, exe: '/usr/bin/setpriv' }), false],
+    ['whose program was replaced by an upgrade', (n) => n, true],
+  ])("stops the host's process %s", async (_name, change, upgraded) => {
+    if (upgraded) await unlink(program);
+    await expect(stopStray(change(noted), program, args)).resolves.toBe('stopped');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(alive()).toBe(false);
+  });
+
+  it.each<[string, (n: ProcessIdentity) => ProcessIdentity, (string | undefined)?, string[]?]>([
     ['a process started at another time (a reused id)', (n) => ({ ...n, startTime: '1' })],
-    ['a process of another executable', (n) => ({ ...n, exe: '/usr/bin/sleep' })],
     ['a process of another boot', (n) => ({ ...n, bootId: 'another' })],
     ['a process that runs no program of the host', (n) => n, '/usr/bin/wireguard-go'],
-  ])('leaves alone %s', async (_name, change, expected) => {
-    await expect(stopStray(change(noted), expected ?? program)).resolves.toBe('foreign');
+    ['the program serving another interface', (n) => n, undefined, ['1000', '2']],
+    ['the program given more', (n) => n, undefined, [...args, '3']],
+  ])('leaves alone %s', async (_name, change, expected, expectedArgs) => {
+    await expect(stopStray(change(noted), expected ?? program, expectedArgs ?? args)).resolves.toBe(
+      'foreign',
+    );
     expect(alive()).toBe(true);
   });
 });

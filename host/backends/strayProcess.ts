@@ -1,6 +1,9 @@
 // A tunnel program left running by a killed host, known only by what the host noted when it
-// started it: the process id, the process's start time and its executable. A name proves
-// nothing (any local process may be called "xray"), and an id alone may have been reused.
+// started it: the process id and the process's start time in this boot, then checked against
+// what the host itself would run: the program's executable and its very command line (for
+// wireguard-go, the interface it serves). A name proves nothing (any local process may be
+// called "xray"), an id alone may have been reused, and the executable noted right after the
+// start may still be setpriv's.
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile, readlink, realpath } from 'node:fs/promises';
 
@@ -8,7 +11,7 @@ export interface ProcessIdentity {
   readonly pid: number;
   /** Clock ticks since boot, from /proc/<pid>/stat. */
   readonly startTime: string;
-  /** Where /proc/<pid>/exe leads. */
+  /** Where /proc/<pid>/exe led when noted (for reports: setpriv's, just after the start). */
   readonly exe: string;
   /** The boot the start time counts from. */
   readonly bootId: string;
@@ -59,19 +62,39 @@ export function isProcessIdentity(value: unknown): value is ProcessIdentity {
 /** How a noted process was found: stopped, already gone, or another process (left alone). */
 export type StrayOutcome = 'stopped' | 'gone' | 'foreign';
 
+const DELETED = ' (deleted)';
+
+// An executable replaced by an upgrade while it ran shows with this suffix.
+const withoutDeleted = (file: string): string =>
+  file.endsWith(DELETED) ? file.slice(0, -DELETED.length) : file;
+
+/** Process `pid`'s arguments, its program name first; undefined once it is gone. */
+async function commandLineOf(pid: number): Promise<string[] | undefined> {
+  const text = await readFile(`/proc/${String(pid)}/cmdline`, 'utf8').catch(() => undefined);
+  if (text === undefined || text === '') return undefined;
+  return (text.endsWith('\0') ? text.slice(0, -1) : text).split('\0');
+}
+
 /**
- * Ends the process `noted` names, when it is still that very process and runs `program` (the
- * tunnel program the host itself would start).
+ * Ends the process `noted` names, when it is still that very process, runs `program` (the
+ * tunnel program the host itself would start) and was given `args`, as the host gives them.
  */
-export async function stopStray(noted: ProcessIdentity, program: string): Promise<StrayOutcome> {
+export async function stopStray(
+  noted: ProcessIdentity,
+  program: string,
+  args: readonly string[],
+): Promise<StrayOutcome> {
   const now = await processIdentity(noted.pid);
   if (now === undefined) return 'gone';
+  if (now.startTime !== noted.startTime || now.bootId !== noted.bootId) return 'foreign';
   const expected = await realpath(program).catch(() => program);
+  const command = await commandLineOf(noted.pid);
   if (
-    now.exe !== expected ||
-    now.startTime !== noted.startTime ||
-    now.exe !== noted.exe ||
-    now.bootId !== noted.bootId
+    withoutDeleted(now.exe) !== expected ||
+    command === undefined ||
+    ![program, expected].includes(command[0] ?? '') ||
+    command.length !== args.length + 1 ||
+    args.some((arg, i) => command[i + 1] !== arg)
   ) {
     return 'foreign';
   }

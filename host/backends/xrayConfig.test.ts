@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { parseJson, stringifyJson } from '../../src/core/json';
+import { isJsonObject, parseJson, stringifyJson } from '../../src/core/json';
 import { xrayConfigFor, XrayConfigError } from './xrayConfig';
 
-const config = stringifyJson({
+const base = {
   log: { loglevel: 'warning' },
   inbounds: [{ tag: 'tun', port: 0, protocol: 'tun', settings: { name: 'xray0', MTU: 1280 } }],
   outbounds: [
@@ -11,7 +11,8 @@ const config = stringifyJson({
     { tag: 'entry', protocol: 'vless' },
     { protocol: 'freedom', tag: 'direct' },
   ],
-});
+};
+const config = stringifyJson(base);
 
 describe('xrayConfigFor', () => {
   it('names the TUN interface and marks every outbound, keeping the rest', () => {
@@ -65,6 +66,29 @@ describe('xrayConfigFor', () => {
           outbounds: [{ protocol: 'freedom', tag: 'direct' }],
         }),
       ),
+    );
+  });
+
+  it.each([
+    ['metrics', { tag: 'm', listen: '0.0.0.0:11111' }, false],
+    ['reverse', { bridges: [{ tag: 'b', domain: 'r.example' }] }, false],
+    ['observatory', { subjectSelector: ['proxy'], probeUrl: 'http://x.example' }, false],
+    ['burstObservatory', { subjectSelector: ['proxy'] }, false],
+    ['stats', {}, false],
+    ['policy', { system: { statsInboundUplink: true } }, false],
+    ['fakedns', [{ ipPool: '198.18.0.0/15' }], false],
+    ['transport', { tcpSettings: {} }, false],
+    ['anythingNew', { listen: '0.0.0.0' }, false],
+    ['dns', { servers: ['192.0.2.53'] }, true],
+    ['routing', { domainStrategy: 'AsIs', rules: [] }, true],
+  ] as const)('passes the top-level section %s through: %s', (key, section, passed) => {
+    const withSection = stringifyJson({ ...base, [key]: section });
+    const run = parseJson(xrayConfigFor(withSection, 'lumko0', undefined));
+    if (!isJsonObject(run)) throw new Error('not an object');
+    const runObject = run;
+    expect(runObject[key]).toEqual(passed ? parseJson(stringifyJson(section)) : undefined);
+    expect(Object.keys(runObject).sort()).toEqual(
+      [...(passed ? [key] : []), 'inbounds', 'log', 'outbounds'].sort(),
     );
   });
 

@@ -3,6 +3,8 @@
 // connections to its servers leave outside the tunnel (as WireGuard's socket does). The core runs
 // as root here, so what a page sends may not reach further than a tunnel: no listener besides the
 // TUN inbound, no API service, and logs only on the output the host reads, never a file it names.
+// Top-level sections are taken from a short list; anything else (metrics, reverse, observatory,
+// stats, policy, a section a later core adds) can open a listener or reach out, so it is dropped.
 import {
   isJsonArray,
   isJsonObject,
@@ -15,6 +17,9 @@ import {
 export class XrayConfigError extends Error {
   override readonly name = 'XrayConfigError';
 }
+
+// Sections passed through as the page wrote them; log, inbounds and outbounds are rebuilt.
+const passedSections = ['dns', 'routing'] as const;
 
 function withMember(object: JsonObject, key: string, value: JsonInput): JsonInput {
   return { ...object, [key]: value };
@@ -51,10 +56,14 @@ export function xrayConfigFor(
       withMember(stream, 'sockopt', withMember(sockopt, 'mark', mark)),
     );
   });
-  const { api: _api, log, ...rest } = root;
-  const level = isJsonObject(log) ? log['loglevel'] : undefined;
+  const level = isJsonObject(root['log']) ? root['log']['loglevel'] : undefined;
+  const kept: Record<string, JsonInput> = {};
+  for (const key of passedSections) {
+    const section = root[key];
+    if (section !== undefined) kept[key] = section;
+  }
   return stringifyJson({
-    ...rest,
+    ...kept,
     log: typeof level === 'string' ? { loglevel: level } : { loglevel: 'warning' },
     inbounds: namedInbounds,
     outbounds: markedOutbounds,

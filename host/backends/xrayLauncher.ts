@@ -11,8 +11,11 @@ export const XRAY_REFUSAL =
   'This host runs WireGuard profiles only: share-link profiles need the xray program on PATH, ' +
   'which is not installed here.';
 
+/** Xray's arguments after its path: the configuration comes on its input. */
+export const XRAY_ARGS: readonly string[] = ['run', '-config', 'stdin:'];
+
 export function launchXray(tools: WireguardGoTools, config: string): RunningProgram {
-  return launchProgram(tools, 'xray', [tools.xray ?? 'xray', 'run', '-config', 'stdin:'], config);
+  return launchProgram(tools, 'xray', [tools.xray ?? 'xray', ...XRAY_ARGS], config);
 }
 
 export async function waitForXrayInterface(

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { PlatformError } from '../../src/platform/channels';
 import { fileNameProblem } from '../../src/platform/channelSchema';
+import { writeFlushedFile } from '../../src/platform/node/flushedFile';
 import { syncDirectory } from '../../src/platform/node/savedBody';
 
 const MAX_TRIES = 1000;
@@ -32,14 +33,8 @@ export async function saveUnique(dir: string, name: string, bytes: Uint8Array): 
   }
   await fs.mkdir(dir, { recursive: true });
   const temporary = path.join(dir, `.saving-${randomBytes(6).toString('hex')}.part`);
-  const handle = await fs.open(temporary, 'wx');
+  await writeFlushedFile(temporary, bytes);
   try {
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
     for (let n = 1; n <= MAX_TRIES; n += 1) {
       const target = path.join(dir, numberedName(name, n));
       try {

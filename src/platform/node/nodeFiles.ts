@@ -5,6 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import type { Files } from '../files';
+import { writeFlushedFile } from './flushedFile';
 import { syncDirectory } from './savedBody';
 
 export class NodeFiles implements Files {
@@ -17,14 +18,8 @@ export class NodeFiles implements Files {
       path.dirname(file),
       `.${path.basename(file)}.${randomBytes(6).toString('hex')}.part`,
     );
-    const handle = await fs.open(temporary, 'wx');
+    await writeFlushedFile(temporary, bytes);
     try {
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
       await fs.rename(temporary, file);
     } catch (error) {
       await fs.rm(temporary, { force: true });

@@ -6,6 +6,24 @@ import { AlertDialog } from '../../../../ui/navigation/dialogs';
 import { Button } from '../../../../ui/widgets/Button';
 import { TextField } from '../../../../ui/widgets/TextField';
 
+/** The two text buttons both dialogs end with: "Отмена", then the dialog's own action. */
+function CancelAndConfirm(props: {
+  readonly confirm: string;
+  readonly onCancel: () => void;
+  readonly onConfirm: () => void;
+}): ReactNode {
+  return (
+    <>
+      <Button variant="text" onClick={props.onCancel}>
+        Отмена
+      </Button>
+      <Button variant="text" onClick={props.onConfirm}>
+        {props.confirm}
+      </Button>
+    </>
+  );
+}
+
 export function RenameDialog(props: {
   readonly initial: string;
   readonly close: (result?: string) => void;
@@ -18,19 +36,13 @@ export function RenameDialog(props: {
     <AlertDialog
       title="Переименовать"
       actions={
-        <>
-          <Button
-            variant="text"
-            onClick={() => {
-              props.close();
-            }}
-          >
-            Отмена
-          </Button>
-          <Button variant="text" onClick={submit}>
-            OK
-          </Button>
-        </>
+        <CancelAndConfirm
+          confirm="OK"
+          onCancel={() => {
+            props.close();
+          }}
+          onConfirm={submit}
+        />
       }
     >
       <TextField
@@ -50,24 +62,15 @@ export function StartOverDialog(props: { readonly close: (result?: boolean) => v
     <AlertDialog
       title="Начать заново?"
       actions={
-        <>
-          <Button
-            variant="text"
-            onClick={() => {
-              props.close();
-            }}
-          >
-            Отмена
-          </Button>
-          <Button
-            variant="text"
-            onClick={() => {
-              props.close(true);
-            }}
-          >
-            Начать заново
-          </Button>
-        </>
+        <CancelAndConfirm
+          confirm="Начать заново"
+          onCancel={() => {
+            props.close();
+          }}
+          onConfirm={() => {
+            props.close(true);
+          }}
+        />
       }
     >
       <p className="lk-startover__text">

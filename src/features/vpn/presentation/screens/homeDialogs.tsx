@@ -2,27 +2,8 @@
 // unreadable profile list.
 import { useState, type ReactNode } from 'react';
 import { trim } from '../../../../core/text';
-import { AlertDialog } from '../../../../ui/navigation/dialogs';
-import { Button } from '../../../../ui/widgets/Button';
+import { AlertDialog, DialogActions } from '../../../../ui/navigation/dialogs';
 import { TextField } from '../../../../ui/widgets/TextField';
-
-/** The two text buttons both dialogs end with: "Отмена", then the dialog's own action. */
-function CancelAndConfirm(props: {
-  readonly confirm: string;
-  readonly onCancel: () => void;
-  readonly onConfirm: () => void;
-}): ReactNode {
-  return (
-    <>
-      <Button variant="text" onClick={props.onCancel}>
-        Отмена
-      </Button>
-      <Button variant="text" onClick={props.onConfirm}>
-        {props.confirm}
-      </Button>
-    </>
-  );
-}
 
 export function RenameDialog(props: {
   readonly initial: string;
@@ -35,15 +16,7 @@ export function RenameDialog(props: {
   return (
     <AlertDialog
       title="Переименовать"
-      actions={
-        <CancelAndConfirm
-          confirm="OK"
-          onCancel={() => {
-            props.close();
-          }}
-          onConfirm={submit}
-        />
-      }
+      actions={<DialogActions close={props.close} actions={[{ label: 'OK', onClick: submit }]} />}
     >
       <TextField
         value={text}
@@ -62,14 +35,16 @@ export function StartOverDialog(props: { readonly close: (result?: boolean) => v
     <AlertDialog
       title="Начать заново?"
       actions={
-        <CancelAndConfirm
-          confirm="Начать заново"
-          onCancel={() => {
-            props.close();
-          }}
-          onConfirm={() => {
-            props.close(true);
-          }}
+        <DialogActions
+          close={props.close}
+          actions={[
+            {
+              label: 'Начать заново',
+              onClick: () => {
+                props.close(true);
+              },
+            },
+          ]}
         />
       }
     >

@@ -4,9 +4,8 @@
 import { useId, useState, type ReactNode } from 'react';
 import { useHolder, useProvider } from '../../../core/providers/hooks';
 import type { DuplicateChoice } from '../../vpn/domain/repositories/tunnelRepository';
-import { AlertDialog } from '../../../ui/navigation/dialogs';
+import { AlertDialog, DialogActions } from '../../../ui/navigation/dialogs';
 import { useNavigator, useRoute, type Navigator } from '../../../ui/navigation/NavigationRoot';
-import { Button } from '../../../ui/widgets/Button';
 import { TextField } from '../../../ui/widgets/TextField';
 import { backupControllerProvider } from '../providers';
 import type { BackupController, BackupState, BackupStep, OpenedBackup } from './backupController';
@@ -34,19 +33,47 @@ function progressText(state: BackupState): string | undefined {
   return share === undefined ? label : `${label} ${Math.round(share * 100).toString()} %`;
 }
 
-/** The section's two rows, for a settings card. */
-export function backupRows(): readonly ReactNode[] {
-  return [<BackupSaveRow key="backup-save" />, <BackupRestoreRow key="backup-restore" />];
-}
+type BackupRun = (
+  navigator: Navigator,
+  controller: BackupController,
+  shown: () => boolean,
+) => Promise<void>;
 
-function BackupRow(props: {
+interface BackupRowSpec {
   readonly title: string;
   readonly subtitle: string;
   readonly action: string;
   /** The steps whose progress this row shows in place of its subtitle. */
   readonly steps: readonly BackupStep[];
-  readonly onTap: () => void;
-}): ReactNode {
+  readonly run: BackupRun;
+}
+
+const BACKUP_ROWS: readonly BackupRowSpec[] = [
+  {
+    title: backupTexts.saveTitle,
+    subtitle: backupTexts.saveSubtitle,
+    action: 'backup-save',
+    steps: ['sealing', 'saving'],
+    run: saveBackup,
+  },
+  {
+    title: backupTexts.restoreTitle,
+    subtitle: backupTexts.restoreSubtitle,
+    action: 'backup-restore',
+    steps: ['restoring'],
+    run: restoreBackup,
+  },
+];
+
+/** The section's two rows, for a settings card. */
+export function backupRows(): readonly ReactNode[] {
+  return BACKUP_ROWS.map((row) => <BackupRow key={row.action} {...row} />);
+}
+
+function BackupRow(props: BackupRowSpec): ReactNode {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const controller = useHolder(backupControllerProvider);
   const state = useProvider(backupControllerProvider);
   const busy = state.kind !== 'idle';
   const progress =
@@ -57,7 +84,9 @@ function BackupRow(props: {
       className="lk-settings-row lk-settings-row--tappable lk-backup-row"
       data-action={props.action}
       disabled={busy}
-      onClick={props.onTap}
+      onClick={() => {
+        void props.run(navigator, controller, () => route.isMounted());
+      }}
     >
       <span className="lk-settings-row__text">
         <span className="lk-settings-row__title">{props.title}</span>
@@ -66,40 +95,6 @@ function BackupRow(props: {
         </span>
       </span>
     </button>
-  );
-}
-
-function BackupSaveRow(): ReactNode {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const controller = useHolder(backupControllerProvider);
-  return (
-    <BackupRow
-      title={backupTexts.saveTitle}
-      subtitle={backupTexts.saveSubtitle}
-      action="backup-save"
-      steps={['sealing', 'saving']}
-      onTap={() => {
-        void saveBackup(navigator, controller, () => route.isMounted());
-      }}
-    />
-  );
-}
-
-function BackupRestoreRow(): ReactNode {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const controller = useHolder(backupControllerProvider);
-  return (
-    <BackupRow
-      title={backupTexts.restoreTitle}
-      subtitle={backupTexts.restoreSubtitle}
-      action="backup-restore"
-      steps={['restoring']}
-      onTap={() => {
-        void restoreBackup(navigator, controller, () => route.isMounted());
-      }}
-    />
   );
 }
 
@@ -162,14 +157,6 @@ export async function restoreBackup(
   );
 }
 
-function CancelButton(props: { readonly onClick: () => void }): ReactNode {
-  return (
-    <Button variant="text" onClick={props.onClick}>
-      {backupTexts.cancel}
-    </Button>
-  );
-}
-
 function SaveDialog(props: { readonly close: (passphrase?: string) => void }): ReactNode {
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
@@ -184,16 +171,10 @@ function SaveDialog(props: { readonly close: (passphrase?: string) => void }): R
     <AlertDialog
       title={backupTexts.saveTitle}
       actions={
-        <>
-          <CancelButton
-            onClick={() => {
-              props.close();
-            }}
-          />
-          <Button variant="text" onClick={submit}>
-            {backupTexts.save}
-          </Button>
-        </>
+        <DialogActions
+          close={props.close}
+          actions={[{ label: backupTexts.save, onClick: submit }]}
+        />
       }
     >
       <div className="lk-backup-fields">
@@ -261,22 +242,18 @@ function OpenDialog(props: {
     <AlertDialog
       title={backupTexts.openTitle}
       actions={
-        <>
-          <CancelButton
-            onClick={() => {
-              props.close();
-            }}
-          />
-          <Button
-            variant="text"
-            disabled={working}
-            onClick={() => {
-              void submit();
-            }}
-          >
-            {backupTexts.open}
-          </Button>
-        </>
+        <DialogActions
+          close={props.close}
+          actions={[
+            {
+              label: backupTexts.open,
+              disabled: working,
+              onClick: () => {
+                void submit();
+              },
+            },
+          ]}
+        />
       }
     >
       <div className="lk-backup-fields">
@@ -309,6 +286,11 @@ function OpenDialog(props: {
   );
 }
 
+const DUPLICATE_CHOICES: readonly { readonly choice: DuplicateChoice; readonly label: string }[] = [
+  { choice: 'skip', label: backupTexts.skip },
+  { choice: 'keepBoth', label: backupTexts.keepBoth },
+];
+
 function DuplicatesDialog(props: {
   readonly duplicates: number;
   readonly total: number;
@@ -318,29 +300,15 @@ function DuplicatesDialog(props: {
     <AlertDialog
       title={backupTexts.duplicatesTitle}
       actions={
-        <>
-          <CancelButton
-            onClick={() => {
-              props.close();
-            }}
-          />
-          <Button
-            variant="text"
-            onClick={() => {
-              props.close('skip');
-            }}
-          >
-            {backupTexts.skip}
-          </Button>
-          <Button
-            variant="text"
-            onClick={() => {
-              props.close('keepBoth');
-            }}
-          >
-            {backupTexts.keepBoth}
-          </Button>
-        </>
+        <DialogActions
+          close={props.close}
+          actions={DUPLICATE_CHOICES.map(({ choice, label }) => ({
+            label,
+            onClick: () => {
+              props.close(choice);
+            },
+          }))}
+        />
       }
     >
       <p className="lk-backup-question">{duplicatesQuestion(props.duplicates, props.total)}</p>

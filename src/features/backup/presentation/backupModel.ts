@@ -19,7 +19,6 @@ export const backupTexts = {
   passphraseAgain: 'Пароль ещё раз',
   saveHint: 'Без пароля копию не открыть. Восстановить забытый пароль нельзя.',
   openTitle: 'Пароль копии',
-  cancel: 'Отмена',
   save: 'Сохранить',
   open: 'Открыть',
   tooShort: `Пароль не короче ${MIN_PASSPHRASE_LENGTH.toString()} символов`,

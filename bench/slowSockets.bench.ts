@@ -2,28 +2,15 @@
 // it never finishes): how many of 30 page loads, each on a connection of its own, are answered,
 // and how long they take. Prints figures only.
 // Run: bash scripts/isolated.sh node --import tsx bench/slowSockets.bench.ts
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startHost } from '../host/host';
+import { holdSlowSockets } from '../host/testSlowSockets';
 
-// One holder process opens its sockets a hundred at a time and keeps them.
-const HOLDER = `
-const net = require('node:net');
-const [port, count] = process.argv.slice(1).map(Number);
-const head = 'GET /app/ HTTP/1.1\\r\\nHost: 127.0.0.1:' + port + '\\r\\n';
-const kept = [];
-let opened = 0;
-const batch = () => Promise.all(Array.from({ length: 100 }, () => new Promise((done) => {
-  const socket = net.connect(port, '127.0.0.1', () => { socket.write(head); done(); });
-  socket.on('error', done);
-  kept.push(socket);
-})));
-(async () => { while (opened < count) { await batch(); opened += 100; } console.log('ready'); })();
-`;
 const PER_HOLDER = 1000;
 const LOADS = 30;
 
@@ -43,14 +30,6 @@ function pageLoad(port: number): Promise<{ ok: boolean; ms: number }> {
   });
 }
 
-async function hold(port: number, count: number): Promise<ChildProcess> {
-  const holder = spawn(process.execPath, ['-e', HOLDER, String(port), String(count)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve) => holder.stdout.once('data', resolve));
-  return holder;
-}
-
 const dir = await mkdtemp(path.join(tmpdir(), 'slow-sockets-'));
 await mkdir(path.join(dir, 'app'));
 await writeFile(path.join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>');
@@ -64,7 +43,7 @@ for (const total of [600, 5000, 20_000]) {
   const holders: ChildProcess[] = [];
   try {
     for (let held = 0; held < total; held += PER_HOLDER) {
-      holders.push(await hold(host.port, Math.min(PER_HOLDER, total - held)));
+      holders.push(await holdSlowSockets(host.port, Math.min(PER_HOLDER, total - held)));
     }
     const loads: { ok: boolean; ms: number }[] = [];
     for (let i = 0; i < LOADS; i++) loads.push(await pageLoad(host.port));

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { access, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
@@ -31,6 +31,7 @@ import { askCertificate } from './services/certificateQuestion';
 import { createService as createResolverService } from './services/resolver';
 import { loadServices, type HostService } from './services/registry';
 import { TEST_KEY, testPayload } from './testPayload';
+import { holdSlowSockets } from './testSlowSockets';
 
 const KEY = TEST_KEY;
 const payload = testPayload;
@@ -532,40 +533,6 @@ function pageStatus(port: number): Promise<number> {
         resolve(0);
       });
   });
-}
-
-// Opens its sockets a hundred at a time, each with a request head it never finishes.
-const SLOW_SOCKETS = `
-const net = require('node:net');
-const [port, count] = process.argv.slice(1).map(Number);
-const head = 'GET /app/ HTTP/1.1\\r\\nHost: 127.0.0.1:' + port + '\\r\\n';
-const kept = [];
-let opened = 0;
-const batch = () => Promise.all(Array.from({ length: 100 }, () => new Promise((done) => {
-  const socket = net.connect(port, '127.0.0.1', () => { socket.write(head); done(); });
-  socket.on('error', done);
-  kept.push(socket);
-})));
-(async () => {
-  while (opened < count) { await batch(); opened += 100; }
-  console.log('ready');
-})();
-`;
-
-/** A process holding `count` slow connections to the host; ready once all were opened. */
-async function holdSlowSockets(port: number, count: number): Promise<ChildProcess> {
-  const holder = spawn(process.execPath, ['-e', SLOW_SOCKETS, String(port), String(count)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    holder.stdout.once('data', () => {
-      resolve();
-    });
-    holder.once('exit', () => {
-      reject(new Error('The slow sockets stopped'));
-    });
-  });
-  return holder;
 }
 
 /** The status line the host answers a hand-written request with. */

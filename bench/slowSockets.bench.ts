@@ -4,11 +4,8 @@
 // Run: bash scripts/isolated.sh node --import tsx bench/slowSockets.bench.ts
 import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { startHost } from '../host/host';
+import { startTestHost } from '../host/testHost';
 import { holdSlowSockets } from '../host/testSlowSockets';
 
 const PER_HOLDER = 1000;
@@ -30,16 +27,9 @@ function pageLoad(port: number): Promise<{ ok: boolean; ms: number }> {
   });
 }
 
-const dir = await mkdtemp(path.join(tmpdir(), 'slow-sockets-'));
-await mkdir(path.join(dir, 'app'));
-await writeFile(path.join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>');
 for (const total of [600, 5000, 20_000]) {
-  const host = await startHost({
-    port: 0,
-    appDir: path.join(dir, 'app'),
-    dataDir: path.join(dir, 'data'),
-    loadServiceFolder: false,
-  });
+  const started = await startTestHost('slow-sockets-', { loadServiceFolder: false });
+  const { host } = started;
   const holders: ChildProcess[] = [];
   try {
     for (let held = 0; held < total; held += PER_HOLDER) {
@@ -56,7 +46,6 @@ for (const total of [600, 5000, 20_000]) {
     );
   } finally {
     for (const holder of holders) holder.kill('SIGKILL');
-    await host.close();
+    await started.close();
   }
 }
-await rm(dir, { recursive: true, force: true });

@@ -1,10 +1,6 @@
 // The contract kit once against real tunnels: the desktop host with its wireguard-go backend and
 // a WireGuard peer in a namespace of its own. What only a simulated tunnel can be made to do is
 // skipped here; the simulated run (bridge.contract.test.ts) covers it.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { afterAll, beforeAll, describe } from 'vitest';
 
 import type { AwgConnectPayload } from '../../src/platform/channelSchema';
@@ -15,7 +11,7 @@ import {
   TestNetwork,
   tunnelTestsRunnable,
 } from '../backends/testNetwork';
-import { startHost, type RunningHost } from '../host';
+import { startTestHost, type TestHost } from '../testHost';
 import { defineContractSuite } from './suite';
 import { targetFor, type ContractTarget } from './target';
 
@@ -23,20 +19,12 @@ const hex = (key: string): string => Buffer.from(key, 'base64').toString('hex');
 
 describe.runIf(tunnelTestsRunnable())('the contract against real tunnels', () => {
   let network: TestNetwork | undefined;
-  let host: RunningHost | undefined;
-  let dir: string | undefined;
+  let started: TestHost | undefined;
   let target: ContractTarget | undefined;
 
   beforeAll(async () => {
     network = await TestNetwork.create();
-    dir = await mkdtemp(path.join(tmpdir(), 'contract-tunnel-'));
-    const appDir = path.join(dir, 'app');
-    await mkdir(appDir);
-    await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-    host = await startHost({
-      port: 0,
-      appDir,
-      dataDir: path.join(dir, 'data'),
+    started = await startTestHost('contract-tunnel-', {
       backend: 'wireguard-go',
       wireguardGo: { tools: network.tools, pollIntervalMs: 200 },
     });
@@ -62,13 +50,14 @@ describe.runIf(tunnelTestsRunnable())('the contract against real tunnels', () =>
       endpointHost: SERVER_VETH_ADDRESS,
       endpointPort: SERVER_PORT,
     };
-    target = targetFor(`127.0.0.1:${String(host.port)}`, host.token, { payload });
+    target = targetFor(`127.0.0.1:${String(started.host.port)}`, started.host.token, {
+      payload,
+    });
   });
 
   afterAll(async () => {
-    await host?.close();
+    await started?.close();
     await network?.close();
-    if (dir !== undefined) await rm(dir, { recursive: true, force: true });
   });
 
   defineContractSuite(() => {

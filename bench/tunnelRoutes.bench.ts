@@ -11,13 +11,7 @@ import path from 'node:path';
 import type { AwgConnectPayload } from '../src/platform/channelSchema';
 import { findExecutable } from '../host/backends/commands';
 import { LinuxTunnelBackend } from '../host/backends/linuxTunnelBackend';
-import {
-  CLIENT_TUNNEL_ADDRESS,
-  SERVER_PORT,
-  SERVER_VETH_ADDRESS,
-  TestNetwork,
-  tunnelTestsRunnable,
-} from '../host/backends/testNetwork';
+import { TestNetwork, tunnelTestsRunnable } from '../host/backends/testNetwork';
 import { uapiGet, uapiSocketPath } from '../host/backends/uapi';
 
 const COUNTS = [1, 1000, 3000];
@@ -31,25 +25,6 @@ function ranges(count: number): string[] {
   for (let i = 0; all.length < count && i < 256; i++) all.push(`203.0.113.${String(i)}/32`);
   for (let i = 1; all.length < count; i++) all.push(`2001:db8:${i.toString(16)}::/48`);
   return all;
-}
-
-function payloadOf(network: TestNetwork, routes: readonly string[]): AwgConnectPayload {
-  return {
-    protocol: 'awg',
-    id: 'bench',
-    name: 'bench',
-    uapi: network.clientUapi(routes),
-    mtu: 1420,
-    addresses: [`${CLIENT_TUNNEL_ADDRESS}/32`],
-    dns: [],
-    searchDomains: [],
-    routes: [...routes],
-    routingMode: 'all',
-    apps: [],
-    autoReconnect: false,
-    endpointHost: SERVER_VETH_ADDRESS,
-    endpointPort: SERVER_PORT,
-  };
 }
 
 async function backendConnect(
@@ -110,7 +85,12 @@ async function main(): Promise<void> {
       const routes = ranges(count);
       const times: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
-        times.push(await backendConnect(backend, payloadOf(network, routes)));
+        times.push(
+          await backendConnect(
+            backend,
+            network.connectPayload(routes, { id: 'bench', name: 'bench' }),
+          ),
+        );
         await backend.disconnect();
       }
       let line = `  ${String(count).padStart(5)} ranges  backend, connect to first handshake ${fmt(median(times))} (of ${String(ROUNDS)})`;

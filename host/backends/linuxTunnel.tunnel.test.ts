@@ -16,7 +16,6 @@ import {
   CLIENT_TUNNEL_ADDRESS,
   ECHO_PORT,
   HOST_VETH_ADDRESS,
-  SERVER_PORT,
   SERVER_TUNNEL_ADDRESS,
   SERVER_VETH_ADDRESS,
   TestNetwork,
@@ -38,22 +37,7 @@ let backend: LinuxTunnelBackend;
 const restore: (() => Promise<unknown>)[] = [];
 
 function payload(routes: readonly string[], endpointHost = SERVER_VETH_ADDRESS): AwgConnectPayload {
-  return {
-    protocol: 'awg',
-    id: 'tunnel-1',
-    name: 'Test',
-    uapi: network.clientUapi(routes, endpointHost),
-    mtu: 1420,
-    addresses: [`${CLIENT_TUNNEL_ADDRESS}/32`],
-    dns: [],
-    searchDomains: [],
-    routes: [...routes],
-    routingMode: 'all',
-    apps: [],
-    autoReconnect: false,
-    endpointHost,
-    endpointPort: SERVER_PORT,
-  };
+  return network.connectPayload(routes, { id: 'tunnel-1', name: 'Test', endpointHost });
 }
 
 async function until(what: string, check: () => boolean, ms = 15_000): Promise<void> {

@@ -13,6 +13,7 @@ import { readFile, readlink } from 'node:fs/promises';
 
 import { x25519 } from '@noble/curves/ed25519.js';
 
+import type { AwgConnectPayload } from '../../src/platform/channelSchema';
 import { findExecutable, run } from './commands';
 import { checkWireguardGoHost, type WireguardGoTools } from './prerequisites';
 import { uapiSet, uapiSocketPath } from './uapi';
@@ -160,6 +161,33 @@ export class TestNetwork {
       ...allowedIps.map((range) => `allowed_ip=${range}`),
       '',
     ].join('\n');
+  }
+
+  /**
+   * A full-tunnel connect payload to this network's server peer that sends `routes` through
+   * the tunnel; `id` and `name` tell runs apart.
+   */
+  connectPayload(
+    routes: readonly string[],
+    options: { readonly id: string; readonly name: string; readonly endpointHost?: string },
+  ): AwgConnectPayload {
+    const endpointHost = options.endpointHost ?? SERVER_VETH_ADDRESS;
+    return {
+      protocol: 'awg',
+      id: options.id,
+      name: options.name,
+      uapi: this.clientUapi(routes, endpointHost),
+      mtu: 1420,
+      addresses: [`${CLIENT_TUNNEL_ADDRESS}/32`],
+      dns: [],
+      searchDomains: [],
+      routes: [...routes],
+      routingMode: 'all',
+      apps: [],
+      autoReconnect: false,
+      endpointHost,
+      endpointPort: SERVER_PORT,
+    };
   }
 
   /** Starts the server's wireguard-go peer (again, after `stopPeer`). */

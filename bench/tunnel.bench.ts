@@ -15,31 +15,11 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { WebSocket } from 'ws';
-
-import { BroadcastStreamController } from '../src/core/stream';
-import { NativeVpnDataSource } from '../src/features/vpn/data/datasources/nativeVpnDataSource';
-import { TunnelStore } from '../src/features/vpn/data/datasources/tunnelStore';
 import { amneziaConfigParser } from '../src/features/vpn/data/parser/amneziaConfigParser';
 import { uapiSerializer } from '../src/features/vpn/data/parser/uapiSerializer';
-import { TunnelRepositoryImpl } from '../src/features/vpn/data/repositories/tunnelRepositoryImpl';
-import { VpnConnectionRepositoryImpl } from '../src/features/vpn/data/repositories/vpnConnectionRepositoryImpl';
 import { AppRouting, type VpnStatus, type VpnTunnel } from '../src/features/vpn/domain/entities';
-import {
-  ConnectTunnel,
-  DisconnectTunnel,
-} from '../src/features/vpn/domain/usecases/connectionUseCases';
-import {
-  ImportTunnel,
-  MarkTunnelConnected,
-} from '../src/features/vpn/domain/usecases/tunnelUseCases';
 import { ConnectionController } from '../src/features/vpn/presentation/state/connectionController';
 import type { AwgConnectPayload } from '../src/platform/channelSchema';
-import { FakeIpv4Resolver } from '../src/platform/fakeResolver';
-import { MemorySecureStore } from '../src/platform/memorySecureStore';
-import { webCryptoRandom } from '../src/platform/random';
-import { bridgeUrl } from '../src/platform/web/bridgeChannels';
-import { BridgeClient } from '../src/platform/web/bridgeClient';
 import { findExecutable } from '../host/backends/commands';
 import { fileResolverTools, type ResolverTools } from '../host/backends/resolver';
 import { LinuxTunnelBackend } from '../host/backends/linuxTunnelBackend';
@@ -51,8 +31,9 @@ import {
   tunnelTestsRunnable,
 } from '../host/backends/testNetwork';
 import { uapiGet, uapiSocketPath } from '../host/backends/uapi';
+import { connectionAppOver, openTestBridge } from '../host/backends/testApp';
 import { startHost } from '../host/host';
-import type { Clock, TimerHandle, Timers } from '../src/platform/clock';
+import type { TimerHandle, Timers } from '../src/platform/clock';
 
 const MB = 1024 * 1024;
 const TRANSFER = 200 * MB;
@@ -249,45 +230,17 @@ async function startApp(network: TestNetwork, dir: string): Promise<App> {
     backend: 'wireguard-go',
     wireguardGo: { tools: network.tools, pollIntervalMs: 1000, ...ownFolders(dir) },
   });
-  const bridge = new BridgeClient({
-    url: bridgeUrl({ protocol: 'http:', host: `127.0.0.1:${host.port}`, hash: '' }, host.token),
-    createSocket: (url) => new WebSocket(url, { origin: host.origin }),
-    callTimeoutMs: 15_000,
-    reconnectDelaysMs: [100],
-  });
-  const source = new NativeVpnDataSource(bridge);
-  const connections = new VpnConnectionRepositoryImpl(
-    source,
-    new FakeIpv4Resolver(),
-    undefined,
-    undefined,
-    () => false,
-  );
-  const tunnels = new TunnelRepositoryImpl(
-    new TunnelStore(new MemorySecureStore()),
-    amneziaConfigParser,
-    new BroadcastStreamController<readonly VpnTunnel[]>(),
-    webCryptoRandom,
-  );
-  const statuses: VpnStatus[] = [];
-  source.statusStream.listen((status) => statuses.push(status));
-  // The watchdog never fires here, and every tap lands well past the tap guard.
+  const bridge = openTestBridge(host);
+  // The watchdog never fires here.
   const timers: Timers = {
     setTimeout: (): TimerHandle => ({ cancel: () => undefined }),
     setInterval: (): TimerHandle => ({ cancel: () => undefined }),
   };
-  let micros = 0n;
-  const clock: Clock = { now: () => Date.now(), nowMicros: () => (micros += 5_000_000n) };
-  const controller = new ConnectionController({
-    connectTunnel: new ConnectTunnel(connections),
-    disconnectTunnel: new DisconnectTunnel(connections),
-    markTunnelConnected: new MarkTunnelConnected(tunnels),
-    routing: () => AppRouting.defaults,
-    latestStatus: () => statuses.at(-1),
-    clock,
+  const { controller, statuses, importTunnel } = connectionAppOver(bridge, {
     timers,
+    routing: () => AppRouting.defaults,
+    autoReconnect: () => false,
   });
-  const importTunnel = new ImportTunnel(tunnels);
   return {
     controller,
     statuses,

@@ -27,14 +27,7 @@ import { amneziaConfigParser } from '../../src/features/vpn/data/parser/amneziaC
 import { TunnelRepositoryImpl } from '../../src/features/vpn/data/repositories/tunnelRepositoryImpl';
 import { VpnConnectionRepositoryImpl } from '../../src/features/vpn/data/repositories/vpnConnectionRepositoryImpl';
 import { AppRouting, type VpnStatus, type VpnTunnel } from '../../src/features/vpn/domain/entities';
-import {
-  ConnectTunnel,
-  DisconnectTunnel,
-} from '../../src/features/vpn/domain/usecases/connectionUseCases';
-import {
-  ImportTunnel,
-  MarkTunnelConnected,
-} from '../../src/features/vpn/domain/usecases/tunnelUseCases';
+import { ImportTunnel } from '../../src/features/vpn/domain/usecases/tunnelUseCases';
 import {
   ConnectionController,
   unreachableMessage,
@@ -42,6 +35,7 @@ import {
 import { ControlError } from '../controlArea';
 import { startHost, type HostOptions, type RunningHost } from '../host';
 import { createBackend } from './createBackend';
+import { connectionAppOver, openTestBridge } from './testApp';
 import { run } from './commands';
 import {
   ECHO_PORT,
@@ -115,12 +109,7 @@ interface App {
 
 /** A page's bridge to the host. */
 function openBridge(host: RunningHost): BridgeClient {
-  const bridge = new BridgeClient({
-    url: bridgeUrl({ protocol: 'http:', host: `127.0.0.1:${host.port}`, hash: '' }, host.token),
-    createSocket: (url) => new WebSocket(url, { origin: host.origin }),
-    callTimeoutMs: 15_000,
-    reconnectDelaysMs: [100],
-  });
+  const bridge = openTestBridge(host);
   bridges.push(bridge);
   return bridge;
 }
@@ -149,22 +138,6 @@ async function startApp(
   });
   hosts.push(host);
   const bridge = openBridge(host);
-  const source = new NativeVpnDataSource(bridge);
-  const connections = new VpnConnectionRepositoryImpl(
-    source,
-    new FakeIpv4Resolver(),
-    undefined,
-    undefined,
-    () => autoReconnect,
-  );
-  const tunnels = new TunnelRepositoryImpl(
-    new TunnelStore(new MemorySecureStore()),
-    amneziaConfigParser,
-    new BroadcastStreamController<readonly VpnTunnel[]>(),
-    webCryptoRandom,
-  );
-  const statuses: VpnStatus[] = [];
-  source.statusStream.listen((status) => statuses.push(status));
   const watchdogs: (() => void)[] = [];
   // The watchdog is the controller's only timer; the test decides when 30 seconds have passed.
   const timers: Timers = {
@@ -178,24 +151,17 @@ async function startApp(
     },
     setInterval: (callback, ms) => systemTimers.setInterval(callback, ms),
   };
-  // Every tap lands well past the tap guard.
-  let micros = 0n;
-  const clock: Clock = { now: () => Date.now(), nowMicros: () => (micros += 5_000_000n) };
-  const controller = new ConnectionController({
-    connectTunnel: new ConnectTunnel(connections),
-    disconnectTunnel: new DisconnectTunnel(connections),
-    markTunnelConnected: new MarkTunnelConnected(tunnels),
-    routing: () => routing,
-    latestStatus: () => statuses.at(-1),
-    clock,
+  const { controller, statuses, importTunnel } = connectionAppOver(bridge, {
     timers,
+    routing: () => routing,
+    autoReconnect: () => autoReconnect,
   });
   return {
     host,
     bridge,
     controller,
     statuses,
-    importTunnel: new ImportTunnel(tunnels),
+    importTunnel,
     fireWatchdog: () => {
       for (const fire of watchdogs.splice(0)) fire();
     },

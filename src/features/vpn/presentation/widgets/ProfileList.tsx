@@ -67,20 +67,16 @@ export function ProfileList({
   const [focusedId, setFocusedId] = useState<string | undefined>(undefined);
   const [revealId, setRevealId] = useState<string | undefined>(undefined);
 
-  const idsNow = useRef(ids);
-  useLayoutEffect(() => {
-    idsNow.current = ids;
-  }, [ids]);
   useImperativeHandle(
     ref,
     () => ({
       focusCard: setRevealId,
       showCard: (id) => {
-        const index = indexOfId(idsNow.current, id);
+        const index = indexOfId(ids, id);
         if (index !== undefined) virtualizer.current?.scrollToIndex(index, { align: 'nearest' });
       },
     }),
-    [],
+    [ids],
   );
 
   const revealIndex = indexOfId(ids, revealId);

@@ -418,6 +418,18 @@ describe('NavigationRoot', () => {
     expect(screen.getByTestId('snackbar')).toBeTruthy();
     fire(160);
     expect(screen.queryByTestId('snackbar')).toBeNull();
+
+    // Unmounted while a screen and a snack bar are leaving: nothing fires on the torn-down tree.
+    act(() => {
+      void nav.push(() => <Page name="two" />);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'close two' }));
+    act(() => {
+      nav.snackBars.show('Скопировано', 5000).dismiss();
+    });
+    expect(pending.some((e) => e.fire !== undefined)).toBe(true);
+    cleanup();
+    expect(pending.filter((e) => e.fire !== undefined)).toEqual([]);
   });
 
   describe('with a clock', () => {

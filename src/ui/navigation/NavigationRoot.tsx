@@ -32,6 +32,7 @@ import {
   type RouteHandle,
 } from './navigator';
 import { closedSnackBar, SnackBarHost, type SnackBars } from './SnackBarHost';
+import { useTimersUntilUnmount } from './unmountTimers';
 
 export {
   useBlockBack,
@@ -74,14 +75,15 @@ export function NavigationRoot(props: {
   const hostRef = useRef<HTMLDivElement>(null);
   const snackRef = useRef<SnackBars | null>(null);
 
+  const later = useTimersUntilUnmount(timers);
   const removeLater = useCallback(
     (kind: 'screen' | 'overlay', key: number) => {
-      timers.setTimeout(() => {
+      later(() => {
         if (kind === 'screen') commitScreens(without(screensRef.current, key));
         else commitOverlays(without(overlaysRef.current, key));
       }, leaveMs);
     },
-    [commitScreens, commitOverlays, timers],
+    [commitScreens, commitOverlays, later],
   );
 
   const closeScreen = useCallback(

@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { systemTimers, type Timers } from '../../platform/clock';
+import { useTimersUntilUnmount } from './unmountTimers';
 
 export interface SnackBarAction {
   readonly label: string;
@@ -75,6 +76,7 @@ export function SnackBarHost(props: {
     setLeaving(nextLeaving);
   }, []);
 
+  const later = useTimersUntilUnmount(timers);
   const dismiss = useCallback(
     (key: number) => {
       const q = queueRef.current;
@@ -89,12 +91,12 @@ export function SnackBarHost(props: {
       if (leavingRef.current) return;
       commit(q, true);
       setHeld(false);
-      timers.setTimeout(() => {
+      later(() => {
         const now = queueRef.current;
         commit(now[0]?.key === key ? now.slice(1) : now, false);
       }, leaveMs);
     },
-    [commit, timers],
+    [commit, later],
   );
 
   useImperativeHandle(

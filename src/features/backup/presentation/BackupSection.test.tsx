@@ -116,6 +116,10 @@ describe('the backup section', () => {
     type(save, 'Пароль ещё раз', 'длинный пароль');
     press(save, 'Сохранить');
     await snack(/^Копия сохранена/);
+    // The save dialog takes a moment to leave; the picker's outcome is judged after that.
+    await waitFor(() => {
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
     const file = phone.kept[0]!;
     const writesBefore = phone.secure.writes.length;
 

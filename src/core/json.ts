@@ -127,24 +127,23 @@ class QuickWalk {
     if (c !== 0x7b) return undefined;
     this._at++;
     const most = Math.min(this._limits.keys ?? Number.POSITIVE_INFINITY, this._limits.members);
-    const names = Object.keys(object);
-    if (names.length > most || (this._members += names.length) > this._limits.members) {
-      return undefined;
-    }
-    for (let keys = 1; keys <= names.length; keys++) {
-      const key = names[keys - 1] as string;
+    let keys = 0;
+    for (const key in object) {
+      keys++;
       if (keys > 1 && !this._punctuation(0x2c)) return undefined;
       if (!this._key(key) || !this._punctuation(0x3a)) return undefined;
       const item = object[key];
       if (typeof item === 'string') {
         // Most members are texts: stepped over here, without the general case.
-        if (!this._string()) return undefined;
+        if (this._text.charCodeAt(this._at) === 0x22) this._stepString();
+        else if (!this._string()) return undefined;
         continue;
       }
       const done = this.value(item, depth + 1);
       if (done === undefined) return undefined;
       if (done !== item) object[key] = done;
     }
+    if (keys > most || (this._members += keys) > this._limits.members) return undefined;
     return this._punctuation(0x7d) ? (object as JsonObject) : undefined;
   }
 

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 
 describe('entry point', () => {
   it('without a host and with an empty store opens the home screen with no profiles', async () => {
     document.head.innerHTML =
       '<meta name="viewport" content="width=device-width, initial-scale=1">';
     document.body.innerHTML = '<div id="root"></div>';
-    await import('./main');
+    const app = await (await import('./main')).running;
     await waitFor(() => {
       expect(document.body.textContent).toContain('чтобы начать');
     });
@@ -27,5 +27,10 @@ describe('entry point', () => {
         'Автопроверка не прошла. Нажмите «Проверить обновление» в настройках.',
       );
     });
+    // Nothing of the app may run on after the page is gone.
+    act(() => {
+      app.stop();
+    });
+    expect(document.getElementById('root')?.childElementCount).toBe(0);
   });
 });

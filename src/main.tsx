@@ -63,7 +63,12 @@ const webCamera = deferred(async () => {
 });
 const camera: Camera = { openRear: async () => (await webCamera.load()).openRear() };
 
-async function main(): Promise<void> {
+/** What was started: the page's own tests take it down again. */
+export interface RunningApp {
+  readonly stop: () => void;
+}
+
+async function main(): Promise<RunningApp> {
   // Without a host the bridge's channels answer "no handler": the app starts as on a device
   // without the native backend.
   const bridge = connectPageBridge();
@@ -101,13 +106,20 @@ async function main(): Promise<void> {
       override(imagePickerProvider, new WebImagePicker(document)),
     ],
   });
-  createRoot(rootElement()).render(
+  const root = createRoot(rootElement());
+  root.render(
     <StrictMode>
       <ProviderScope scope={scope}>
         <ZivivIDAApp startup={startupTasks} routes={homeRoutes} />
       </ProviderScope>
     </StrictMode>,
   );
+  return {
+    stop: () => {
+      root.unmount();
+      scope.dispose();
+    },
+  };
 }
 
-void main();
+export const running = main();

@@ -52,8 +52,17 @@ function gate<T = void>() {
   return { promise, open };
 }
 
-function statusMap(state: string, id: string): ChannelValue {
-  return { state, id, rxBytes: 0, txBytes: 0, lastHandshake: 0, site: '', siteAt: 0 };
+function statusMap(state: string, id: string, error?: string): ChannelValue {
+  return {
+    state,
+    id,
+    rxBytes: 0,
+    txBytes: 0,
+    lastHandshake: 0,
+    site: '',
+    siteAt: 0,
+    ...(error === undefined ? {} : { error }),
+  };
 }
 
 /** Starts up and reports whether it has finished, without waiting for it. */
@@ -113,6 +122,35 @@ describe('start-up', () => {
     expect(disposals).toHaveBeenCalledOnce();
     // Both limits were cancelled: nothing is left to fire.
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('has the failure sentences at hand before the first frame only when the host reports an error', async () => {
+    vi.resetModules();
+    const fresh = await import('./startup');
+    const words = await import('../features/vpn/presentation/failureWords');
+    const quiet = fresh.startUp({
+      openPreferences: () => Promise.resolve(new MemoryPreferences()),
+      secureStore: new MemorySecureStore(),
+      channels: new MemoryHost(),
+      random,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    await quiet;
+    expect(words.loadedFailureSentences()).toBeUndefined();
+    const failing = new MemoryHost().handle(VPN_CHANNEL, 'status', () =>
+      statusMap('error', 'x', 'Handshake did not complete'),
+    );
+    const started = fresh.startUp({
+      openPreferences: () => Promise.resolve(new MemoryPreferences()),
+      secureStore: new MemorySecureStore(),
+      channels: failing,
+      random,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await started).initialStatus.state).toBe('error');
+    expect(
+      words.loadedFailureSentences()?.backendErrorSentence('Handshake did not complete'),
+    ).toMatch(/^Соединение прервалось/);
   });
 
   it('seeds the scope with the stored list and the running status', async () => {

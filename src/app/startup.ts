@@ -23,6 +23,7 @@ import {
   startupListProvider,
 } from './di/catalogue';
 import { StartupList } from '../features/vpn/data/startupList';
+import { loadFailureSentences } from '../features/vpn/presentation/failureWords';
 
 export const TUNNEL_READ_LIMIT_MS = 1500;
 export const STATUS_READ_LIMIT_MS = 800;
@@ -110,13 +111,19 @@ function readInitialStatus(channels: ChannelFactory, timers: Timers): Promise<Vp
 }
 
 /** Runs the three start-up reads at once and creates the application's provider scope. */
+/** A failure the host reports at start is shown in the first frame with its sentence. */
+async function withSentencesFor(status: VpnStatus): Promise<VpnStatus> {
+  if (status.state === 'error') await loadFailureSentences().catch(() => undefined);
+  return status;
+}
+
 export async function startUp(platform: StartupPlatform): Promise<Started> {
   const timers = platform.timers ?? systemTimers;
   const random = platform.random ?? webCryptoRandom;
   const [preferences, foundTunnels, initialStatus] = await Promise.all([
     platform.openPreferences(),
     readInitialTunnels(platform.secureStore, random, timers),
-    readInitialStatus(platform.channels, timers),
+    readInitialStatus(platform.channels, timers).then(withSentencesFor),
   ]);
   const initialTunnels = foundTunnels ?? [];
   const scope = createScope({

@@ -46,6 +46,7 @@ import {
   statusInUse,
   tunnelsInUse,
 } from './homeModel';
+import { useFailureSentences } from '../failureWords';
 import { useHomeActions, useHomeListeners } from './homeActions';
 import { useEndingNotice } from './endingNotice';
 import { useConnectionNotices, useFocusAfterChange } from './homeNotices';
@@ -216,6 +217,7 @@ function StatusPanel(props: {
   const initialStatus = useProvider(initialStatusProvider);
   const action = useProvider(connectionControllerProvider);
   const notes = useProvider(connectionNotesProvider);
+  const sentences = useFailureSentences();
   const hostStatus = statusInUse(statusStream, initialStatus);
   const refusedSince =
     notes.refusedOver !== undefined &&
@@ -226,7 +228,7 @@ function StatusPanel(props: {
     currentId: props.current?.id,
     refusedSince,
   });
-  const errorSentence = panelErrorSentence({ status: hostStatus, action, refusedSince });
+  const errorSentence = panelErrorSentence({ status: hostStatus, action, refusedSince, sentences });
   const refusal =
     props.current === undefined ? undefined : connectRefusal(props.current.id, props.subscription);
   return (

@@ -15,7 +15,12 @@ import {
 } from '../../providers/tunnels';
 import { incomingImportProvider } from '../../providers/import';
 import type { VpnTunnel } from '../../domain/entities';
-import { describeFailure } from '../failureSentences';
+import {
+  loadedFailureSentences,
+  loadFailureSentences,
+  type FailureSentences,
+} from '../failureWords';
+import { errorText } from '../../../../core/failures';
 import type { SubscriptionView } from '../../../subscription/presentation/subscriptionView';
 import {
   _byId,
@@ -179,6 +184,17 @@ export function useHomeListeners(
 
 /** A failure in a snack bar: the Russian sentence, and the fixed text beneath it. */
 function showFailure(navigator: Navigator, error: unknown): void {
-  const words = describeFailure(error);
-  navigator.snackBars.show(words.sentence, { detail: words.fixed });
+  const show = (sentences: FailureSentences): void => {
+    const words = sentences.describeFailure(error);
+    navigator.snackBars.show(words.sentence, { detail: words.fixed });
+  };
+  const loaded = loadedFailureSentences();
+  if (loaded !== undefined) {
+    show(loaded);
+    return;
+  }
+  void loadFailureSentences().then(show, () => {
+    // Without the sentences the fixed text still says what failed.
+    navigator.snackBars.show(errorText(error));
+  });
 }

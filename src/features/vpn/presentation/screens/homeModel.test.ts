@@ -7,6 +7,7 @@ import {
   type SubscriptionView,
 } from '../../../subscription/presentation/subscriptionView';
 import { awgTunnel } from '../testing/tunnels';
+import * as sentences from '../failureSentences';
 import {
   _shownError,
   brandTitle,
@@ -111,7 +112,7 @@ describe('panelStatus', () => {
   ])('refused since the host last spoke: %s', (_name, status, action, expected) => {
     const shown = panelStatus({ status, action, currentId: 'b', refusedSince: true });
     expect(shown.equals(expected)).toBe(true);
-    expect(panelErrorSentence({ status, action, refusedSince: true })).toBeUndefined();
+    expect(panelErrorSentence({ status, action, refusedSince: true, sentences })).toBeUndefined();
   });
 
   it('connects with no tunnel id when there is no current profile', () => {
@@ -455,8 +456,17 @@ describe('panelErrorSentence', () => {
     ],
     ['a tunnel that is up', new VpnStatus({ state: 'connected' }), failed, undefined],
   ])('%s', (_name, status, action, sentence) => {
-    const shown = panelErrorSentence({ status, action });
+    const shown = panelErrorSentence({ status, action, sentences });
     if (sentence === undefined) expect(shown).toBeUndefined();
     else expect(shown).toMatch(sentence);
+  });
+
+  it('shows none until the sentences have arrived', () => {
+    const shown = panelErrorSentence({
+      status: VpnStatus.disconnected,
+      action: failed,
+      sentences: undefined,
+    });
+    expect(shown).toBeUndefined();
   });
 });

@@ -10,7 +10,7 @@ import {
   type VpnTunnel,
 } from '../../domain/entities';
 import { TunnelStoreUnavailableError } from '../../domain/repositories/tunnelRepository';
-import { backendErrorSentence, describeFailure } from '../failureSentences';
+import type { FailureSentences } from '../failureWords';
 import type { SentConnect } from '../state/connectionController';
 import {
   subscriptionMarks,
@@ -88,14 +88,17 @@ export function panelErrorSentence(input: {
   readonly status: VpnStatus;
   readonly action: AsyncValue<void>;
   readonly refusedSince?: boolean;
+  /** The table of sentences; none is shown until it has arrived. */
+  readonly sentences: FailureSentences | undefined;
 }): string | undefined {
-  const { status, action } = input;
+  const { status, action, sentences } = input;
+  if (sentences === undefined) return undefined;
   if (input.refusedSince === true && status.state === 'error') return undefined;
   if (action.kind === 'error' && !live.has(status.state) && status.state !== 'error') {
-    return describeFailure(action.error).sentence;
+    return sentences.describeFailure(action.error).sentence;
   }
   if (status.state === 'error' && status.error !== undefined && status.error !== '') {
-    return backendErrorSentence(status.error);
+    return sentences.backendErrorSentence(status.error);
   }
   return undefined;
 }

@@ -1,7 +1,6 @@
 // The subscription: its controller, which makes a new sync with a new pinned client for every
 // check, reading the repositories, the device id and the routing choice at that moment.
 import { deviceId } from '../../core/deviceId';
-import { SubscriptionSync } from './data/subscriptionSync';
 import { SubscriptionController } from './presentation/subscriptionController';
 import { deferred } from '../../ui/lazy/deferred';
 import { stateProvider } from '../../core/providers/container';
@@ -18,7 +17,9 @@ import { httpsClientFactoryProvider } from '../../platform/providers';
 import { settingsProvider } from '../settings/providers';
 import { tunnelRepositoryProvider } from '../vpn/providers/tunnels';
 
-// The client, with the pin check's hashing, loads with the first check, after the first frame.
+// The sync, and the client with the pin check's hashing, load with the first check, after the
+// first frame; until then the state read from the preferences is all the screens need.
+const subscriptionSync = deferred(() => import('./data/subscriptionSync'));
 const subscriptionClient = deferred(() => import('./data/subscriptionClient'));
 
 export const subscriptionProvider = stateProvider('subscriptionProvider', (ref) => {
@@ -26,8 +27,9 @@ export const subscriptionProvider = stateProvider('subscriptionProvider', (ref) 
   const timers = ref.watch(timersProvider);
   const controller = SubscriptionController.build({
     preferences,
-    newSync: () =>
-      new SubscriptionSync(
+    newSync: async () => {
+      const { SubscriptionSync } = await subscriptionSync.load();
+      return new SubscriptionSync(
         ref.read(tunnelRepositoryProvider),
         ref.read(vpnConnectionRepositoryProvider),
         {
@@ -42,7 +44,8 @@ export const subscriptionProvider = stateProvider('subscriptionProvider', (ref) 
         (reason) => {
           ref.read(connectionNotesProvider.holder).stoppedBySubscription(reason);
         },
-      ),
+      );
+    },
     deviceId: () => deviceId(preferences, ref.read(secureRandomProvider)),
     routing: () => ref.read(settingsProvider).routing,
     timers,

@@ -5,7 +5,7 @@ import { StateHolder } from '../../../core/stateHolder';
 import { formatLocalIso, localNow } from '../../../core/localDateTime';
 import type { Clock } from '../../../platform/clock';
 import type { SecureRandom } from '../../../platform/random';
-import { subscriptionTunnelId } from '../../subscription/data/subscriptionSync';
+import { subscriptionTunnelId } from '../../subscription/data/subscriptionIds';
 import type { AppRouting } from '../../vpn/domain/entities/appRouting';
 import {
   RestoredProfileUnreadableError,

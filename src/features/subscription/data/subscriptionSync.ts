@@ -17,9 +17,9 @@ import {
   type SubscriptionAddresses,
 } from './subscriptionText';
 import { wgPublicFromPrivate, wgSameKey } from './wgKeys';
+import { subscriptionTunnelId } from './subscriptionIds';
 
-/** The id of the tunnel the service issues to this device; screens recognise it by this id. */
-export const subscriptionTunnelId = 'lumko-subscription';
+export { subscriptionTunnelId };
 
 /** The subscription tunnel's name when the service gives the subscription none. */
 export const defaultSubscriptionName = 'Lumko';

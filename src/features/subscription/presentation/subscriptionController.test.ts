@@ -3,18 +3,22 @@ import { MemoryPreferences } from '../../../platform/memoryPreferences';
 import type { PreferenceValue } from '../../../platform/preferences';
 import { AppRouting } from '../../vpn/domain/entities';
 import { SubscriptionCheck, type SubscriptionCheckFields } from '../data/subscriptionClient';
-import { subscriptionTunnelId } from '../data/subscriptionSync';
+import { subscriptionTunnelId } from '../data/subscriptionIds';
 import { SUBSCRIPTION_REFRESH_MS, SubscriptionController } from './subscriptionController';
 import type { SubscriptionInfo } from './subscriptionInfo';
 import { FakeSync } from './testing';
 
 const period = { from: 1_767_225_600n, until: 1_769_904_000n };
 
-function setup(sync: FakeSync, stored: Record<string, PreferenceValue> = {}) {
+function setup(
+  sync: FakeSync,
+  stored: Record<string, PreferenceValue> = {},
+  newSync: () => FakeSync | Promise<FakeSync> = () => sync,
+) {
   const preferences = new MemoryPreferences(stored);
   const controller = SubscriptionController.build({
     preferences,
-    newSync: () => sync,
+    newSync,
     deviceId: () => '3f1c9a2e-7b4d-4e8a-9c1f-0a2b3c4d5e6f',
     routing: () => new AppRouting(),
   });
@@ -161,5 +165,21 @@ describe('a successful check', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(published).toEqual([]);
     expect(preferences.writes).toEqual([]);
+  });
+
+  it('checks nothing when disposed while the sync is still arriving', async () => {
+    let arrive: (sync: FakeSync) => void = () => undefined;
+    const sync = new FakeSync({ status: 'active', name: '' });
+    const { controller, published } = setup(
+      sync,
+      {},
+      () => new Promise((resolve) => (arrive = resolve)),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    controller.dispose();
+    arrive(sync);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync.applies).toBe(0);
+    expect(published).toEqual([]);
   });
 });

@@ -4,7 +4,8 @@ import { StateHolder } from '../../../core/stateHolder';
 import { systemTimers, type TimerHandle, type Timers } from '../../../platform/clock';
 import type { Preferences } from '../../../platform/preferences';
 import type { AppRouting } from '../../vpn/domain/entities';
-import { subscriptionTunnelId, type SubscriptionSync } from '../data/subscriptionSync';
+import type { SubscriptionSync } from '../data/subscriptionSync';
+import { subscriptionTunnelId } from '../data/subscriptionIds';
 import { SubscriptionInfo, subscriptionKeys } from './subscriptionInfo';
 
 export const SUBSCRIPTION_REFRESH_MS = 20_000;
@@ -13,8 +14,8 @@ export type RefreshSync = Pick<SubscriptionSync, 'apply' | 'boundTunnelId' | 'al
 
 export interface SubscriptionControllerDeps {
   readonly preferences: Preferences;
-  /** A new sync with a new client, for one refresh. */
-  readonly newSync: () => RefreshSync;
+  /** A new sync with a new client, for one refresh (its code may arrive with the first). */
+  readonly newSync: () => RefreshSync | Promise<RefreshSync>;
   readonly deviceId: () => string;
   /** The per-app routing of the current settings, read once per refresh. */
   readonly routing: () => AppRouting;
@@ -93,7 +94,8 @@ export class SubscriptionController extends StateHolder<SubscriptionInfo> {
 
   private async _refresh(): Promise<void> {
     const { preferences } = this._deps;
-    const sync = this._deps.newSync();
+    const sync = await this._deps.newSync();
+    if (this._isDisposed()) return;
     const check = await sync.apply(this._deps.deviceId(), this._deps.routing(), this.state.boundId);
     if (this._isDisposed() || check === undefined) return;
     let binding = await sync.boundTunnelId(check);

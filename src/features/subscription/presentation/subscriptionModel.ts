@@ -1,5 +1,5 @@
 // Which profile the subscription speaks for, and what the settings screen's card says.
-import { subscriptionTunnelId } from '../data/subscriptionSync';
+import { subscriptionTunnelId } from '../data/subscriptionIds';
 import { subscriptionSpan } from './subscriptionDates';
 import type { SubscriptionInfo } from './subscriptionInfo';
 

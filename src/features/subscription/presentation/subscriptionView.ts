@@ -6,7 +6,7 @@ import { clockProvider, timersProvider } from '../../../platform/basicProviders'
 import { subscriptionProvider } from '../providers';
 import { useProvider } from '../../../core/providers/hooks';
 import type { Clock } from '../../../platform/clock';
-import { subscriptionTunnelId } from '../data/subscriptionSync';
+import { subscriptionTunnelId } from '../data/subscriptionIds';
 import {
   msToNextMskDay,
   subscriptionCardLine,

@@ -2,7 +2,7 @@
 // platform's JSON: read the list, parse the import text, append, write the list, read it again.
 // Both run on the in-memory secure store, alternating in one process. Prints figures only.
 // Run: node --import tsx bench/imports.bench.ts [imports|list] [rounds]
-import { parseJson, stringifyJson, type JsonInput } from '../src/core/json';
+import { parseJson, parseOwnJson, stringifyJson, type JsonInput } from '../src/core/json';
 import { formatLocalIso, localNow } from '../src/core/localDateTime';
 import { BroadcastStreamController } from '../src/core/stream';
 import type { VpnTunnel } from '../src/features/vpn/domain/entities';
@@ -151,13 +151,16 @@ if (section('list')) {
     return (performance.now() - start) / 10;
   };
   const sides = {
-    read: () => parseJson(text),
+    // The list's own reader, as the store reads its own writing back; and the general reader.
+    read: () => parseOwnJson(text),
+    general: () => parseJson(text),
     parse: (): unknown => JSON.parse(text),
     write: () => stringifyJson(value),
     stringify: () => JSON.stringify(plain),
   };
   const samples: Record<keyof typeof sides, number[]> = {
     read: [],
+    general: [],
     parse: [],
     write: [],
     stringify: [],
@@ -173,8 +176,11 @@ if (section('list')) {
     `the stored list of ${texts.length.toString()} (${(text.length / 1024).toFixed(0)} KB): ` +
       `read ${m('read').toFixed(2)} ms vs JSON.parse ${m('parse').toFixed(2)} ms ` +
       `(${(m('read') / m('parse')).toFixed(2)}×, target ≤ 1.5); ` +
+      `parseJson ${m('general').toFixed(2)} ms (${(m('general') / m('parse')).toFixed(2)}×); ` +
       `write ${m('write').toFixed(2)} ms vs JSON.stringify ${m('stringify').toFixed(2)} ms ` +
       `(${(m('write') / m('stringify')).toFixed(2)}×, target ≤ 1.5)`,
   );
-  if (stringifyJson(parseJson(text)) !== text) throw new Error('list changed');
+  if (stringifyJson(parseOwnJson(text)) !== text || stringifyJson(parseJson(text)) !== text) {
+    throw new Error('list changed');
+  }
 }

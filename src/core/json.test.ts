@@ -10,6 +10,7 @@ import {
   JsonLimitError,
   member,
   parseJson,
+  parseOwnJson,
   parseJsonWithin,
   stringifyJson,
   type JsonObject,
@@ -126,6 +127,32 @@ describe('parseJson where the platform parse differs', () => {
     ['a repeat of a number', '{"n":1.0,"n":1}'],
   ])('refuses %s', (_name, text) => {
     expect(() => parseJson(text)).toThrow(/Duplicate key/);
+  });
+});
+
+describe('parseOwnJson', () => {
+  it.each<[string, string]>([
+    ['texts only', '[{"id":"a","source":"x\\ny"},{"id":"b","name":"Дом"}]'],
+    ['numbers kept as written', '{"a":[1.0,{"b":-0}],"n":123456789012345678901234567890}'],
+    ['a number deep in arrays', '[[[["x",[1e2]]]]]'],
+    ['nothing but a number', '0.10'],
+  ])('reads %s as parseJson does', (_name, text) => {
+    expect(stringifyJson(parseOwnJson(text))).toBe(stringifyJson(parseJson(text)));
+  });
+
+  it('words a bad text as parseJson does, and keeps its depth limit', () => {
+    expect(() => parseOwnJson('[1,')).toThrow(
+      (() => {
+        try {
+          parseJson('[1,');
+        } catch (error) {
+          return (error as Error).message;
+        }
+        return 'no error';
+      })(),
+    );
+    const deep = `${'['.repeat(600)}"x"${']'.repeat(600)}`;
+    expect(() => parseOwnJson(deep)).toThrow(JsonLimitError);
   });
 });
 

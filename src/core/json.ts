@@ -50,6 +50,45 @@ export function parseJson(text: string): JsonValue {
 }
 
 /**
+ * Parses JSON text this app wrote itself with `stringifyJson` and read back from its own store:
+ * such text never repeats a key, so the platform's parse is taken as it is unless it holds a
+ * number (or nests past the usual depth), when `parseJson` keeps every number's written form.
+ * Text from anywhere else goes through `parseJson` or `parseJsonWithin`.
+ */
+export function parseOwnJson(text: string): JsonValue {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The reader words the error.
+    return parseJson(text);
+  }
+  return holdsNoNumber(value, 0) ? (value as JsonValue) : parseJson(text);
+}
+
+function holdsNoNumber(value: unknown, depth: number): boolean {
+  if (typeof value !== 'object' || value === null) return typeof value !== 'number';
+  if (depth >= defaultLimits.depth) return false;
+  if (Array.isArray(value)) {
+    const items: readonly unknown[] = value;
+    for (const item of items) {
+      if (typeof item === 'object' ? !holdsNoNumber(item, depth + 1) : typeof item === 'number') {
+        return false;
+      }
+    }
+    return true;
+  }
+  const object = value as Record<string, unknown>;
+  for (const key in object) {
+    const item = object[key];
+    if (typeof item === 'object' ? !holdsNoNumber(item, depth + 1) : typeof item === 'number') {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
  * Parses JSON text within the limits: JsonLimitError past them, SyntaxError when invalid.
  * Numbers keep their written form; a key repeated with a different value is an error, as
  * ambiguous input should be. One forward pass without recursion: nesting costs no stack, and a

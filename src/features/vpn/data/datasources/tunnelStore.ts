@@ -4,7 +4,7 @@ import {
   isJsonArray,
   isJsonObject,
   member,
-  parseJson,
+  parseOwnJson,
   stringifyJson,
   type JsonObject,
 } from '../../../../core/json';
@@ -144,7 +144,8 @@ export class TunnelStore {
     const last = this._last;
     if (last?.text === text) return { kind: 'records', records: [...last.records] };
     try {
-      const document = parseJson(text);
+      // The list is this app's own writing, from its own encrypted store.
+      const document = parseOwnJson(text);
       if (!isJsonArray(document)) return { kind: 'unreadable' };
       // A record without its creation time gets the current one at every read: not kept.
       let keep = true;

@@ -141,16 +141,15 @@ describe('parseOwnJson', () => {
   });
 
   it('words a bad text as parseJson does, and keeps its depth limit', () => {
-    expect(() => parseOwnJson('[1,')).toThrow(
-      (() => {
-        try {
-          parseJson('[1,');
-        } catch (error) {
-          return (error as Error).message;
-        }
-        return 'no error';
-      })(),
-    );
+    const worded = (read: (text: string) => unknown): string => {
+      try {
+        read('[1,');
+      } catch (error) {
+        return (error as Error).message;
+      }
+      return 'no error';
+    };
+    expect(worded(parseOwnJson)).toBe(worded(parseJson));
     const deep = `${'['.repeat(600)}"x"${']'.repeat(600)}`;
     expect(() => parseOwnJson(deep)).toThrow(JsonLimitError);
   });

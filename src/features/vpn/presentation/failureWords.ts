@@ -1,8 +1,8 @@
 // The failure sentences load after the first frame, not with it: no screen shows a failure
 // before something has been tried, and a failure the host reports at start waits for them
 // (`loadFailureSentences` before the first frame).
-import { useEffect, useState } from 'react';
 import { deferred } from '../../../ui/lazy/deferred';
+import { useDeferred } from '../../../ui/lazy/useDeferred';
 import type { FailureWords } from './failureSentences';
 
 export type { FailureWords };
@@ -27,19 +27,5 @@ export function loadedFailureSentences(): FailureSentences | undefined {
 
 /** The sentences once they have arrived (fetched when first asked), undefined before. */
 export function useFailureSentences(): FailureSentences | undefined {
-  const [loaded, setLoaded] = useState(sentences.loaded);
-  useEffect(() => {
-    if (loaded !== undefined) return undefined;
-    let live = true;
-    sentences.load().then(
-      (module) => {
-        if (live) setLoaded(module);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [loaded]);
-  return loaded;
+  return useDeferred(sentences);
 }

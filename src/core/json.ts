@@ -70,21 +70,10 @@ function holdsNoNumber(value: unknown, depth: number): boolean {
   if (typeof value !== 'object' || value === null) return typeof value !== 'number';
   if (depth >= defaultLimits.depth) return false;
   if (Array.isArray(value)) {
-    const items: readonly unknown[] = value;
-    for (const item of items) {
-      if (typeof item === 'object' ? !holdsNoNumber(item, depth + 1) : typeof item === 'number') {
-        return false;
-      }
-    }
-    return true;
+    return (value as readonly unknown[]).every((item) => holdsNoNumber(item, depth + 1));
   }
   const object = value as Record<string, unknown>;
-  for (const key in object) {
-    const item = object[key];
-    if (typeof item === 'object' ? !holdsNoNumber(item, depth + 1) : typeof item === 'number') {
-      return false;
-    }
-  }
+  for (const key in object) if (!holdsNoNumber(object[key], depth + 1)) return false;
   return true;
 }
 

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
+import { hostNodeFlags } from '../host/nodeFlags';
 import type { RunnerJob } from './downloadRunner';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -54,9 +55,13 @@ async function makeFile(file: string, size: number): Promise<string> {
   return hash.digest('hex');
 }
 
-function forkChild(script: string, args: readonly string[]): ChildProcess {
+function forkChild(
+  script: string,
+  args: readonly string[],
+  flags: readonly string[] = [],
+): ChildProcess {
   return fork(path.join(here, script), [...args], {
-    execArgv: tsNode,
+    execArgv: [...flags, ...tsNode],
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
 }
@@ -98,7 +103,8 @@ const mib = (bytes: number): string => `${(bytes / MiB).toFixed(1)} MiB`;
 
 const dir = await mkdtemp(path.join(tmpdir(), 'bench-download-'));
 const server = forkChild('downloadServer.ts', [dir]);
-const host = forkChild('downloadHost.ts', []);
+// The host runs as it is launched.
+const host = forkChild('downloadHost.ts', [], hostNodeFlags);
 try {
   const files = new Map<number, { name: string; sha256: string }>();
   for (const size of sizes) {

@@ -110,13 +110,13 @@ function readInitialStatus(channels: ChannelFactory, timers: Timers): Promise<Vp
   return withLimit(reading, STATUS_READ_LIMIT_MS, VpnStatus.disconnected, timers);
 }
 
-/** Runs the three start-up reads at once and creates the application's provider scope. */
 /** A failure the host reports at start is shown in the first frame with its sentence. */
 async function withSentencesFor(status: VpnStatus): Promise<VpnStatus> {
   if (status.state === 'error') await loadFailureSentences().catch(() => undefined);
   return status;
 }
 
+/** Runs the three start-up reads at once and creates the application's provider scope. */
 export async function startUp(platform: StartupPlatform): Promise<Started> {
   const timers = platform.timers ?? systemTimers;
   const random = platform.random ?? webCryptoRandom;

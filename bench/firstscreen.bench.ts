@@ -2,7 +2,9 @@
 // stand-ins. Prints one line per figure:
 //   - navigation to the first paint of a card (or the empty card) for 0, 20, 50, 200 and 1,000
 //     stored profiles, median of several reloads, on a phone and on a low-end phone (Chromium's
-//     CPU throttling 4×, 360×800), and the ratios 200/0 and 1000/0 on each;
+//     CPU throttling 4×, 360×800), and the ratios 200/0 and 1000/0 on each; each count's reloads
+//     alternate with those of a second profile that stays empty, and the ratio to that empty
+//     start, measured in the same minutes, is printed beside the plain one;
 //   - navigation to the first card (or the empty card) placed in the page, painted or not;
 //   - the same start until the main thread is free: the end of the last long task (over 50 ms)
 //     that began within a second of the list showing, which counts the work the start leaves
@@ -114,48 +116,64 @@ interface StartTimes {
   readonly settled: number;
 }
 
-/** Reloads the page with what it stores now, on the device; medians of the start's times. */
-async function firstScreen(phone: Phone, device: Device): Promise<StartTimes> {
-  const cdp = await phone.context.newCDPSession(phone.page);
-  await phone.page.setViewportSize(device.viewport);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: device.cpuSlowdown });
+/** One reload of the page with what it stores now: the start's times. */
+async function oneStart(phone: Phone): Promise<StartTimes> {
+  await phone.page.reload();
+  await phone.page.waitForFunction(() => '__listVisible' in window, undefined, {
+    timeout: 60_000,
+  });
+  await phone.page.waitForTimeout(SETTLE_WINDOW_MS + 500);
+  const seen = await phone.page.evaluate(() => {
+    const page = window as {
+      __listVisible?: number;
+      __listPlaced?: number;
+      __longTasks?: [number, number][];
+    };
+    return {
+      visible: page.__listVisible ?? NaN,
+      placed: page.__listPlaced ?? NaN,
+      tasks: page.__longTasks ?? [],
+    };
+  });
+  return {
+    visible: seen.visible,
+    placed: seen.placed,
+    settled: Math.max(
+      seen.visible,
+      ...seen.tasks
+        .filter(([start]) => start < seen.visible + SETTLE_WINDOW_MS)
+        .map(([start, duration]) => start + duration),
+    ),
+  };
+}
+
+/**
+ * Reloads each phone in turn on the device, `RELOADS` times, and gives each one's medians. Taken
+ * side by side, a ratio between them holds still while the machine's load drifts.
+ */
+async function firstScreens(phones: readonly Phone[], device: Device): Promise<StartTimes[]> {
+  const sessions = await Promise.all(phones.map((p) => p.context.newCDPSession(p.page)));
   try {
-    const visible: number[] = [];
-    const placed: number[] = [];
-    const settled: number[] = [];
-    for (let i = 0; i < RELOADS; i++) {
-      await phone.page.reload();
-      await phone.page.waitForFunction(() => '__listVisible' in window, undefined, {
-        timeout: 60_000,
-      });
-      await phone.page.waitForTimeout(SETTLE_WINDOW_MS + 500);
-      const seen = await phone.page.evaluate(() => {
-        const page = window as {
-          __listVisible?: number;
-          __listPlaced?: number;
-          __longTasks?: [number, number][];
-        };
-        return {
-          visible: page.__listVisible ?? NaN,
-          placed: page.__listPlaced ?? NaN,
-          tasks: page.__longTasks ?? [],
-        };
-      });
-      visible.push(seen.visible);
-      placed.push(seen.placed);
-      settled.push(
-        Math.max(
-          seen.visible,
-          ...seen.tasks
-            .filter(([start]) => start < seen.visible + SETTLE_WINDOW_MS)
-            .map(([start, duration]) => start + duration),
-        ),
-      );
+    for (const [k, phone] of phones.entries()) {
+      await phone.page.setViewportSize(device.viewport);
+      await sessions[k]?.send('Emulation.setCPUThrottlingRate', { rate: device.cpuSlowdown });
     }
-    return { visible: median(visible), placed: median(placed), settled: median(settled) };
+    const runs: StartTimes[][] = phones.map(() => []);
+    for (let i = 0; i < RELOADS; i++) {
+      for (const [k, phone] of phones.entries()) runs[k]?.push(await oneStart(phone));
+    }
+    const of = (times: readonly StartTimes[], figure: keyof StartTimes): number =>
+      median(times.map((t) => t[figure]));
+    return runs.map((times) => ({
+      visible: of(times, 'visible'),
+      placed: of(times, 'placed'),
+      settled: of(times, 'settled'),
+    }));
   } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
+    for (const session of sessions) {
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await session.detach();
+    }
   }
 }
 
@@ -240,7 +258,7 @@ const wants = (figure: string): boolean => named.length === 0 || named.includes(
 
 const stage = await startStage();
 try {
-  if (wants('first')) await firstScreens(stage);
+  if (wants('first')) await firstScreenFigures(stage);
   if (wants('idle')) await idleBusyShares(stage);
   if (wants('size')) {
     const gzip = await initialJsGzip(stage.appDir);
@@ -250,37 +268,58 @@ try {
   await stage.close();
 }
 
-async function firstScreens(stage: Stage): Promise<void> {
+async function firstScreenFigures(stage: Stage): Promise<void> {
   const results = new Map<string, Map<number, StartTimes>>(DEVICES.map((d) => [d.name, new Map()]));
-  // One browser profile, its list grown from count to count; every device reloads it.
+  // Each count's list, alongside a profile that stays empty: every count is measured in turn
+  // with an empty start of its own, so its ratio compares two starts of the same minutes.
+  const ratios = new Map<string, Map<number, StartTimes>>(DEVICES.map((d) => [d.name, new Map()]));
   const phone = await openPhone(stage);
+  const empty = await openPhone(stage);
   try {
     await phone.context.addInitScript(watchScript);
+    await empty.context.addInitScript(watchScript);
     let stored = 0;
     for (const count of COUNTS) {
       await phone.page.setViewportSize(DEVICES[0]?.viewport ?? { width: 390, height: 844 });
       await seed(phone.page, stored, count);
       stored = count;
       for (const device of DEVICES) {
-        const times = await firstScreen(phone, device);
+        const [times, alongside] = await firstScreens(
+          count === 0 ? [phone] : [phone, empty],
+          device,
+        );
+        if (times === undefined) continue;
         results.get(device.name)?.set(count, times);
+        const base = alongside ?? times;
+        ratios.get(device.name)?.set(count, {
+          visible: times.visible / base.visible,
+          placed: times.placed / base.placed,
+          settled: times.settled / base.settled,
+        });
         console.log(
           `first screen, ${device.name}, ${String(count)} profiles: ${times.visible.toFixed(0)} ms` +
             ` (median of ${String(RELOADS)}); list placed ${times.placed.toFixed(0)} ms;` +
-            ` main thread free ${times.settled.toFixed(0)} ms`,
+            ` main thread free ${times.settled.toFixed(0)} ms` +
+            (alongside === undefined
+              ? ''
+              : `; an empty list alongside ${alongside.visible.toFixed(0)} ms`),
         );
       }
     }
   } finally {
     await phone.context.close();
+    await empty.context.close();
   }
   for (const device of DEVICES) {
     const times = results.get(device.name);
+    const paired = ratios.get(device.name);
     const ratio = (count: number, figure: keyof StartTimes): string =>
       ((times?.get(count)?.[figure] ?? NaN) / (times?.get(0)?.[figure] ?? NaN)).toFixed(2);
+    const alongside = (count: number): string => (paired?.get(count)?.visible ?? NaN).toFixed(2);
     console.log(
       `first screen, ${device.name}: 200/0 ${ratio(200, 'visible')} (target ≤ 1.3), ` +
-        `1000/0 ${ratio(1000, 'visible')} (target ≤ 1.5); list placed 200/0 ` +
+        `1000/0 ${ratio(1000, 'visible')} (target ≤ 1.5); against the empty list measured ` +
+        `alongside: 200 ${alongside(200)}, 1000 ${alongside(1000)}; list placed 200/0 ` +
         `${ratio(200, 'placed')}, 1000/0 ${ratio(1000, 'placed')}; main thread free 200/0 ` +
         `${ratio(200, 'settled')}, 1000/0 ${ratio(1000, 'settled')}`,
     );

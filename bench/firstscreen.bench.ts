@@ -18,7 +18,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { openPhone, startStage, type Phone, type Stage } from '../e2e/harness';
+import { openPhone, startStage, switchVoiceOn, type Phone, type Stage } from '../e2e/harness';
 
 const RELOADS = 7;
 const COUNTS = [0, 20, 50, 200, 1000] as const;
@@ -215,13 +215,7 @@ async function idleBusyShares(stage: Stage): Promise<void> {
 
     // The voice line on, as a user switches it on, and the first profile connected.
     const page = phone.page;
-    await page.getByRole('button', { name: 'Настройки' }).click();
-    const settings = page
-      .locator('.lk-screen:not(.lk-screen--leaving)')
-      .filter({ has: page.getByRole('heading', { name: 'Настройки', exact: true }) });
-    await settings.getByRole('switch', { name: 'Голос', exact: true }).click();
-    await settings.getByRole('button', { name: 'Назад' }).click();
-    await settings.waitFor({ state: 'detached' });
+    await switchVoiceOn(page);
     await page.getByRole('button', { name: 'Переключить подключение' }).click();
     await page.getByText('Подключено', { exact: true }).waitFor({ timeout: 15_000 });
     // The voice line's first line typed out.

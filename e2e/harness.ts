@@ -149,6 +149,17 @@ export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 }
 
+/** Switches the voice line on in the settings screen, as a user does, and comes back home. */
+export async function switchVoiceOn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  const settings = page
+    .locator('.lk-screen:not(.lk-screen--leaving)')
+    .filter({ has: page.getByRole('heading', { name: 'Настройки', exact: true }) });
+  await settings.getByRole('switch', { name: 'Голос', exact: true }).click();
+  await settings.getByRole('button', { name: 'Назад' }).click();
+  await settings.waitFor({ state: 'detached' });
+}
+
 /**
  * The names of every profile on the home screen, in list order. The list holds only a window of
  * its cards, so it is scrolled through from the top; it is left at its end.

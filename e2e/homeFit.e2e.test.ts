@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { vlessLink, wgQuickText } from './fixtures';
-import { shoot } from './harness';
+import { shoot, switchVoiceOn } from './harness';
 import { useStage } from './session';
 import { importByPaste } from './steps';
 
@@ -39,13 +39,7 @@ async function inSight(page: Page, target: Locator): Promise<boolean> {
 }
 
 async function voiceOn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Настройки' }).click();
-  const settings = page
-    .locator('.lk-screen')
-    .filter({ has: page.getByRole('heading', { name: 'Настройки' }) });
-  await settings.getByRole('switch', { name: 'Голос', exact: true }).click();
-  await settings.getByRole('button', { name: 'Назад' }).click();
-  await settings.waitFor({ state: 'detached' });
+  await switchVoiceOn(page);
   await page.locator('[data-testid="mood-line"]').first().waitFor();
 }
 

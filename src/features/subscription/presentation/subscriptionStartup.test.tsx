@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createScope, override, overrideWith, type Scope } from '../../../core/providers/container';
+import { createScope, override, type Scope } from '../../../core/providers/container';
 import { sharedPreferencesProvider } from '../../../platform/basicProviders';
 import { subscriptionProvider } from '../providers';
 import { memoryPlatform } from '../../../platform/testing/memoryPlatform';
@@ -13,12 +13,11 @@ import { ManualLifecycle } from '../../../platform/lifecycle';
 import { MemoryPreferences } from '../../../platform/memoryPreferences';
 import type { PreferenceValue } from '../../../platform/preferences';
 
-import { AppRouting } from '../../vpn/domain/entities';
 import { SubscriptionCard } from './SubscriptionCard';
-import { SubscriptionController } from './subscriptionController';
 import { subscriptionSpan } from './subscriptionDates';
 import { subscriptionStartup } from './subscriptionStartup';
 import { FakeSync } from './testing';
+import { scriptedSubscription } from './scriptedSubscription';
 
 const first = { from: 1_767_225_600n, until: 1_769_904_000n };
 const second = { from: 1_767_225_600n, until: 1_772_582_400n };
@@ -37,14 +36,7 @@ function start(sync: FakeSync, stored: Record<string, PreferenceValue> = {}) {
   const scope = createScope({
     overrides: [
       ...memoryPlatform({ preferences, lifecycle }),
-      overrideWith(subscriptionProvider, () =>
-        SubscriptionController.build({
-          preferences,
-          newSync: () => sync,
-          deviceId: () => '3f1c9a2e-7b4d-4e8a-9c1f-0a2b3c4d5e6f',
-          routing: () => new AppRouting(),
-        }),
-      ),
+      scriptedSubscription(preferences, sync),
     ],
   });
   scopes.push(scope);
@@ -163,14 +155,7 @@ describe('SubscriptionCard', () => {
     const scope = createScope({
       overrides: [
         override(sharedPreferencesProvider, preferences),
-        overrideWith(subscriptionProvider, () =>
-          SubscriptionController.build({
-            preferences,
-            newSync: () => sync,
-            deviceId: () => '3f1c9a2e',
-            routing: () => new AppRouting(),
-          }),
-        ),
+        scriptedSubscription(preferences, sync),
       ],
     });
     scopes.push(scope);

@@ -3,7 +3,7 @@
 // alarm, the refusals, and the holiday tree.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScope, overrideWith, type Scope } from '../../../core/providers/container';
+import { createScope, type Scope } from '../../../core/providers/container';
 import { subscriptionProvider } from '../providers';
 import { tunnelRepositoryProvider } from '../../vpn/providers/tunnels';
 import { memoryPlatform } from '../../../platform/testing/memoryPlatform';
@@ -15,9 +15,8 @@ import { MemoryPreferences } from '../../../platform/memoryPreferences';
 import type { PreferenceValue } from '../../../platform/preferences';
 
 import type { SubscriptionCheckFields } from '../data/subscriptionClient';
-import { SubscriptionController } from './subscriptionController';
 import { FakeSync } from './testing';
-import { AppRouting } from '../../vpn/domain/entities';
+import { scriptedSubscription } from './scriptedSubscription';
 import { wgQuick } from '../../vpn/presentation/testing/tunnels';
 
 // Inside the holiday season, so the tree flag alone decides whether the tree shows.
@@ -46,17 +45,7 @@ async function start(
   const preferences = new MemoryPreferences(stored);
   const sync = new FakeSync(answer);
   const scope = createScope({
-    overrides: [
-      ...memoryPlatform({ host, preferences }),
-      overrideWith(subscriptionProvider, () =>
-        SubscriptionController.build({
-          preferences,
-          newSync: () => sync,
-          deviceId: () => '3f1c9a2e',
-          routing: () => new AppRouting(),
-        }),
-      ),
-    ],
+    overrides: [...memoryPlatform({ host, preferences }), scriptedSubscription(preferences, sync)],
   });
   scopes.push(scope);
   const repo = scope.read(tunnelRepositoryProvider);

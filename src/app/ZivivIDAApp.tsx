@@ -11,6 +11,7 @@ import { RenderPauseContext, useProvider, useScope } from '../core/providers/hoo
 import { RenderPauseSwitch } from '../core/providers/renderPause';
 import { NavigationRoot, useNavigator } from '../ui/navigation/NavigationRoot';
 import type { StartupContext, StartupHooks } from '../ui/startupHooks';
+import { afterNextPaint } from '../ui/frames/afterPaint';
 import { buildDarkTheme } from '../ui/theme/buildDarkTheme';
 import '../ui/theme/theme.css';
 import './appFrame.css';
@@ -96,7 +97,7 @@ function StartupUpdate(props: {
   useEffect(() => {
     let alive = true;
     const context: StartupContext = { scope, navigator, isMounted: () => alive };
-    const frame = requestAnimationFrame(() => {
+    const cancelFirstFrame = afterNextPaint(() => {
       if (alive) afterFirstFrame(context);
     });
     const stop = scope.read(lifecycleProvider).onChange((state) => {
@@ -104,7 +105,7 @@ function StartupUpdate(props: {
     });
     return () => {
       alive = false;
-      cancelAnimationFrame(frame);
+      cancelFirstFrame();
       stop();
     };
   }, [scope, navigator]);

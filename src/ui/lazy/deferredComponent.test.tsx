@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from './deferred';
 import { deferredComponent } from './deferredComponent';
 
@@ -14,8 +14,8 @@ interface LineModule {
 const lineModule: LineModule = { Line: (props) => <output>{props.text}</output> };
 
 describe('deferredComponent', () => {
-  it('shows nothing until its code arrives, then the part with its props', async () => {
-    let arrive: (module: LineModule) => void = () => undefined;
+  it('shows nothing until its code arrives, fetched after the frame without it, then the part with its props', async () => {
+    let arrive: ((module: LineModule) => void) | undefined;
     const Line = deferredComponent(
       deferred(
         () =>
@@ -27,8 +27,12 @@ describe('deferredComponent', () => {
     );
     const { container, rerender } = render(<Line text="первая" />);
     expect(container.innerHTML).toBe('');
+    expect(arrive).toBeUndefined();
+    await vi.waitFor(() => {
+      expect(arrive).toBeDefined();
+    });
     await act(async () => {
-      arrive(lineModule);
+      arrive?.(lineModule);
       await Promise.resolve();
     });
     expect(container.textContent).toBe('первая');

@@ -9,7 +9,6 @@ import {
   useRef,
   useState,
   type FocusEvent,
-  type ReactElement,
   type ReactNode,
   type Ref,
   type RefCallback,
@@ -21,10 +20,21 @@ import {
   type VirtualizerHandle,
 } from 'virtua';
 import type { VpnTunnel } from '../../domain/entities';
-import { indexOfId, keptIndexes } from './profileListModel';
+import { indexOfId, keptIndexes, oncePer } from './profileListModel';
 
 /** Space above the first card, inside the scrolling area. */
 const LIST_TOP = 10;
+
+/**
+ * A card of two lines with the gap above it, as the list's guess for cards not measured yet:
+ * the list then places about as many cards as fit, not as many as a much smaller guess would.
+ */
+const CARD_PITCH = 106;
+
+/** The cards placed before the list has its own size: as many as the window could show. */
+function firstCards(count: number): number {
+  return Math.min(count, Math.ceil(window.innerHeight / CARD_PITCH));
+}
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -94,8 +104,11 @@ export function ProfileList({
     if (id !== undefined) setFocusedId(id);
   };
 
-  const keyed = (tunnel: VpnTunnel): ReactElement => (
-    <Fragment key={tunnel.id}>{card(tunnel)}</Fragment>
+  // The list renders again whenever it measures or scrolls; a card's element made once per
+  // `card` is the same element then, and React leaves that card as it was.
+  const keyed = useMemo(
+    () => oncePer((tunnel: VpnTunnel) => <Fragment key={tunnel.id}>{card(tunnel)}</Fragment>),
+    [card],
   );
 
   // Without resize observation nothing can say what is in view: every card is there.
@@ -110,6 +123,8 @@ export function ProfileList({
               data={tunnels}
               scrollRef={scroller}
               startMargin={LIST_TOP}
+              itemSize={CARD_PITCH}
+              ssrCount={firstCards(tunnels.length)}
               as={Container}
               item={Item}
               keepMounted={keptIndexes(ids.length, indexOfId(ids, focusedId), revealIndex)}

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { indexOfId, keptIndexes } from './profileListModel';
+import { describe, expect, it, vi } from 'vitest';
+import { indexOfId, keptIndexes, oncePer } from './profileListModel';
 
 describe('keptIndexes', () => {
   it.each<[string, number, number | undefined, number | undefined, number[]]>([
@@ -29,5 +29,19 @@ describe('indexOfId', () => {
     ['a listed id', 'b', 1],
   ])('%s', (_name, id, index) => {
     expect(indexOfId(['a', 'b', 'c'], id)).toBe(index);
+  });
+});
+
+describe('oncePer', () => {
+  it('makes one result per object and gives it again, an undefined result too', () => {
+    const make = vi.fn((key: { readonly n: number }) => (key.n === 0 ? undefined : { n: key.n }));
+    const of = oncePer(make);
+    const one = { n: 1 };
+    const zero = { n: 0 };
+    expect(of(one)).toBe(of(one));
+    expect(of(zero)).toBeUndefined();
+    expect(of(zero)).toBeUndefined();
+    expect(of({ n: 1 })).not.toBe(of(one));
+    expect(make).toHaveBeenCalledTimes(3);
   });
 });

@@ -27,3 +27,14 @@ export function indexOfId(ids: readonly string[], id: string | undefined): numbe
   const index = ids.indexOf(id);
   return index < 0 ? undefined : index;
 }
+
+/** `make` called once per object: the same object gives the same result again. */
+export function oncePer<K extends object, V>(make: (key: K) => V): (key: K) => V {
+  const made = new WeakMap<K, V>();
+  return (key) => {
+    if (made.has(key)) return made.get(key) as V;
+    const value = make(key);
+    made.set(key, value);
+    return value;
+  };
+}

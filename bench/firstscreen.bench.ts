@@ -14,11 +14,15 @@
 //   - the initial JavaScript (entry and its preloaded chunks), gzip.
 // Run: bash scripts/isolated.sh node --import tsx bench/firstscreen.bench.ts [first] [idle] [size]
 // (all three figures unless some are named).
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { openPhone, startStage, switchVoiceOn, type Phone, type Stage } from '../e2e/harness';
+import { encodeBackupContent } from '../src/features/backup/domain/backupContent';
+import { sealBackup } from '../src/features/backup/domain/backupFile';
+import { AppRouting } from '../src/features/vpn/domain/entities';
+import { webCryptoRandom } from '../src/platform/random';
 
 const RELOADS = 7;
 const COUNTS = [0, 20, 50, 200, 1000] as const;
@@ -80,7 +84,7 @@ const watchScript = `
 `;
 
 /** Imports profiles `from` to `to` - 1 through the import screen, as a person would. */
-async function seed(page: Page, from: number, to: number): Promise<void> {
+async function importOneByOne(page: Page, from: number, to: number): Promise<void> {
   const screen = page.locator('.lk-screen:not(.lk-screen--leaving)');
   for (let i = from; i < to; i++) {
     await page.getByRole('button', { name: 'Добавить' }).click();
@@ -89,6 +93,69 @@ async function seed(page: Page, from: number, to: number): Promise<void> {
     await screen.getByRole('button', { name: 'Импортировать' }).click();
     await screen.filter({ hasText: 'Добавить профиль' }).waitFor({ state: 'detached' });
   }
+}
+
+const BACKUP_PASSPHRASE = 'пароль копии';
+
+/**
+ * Brings profiles `from` to `to` - 1 in from a backup file, through the settings screen, as a
+ * person with many profiles would: hundreds of imports one by one take most of an hour. The
+ * stored list reads the same either way (200 profiles imported one by one and restored started
+ * in the same time).
+ */
+async function restoreFromBackup(
+  stage: Stage,
+  page: Page,
+  from: number,
+  to: number,
+): Promise<void> {
+  const profiles = [];
+  for (let i = from; i < to; i++) {
+    profiles.push({
+      // Ids as the app makes them: microseconds since the epoch and a random number, in hex.
+      id: `${(1_767_225_600_000_000 + i).toString(16)}-${(Math.imul(i + 1, 2_654_435_761) >>> 0).toString(16)}`,
+      name: `Узел ${String(i + 1)}`,
+      source: profileText(i).trim(),
+      createdAt: '2027-01-01T10:00:00.000',
+    });
+  }
+  // The lightest derivation a file may ask for: the benchmark measures starts, not restores.
+  const file = await sealBackup(
+    encodeBackupContent({ profiles, routing: AppRouting.defaults }),
+    BACKUP_PASSPHRASE,
+    { random: webCryptoRandom, kdf: { memoryKiB: 8, passes: 1, lanes: 1 } },
+  );
+  const name = `profiles-${String(from)}-${String(to)}.lumkobak`;
+  const { savedDir } = stage.host.control.state();
+  await mkdir(savedDir, { recursive: true });
+  await writeFile(path.join(savedDir, name), file);
+  await stage.host.control.queueSavedFile(name);
+
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  const settings = page
+    .locator('.lk-screen:not(.lk-screen--leaving)')
+    .filter({ has: page.getByRole('heading', { name: 'Настройки', exact: true }) });
+  await settings.getByRole('button', { name: /Восстановить из копии/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Пароль копии' });
+  await dialog.getByLabel('Пароль', { exact: true }).fill(BACKUP_PASSPHRASE);
+  await dialog.getByRole('button', { name: 'Открыть' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page
+    .locator('.lk-snackbar__message')
+    .filter({ hasText: `Восстановлено: ${String(to - from)} ` })
+    .waitFor();
+  await settings.getByRole('button', { name: 'Назад' }).click();
+  await settings.waitFor({ state: 'detached' });
+}
+
+// Up to this many profiles are imported one by one; the rest come from a backup.
+const IMPORTED_ONE_BY_ONE = 20;
+
+/** Stores profiles `from` to `to` - 1 beside those stored already. */
+async function seed(stage: Stage, page: Page, from: number, to: number): Promise<void> {
+  const byHand = Math.min(to, IMPORTED_ONE_BY_ONE);
+  await importOneByOne(page, from, byHand);
+  if (to > Math.max(from, byHand)) await restoreFromBackup(stage, page, Math.max(from, byHand), to);
 }
 
 /** A device the first screen is measured on. */
@@ -207,7 +274,7 @@ async function idleBusyShares(stage: Stage): Promise<void> {
   const phone = await openPhone(stage);
   const percent = (share: number): string => `${(share * 100).toFixed(2)} %`;
   try {
-    await seed(phone.page, 0, 3);
+    await seed(stage, phone.page, 0, 3);
     await phone.page.waitForTimeout(1500);
     console.log(
       `idle home screen, nothing connected, main thread busy: ${percent(await busyShare(phone))}`,
@@ -275,7 +342,7 @@ async function firstScreenFigures(stage: Stage): Promise<void> {
     let stored = 0;
     for (const count of COUNTS) {
       await phone.page.setViewportSize(DEVICES[0]?.viewport ?? { width: 390, height: 844 });
-      await seed(phone.page, stored, count);
+      await seed(stage, phone.page, stored, count);
       stored = count;
       for (const device of DEVICES) {
         const [times, alongside] = await firstScreens(

@@ -131,6 +131,9 @@ async function restoreFromBackup(
   await writeFile(path.join(savedDir, name), file);
   await stage.host.control.queueSavedFile(name);
 
+  // The host serves one page at a time, and the phone reloaded last holds it: this one takes
+  // it back for the host's file picker.
+  await page.reload();
   await page.getByRole('button', { name: 'Настройки' }).click();
   const settings = page
     .locator('.lk-screen:not(.lk-screen--leaving)')

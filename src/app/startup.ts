@@ -26,6 +26,12 @@ import { StartupList } from '../features/vpn/data/startupList';
 import { loadFailureSentences } from '../features/vpn/presentation/failureWords';
 
 export const TUNNEL_READ_LIMIT_MS = 1500;
+
+/**
+ * Profiles from the top of the list whose sources the start-up read parses; more than the first
+ * screen of a tall phone holds. The rest are parsed by the first load after the first frame.
+ */
+export const FIRST_SCREEN_PROFILES = 16;
 export const STATUS_READ_LIMIT_MS = 800;
 
 /** The platform pieces start-up reads from and hands to the providers. */
@@ -88,7 +94,7 @@ async function readInitialTunnels(
       random,
     );
     return await withLimit<readonly VpnTunnel[] | undefined>(
-      repository.getTunnels(),
+      repository.getTunnels({ readingAhead: FIRST_SCREEN_PROFILES }),
       TUNNEL_READ_LIMIT_MS,
       undefined,
       timers,

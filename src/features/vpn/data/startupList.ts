@@ -24,6 +24,7 @@ export class StartupList {
 }
 
 function sameTunnel(a: VpnTunnel, b: VpnTunnel): boolean {
+  if (a === b) return true;
   return (
     a.id === b.id &&
     a.name === b.name &&

@@ -620,6 +620,46 @@ describe('parsing each stored source once', () => {
     expect(parser.texts).toEqual([wg(3)]);
   });
 
+  it('reads ahead only the top and the last profile, and the next load reads the rest, leaving out what fails', async () => {
+    const record = (id: string, source: string) => ({
+      id,
+      name: id.toUpperCase(),
+      source,
+      createdAt: '2024-01-01T00:00:00.000',
+    });
+    const mystery = '[Interface]\nMystery = 1';
+    const stored = stringifyJson([
+      record('a', wg(1)),
+      record('top-broken', mystery),
+      record('c', wg(3)),
+      record('d-broken', mystery),
+      record('e', wg(5)),
+      record('f', wg(6)),
+    ]);
+    const startup = counted(stored);
+    const first = await startup.repo.getTunnels({ readingAhead: 2 });
+    // The top two and the last are parsed; one of the top fails and is left out as always.
+    expect(startup.parser.texts).toEqual([wg(1), mystery, wg(6)]);
+    expect(first.map((t) => t.id)).toEqual(['a', 'c', 'd-broken', 'e', 'f']);
+    expect(first[1]?.config.peers[0]?.endpoint?.host).toBe('vpn3.example.com');
+    expect(first[2]?.readableConfig()).toBeUndefined();
+    expect(() => first[2]?.config).toThrow(ConfigParseFailure);
+    expect(startup.parser.texts).toHaveLength(5);
+
+    // The screens' repository takes that list: its first load reads what was not read yet
+    // (through the profiles it was given), once, and parses only what it was not given.
+    const screens = counted(stored);
+    screens.repo.rememberParsed(first);
+    const loaded = await screens.repo.getTunnels();
+    expect(loaded.map((t) => t.id)).toEqual(['a', 'c', 'e', 'f']);
+    expect(loaded.every((t) => first.includes(t))).toBe(true);
+    expect(startup.parser.texts.slice(5)).toEqual([wg(5)]);
+    expect(screens.parser.texts).toEqual([mystery]);
+    await screens.repo.getTunnels();
+    expect(startup.parser.texts).toHaveLength(6);
+    expect(screens.parser.texts).toHaveLength(1);
+  });
+
   it('forgets what is no longer stored, so an id stored again is parsed again', async () => {
     const { parser, repo } = counted();
     await repo.save(repo.parse(wg(1), 'A', { id: 'a' }));

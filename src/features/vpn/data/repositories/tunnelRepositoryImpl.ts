@@ -29,10 +29,13 @@ import { mergeRestored } from './restoredProfiles';
  */
 interface Parsed {
   readonly source: string;
-  readonly config: AwgConfig | undefined;
+  /** `unread` while the profile holds its configuration unread (see `getTunnels`). */
+  readonly config: AwgConfig | undefined | typeof unread;
   readonly tunnel?: VpnTunnel;
   readonly createdAt?: string;
 }
+
+const unread = Symbol('unread');
 
 /** Where a removed profile stood: its neighbours, and its index when both are gone. */
 interface Place {
@@ -138,14 +141,23 @@ export class TunnelRepositoryImpl implements TunnelRepository {
    * their sources: a later load that finds the same id with the same source parses nothing.
    */
   rememberParsed(tunnels: readonly VpnTunnel[]): void {
-    // Their stored creation time is written out only if a load asks: this runs before the first
-    // frame.
+    // Neither their configuration nor their stored creation time is asked for here: this runs
+    // before the first frame, and a configuration not read yet is read by the first load.
     for (const t of tunnels)
-      this._parsed.set(t.id, { source: t.source, config: t.config, tunnel: t });
+      this._parsed.set(t.id, { source: t.source, config: unread, tunnel: t });
   }
 
-  async getTunnels(): Promise<readonly VpnTunnel[]> {
-    return this._load(await this._store.read());
+  /**
+   * The stored list. With `readingAhead`, only that many profiles from the top, and the last
+   * one, have their sources parsed now (those whose source does not parse are left out as
+   * always); each further profile parses its source when its configuration is first asked for,
+   * and one whose source does not parse stays in this list, its `readableConfig()` undefined.
+   * For the start-up read: the first frame shows the top of the list (and holds the last card).
+   */
+  async getTunnels(
+    options: { readonly readingAhead?: number } = {},
+  ): Promise<readonly VpnTunnel[]> {
+    return this._load(await this._store.read(), options.readingAhead);
   }
 
   async getTunnelsIfStored(): Promise<readonly VpnTunnel[] | undefined> {
@@ -271,10 +283,14 @@ export class TunnelRepositoryImpl implements TunnelRepository {
     else this._changes.add(this._load(records));
   }
 
-  private _load(records: readonly TunnelRecord[]): readonly VpnTunnel[] {
+  private _load(records: readonly TunnelRecord[], readingAhead = Infinity): readonly VpnTunnel[] {
     const tunnels: VpnTunnel[] = [];
-    for (const record of records) {
-      const tunnel = this._fromRecord(record);
+    const last = records.length - 1;
+    for (const [index, record] of records.entries()) {
+      const tunnel =
+        index < readingAhead || index === last
+          ? this._fromRecord(record)
+          : this._unreadFromRecord(record);
       if (tunnel !== undefined) tunnels.push(tunnel);
     }
     // Only what is stored stays parsed. Every stored id has its entry now, so with no more
@@ -296,7 +312,12 @@ export class TunnelRepositoryImpl implements TunnelRepository {
   /** The configuration of a stored source, parsed once per (id, source). */
   private _configOf(record: TunnelRecord): AwgConfig | undefined {
     const known = this._parsed.get(record.id);
-    if (known?.source === record.source) return known.config;
+    if (known?.source === record.source) {
+      if (known.config !== unread) return known.config;
+      const config = known.tunnel?.readableConfig();
+      this._parsed.set(record.id, { ...known, config });
+      return config;
+    }
     let config: AwgConfig | undefined;
     try {
       config = this._open(record.source, record.name).config;
@@ -334,7 +355,11 @@ export class TunnelRepositoryImpl implements TunnelRepository {
     if (last !== undefined && known?.source === record.source && last.name === record.name) {
       const createdAt = known.createdAt ?? formatLocalIso(last.createdAt);
       if (createdAt === record.createdAt) {
-        if (known.createdAt === undefined) this._parsed.set(record.id, { ...known, createdAt });
+        // Its configuration is read now if it was not: one whose source fails is left out.
+        if (this._configOf(record) === undefined) return undefined;
+        if (known.createdAt === undefined) {
+          this._parsed.set(record.id, { ...(this._parsed.get(record.id) ?? known), createdAt });
+        }
         return last;
       }
     }
@@ -358,6 +383,17 @@ export class TunnelRepositoryImpl implements TunnelRepository {
       });
     }
     return tunnel;
+  }
+
+  /** The profile of a record, its source parsed when its configuration is first asked for. */
+  private _unreadFromRecord(record: TunnelRecord): VpnTunnel {
+    return new VpnTunnel({
+      id: record.id,
+      name: record.name,
+      config: () => this._open(record.source, record.name).config,
+      source: record.source,
+      createdAt: parseLocalIso(record.createdAt) ?? this._now(),
+    });
   }
 
   private _now(): LocalDateTime {

@@ -28,6 +28,45 @@ describe('VpnTunnel', () => {
     expect(a.name).toBe('Home');
   });
 
+  it('reads a configuration given as its reading once, on first use, and a renamed copy shares it', () => {
+    let reads = 0;
+    const lazy = new VpnTunnel({
+      id: '1',
+      name: 'Home',
+      config: () => {
+        reads += 1;
+        return config;
+      },
+      source: '[Interface]',
+      createdAt,
+    });
+    const renamed = lazy.copyWith({ name: 'Дача' });
+    expect(reads).toBe(0);
+    expect(renamed.config).toBe(config);
+    expect(lazy.config).toBe(config);
+    expect(lazy.readableConfig()).toBe(config);
+    expect(reads).toBe(1);
+    expect(Object.isFrozen(lazy)).toBe(true);
+  });
+
+  it('gives no readable configuration when its reading fails, and that failure on each use', () => {
+    let reads = 0;
+    const broken = new VpnTunnel({
+      id: '1',
+      name: 'Old',
+      config: () => {
+        reads += 1;
+        throw new Error('unreadable');
+      },
+      source: '[Interface]\nMystery = 1',
+      createdAt,
+    });
+    expect(broken.readableConfig()).toBeUndefined();
+    expect(() => broken.config).toThrow('unreadable');
+    expect(broken.copyWith({ name: 'x' }).readableConfig()).toBeUndefined();
+    expect(reads).toBe(1);
+  });
+
   it.each<[string, string, boolean]>([
     ['wg-quick text', '[Interface]\nPrivateKey = k', false],
     ['a vpn:// link', 'vpn://AAAA', false],

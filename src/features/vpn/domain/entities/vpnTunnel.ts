@@ -10,21 +10,59 @@ export interface VpnTunnelFields {
   readonly createdAt: LocalDateTime;
 }
 
+/**
+ * The fields a profile is made of; its configuration may be given as the reading of its source,
+ * done when the configuration is first asked for.
+ */
+export type VpnTunnelInit = Omit<VpnTunnelFields, 'config'> & {
+  readonly config: AwgConfig | (() => AwgConfig);
+};
+
 /** One stored profile; equal by id alone. Instances of this class are immutable. */
 export class VpnTunnel implements VpnTunnelFields {
   readonly id: string;
   readonly name: string;
-  readonly config: AwgConfig;
+  // Set in the constructor: a plain value, or a getter that reads the source once.
+  declare readonly config: AwgConfig;
   readonly source: string;
   readonly createdAt: LocalDateTime;
 
-  constructor(fields: VpnTunnelFields) {
+  constructor(fields: VpnTunnelInit) {
     this.id = fields.id;
     this.name = fields.name;
-    this.config = fields.config;
+    const config = fields.config;
+    if (typeof config === 'function') {
+      // Read once, on first use; a reading that failed gives its failure again, not tried anew.
+      let read: { readonly config: AwgConfig } | { readonly failure: unknown } | undefined;
+      Object.defineProperty(this, 'config', {
+        enumerable: true,
+        get: (): AwgConfig => {
+          if (read === undefined) {
+            try {
+              read = { config: config() };
+            } catch (failure) {
+              read = { failure };
+            }
+          }
+          if ('config' in read) return read.config;
+          throw read.failure;
+        },
+      });
+    } else {
+      Object.defineProperty(this, 'config', { enumerable: true, value: config });
+    }
     this.source = fields.source;
     this.createdAt = fields.createdAt;
     Object.freeze(this);
+  }
+
+  /** The configuration; undefined when it is read on demand and its source does not parse. */
+  readableConfig(): AwgConfig | undefined {
+    try {
+      return this.config;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Carried by the Xray core rather than AmneziaWG: the source is a share link. */
@@ -34,9 +72,14 @@ export class VpnTunnel implements VpnTunnelFields {
 
   /** The only way the program changes a tunnel: a new name, everything else kept. */
   copyWith(fields: { name: string }): VpnTunnel {
-    // The fields are own, plain data properties: spreading copies exactly them.
-    // eslint-disable-next-line @typescript-eslint/no-misused-spread
-    return new VpnTunnel({ ...this, name: fields.name });
+    // A configuration not read yet stays so: the copy reads it through this profile.
+    return new VpnTunnel({
+      id: this.id,
+      name: fields.name,
+      config: () => this.config,
+      source: this.source,
+      createdAt: this.createdAt,
+    });
   }
 
   equals(other: unknown): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouting } from '../../domain/entities';
+import { AppRouting, VpnTunnel } from '../../domain/entities';
 import { awgTunnel, wgQuick, xrayTunnel } from '../testing/tunnels';
 import {
   absentSubscription,
@@ -125,6 +125,20 @@ describe('secondLine', () => {
     ],
   ])('%s', (_name, tunnel, line, alarm, expected) => {
     expect(secondLine(tunnel, line, alarm)).toEqual(expected);
+  });
+
+  it('shows a profile whose source is read on demand and does not parse without tags or server', () => {
+    const unread = new VpnTunnel({
+      id: 'old',
+      name: 'Old',
+      config: () => {
+        throw new Error('no longer parses');
+      },
+      source: '[Interface]\nMystery = 1',
+      createdAt: awg.createdAt,
+    });
+    expect(secondLine(unread, undefined, false)).toEqual({ text: 'нет endpoint', tone: 'dim' });
+    expect(tunnelTags(unread, AppRouting.defaults)).toEqual([]);
   });
 });
 

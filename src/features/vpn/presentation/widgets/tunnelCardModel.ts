@@ -24,7 +24,11 @@ export function _xrayTags(profile: VpnTunnel): readonly CardTag[] {
 }
 
 function awgTags(profile: VpnTunnel): CardTag[] {
-  const p = profile.config.iface.parameters;
+  // A profile whose source no longer parses is shown for a moment at start, until the first
+  // load leaves it out.
+  const config = profile.readableConfig();
+  if (config === undefined) return [];
+  const p = config.iface.parameters;
   const tags: CardTag[] = [];
   if (p.randomTrailers !== undefined || p.disableCookies !== undefined) {
     tags.push({ text: 'AWG 3.1', highlighted: true });
@@ -35,7 +39,7 @@ function awgTags(profile: VpnTunnel): CardTag[] {
   } else if (!p.isEmpty) {
     tags.push({ text: 'AWG', highlighted: false });
   }
-  tags.push({ text: profile.config.isFullTunnel ? 'Full tunnel' : 'Split', highlighted: false });
+  tags.push({ text: config.isFullTunnel ? 'Full tunnel' : 'Split', highlighted: false });
   return tags;
 }
 
@@ -57,7 +61,7 @@ export function secondLine(
   statusAlarm: boolean,
 ): { readonly text: string; readonly tone: SecondLineTone } {
   if (statusLine !== undefined) return { text: statusLine, tone: statusAlarm ? 'alarm' : 'notice' };
-  const endpoint = profile.config.primaryEndpoint;
+  const endpoint = profile.readableConfig()?.primaryEndpoint;
   return { text: endpoint === undefined ? 'нет endpoint' : endpoint.toString(), tone: 'dim' };
 }
 

@@ -9,6 +9,9 @@ const createdAt: LocalDateTime = { date: new Date(2025, 0, 2, 3, 4, 5, 6), micro
 const config = new AwgConfig(new AwgInterface({ privateKey: 'k' }));
 const tunnel = (id: string, name: string, source = '[Interface]'): VpnTunnel =>
   new VpnTunnel({ id, name, config, source, createdAt });
+/** A profile whose configuration is read on first use. */
+const readOnUse = (read: () => AwgConfig): VpnTunnel =>
+  new VpnTunnel({ id: '1', name: 'Home', config: read, source: '[Interface]', createdAt });
 
 describe('VpnTunnel', () => {
   it('is equal by id alone, with the hash of its id', () => {
@@ -30,15 +33,9 @@ describe('VpnTunnel', () => {
 
   it('reads a configuration given as its reading once, on first use, and a renamed copy shares it', () => {
     let reads = 0;
-    const lazy = new VpnTunnel({
-      id: '1',
-      name: 'Home',
-      config: () => {
-        reads += 1;
-        return config;
-      },
-      source: '[Interface]',
-      createdAt,
+    const lazy = readOnUse(() => {
+      reads += 1;
+      return config;
     });
     const renamed = lazy.copyWith({ name: 'Дача' });
     expect(reads).toBe(0);
@@ -51,15 +48,9 @@ describe('VpnTunnel', () => {
 
   it('gives no readable configuration when its reading fails, and that failure on each use', () => {
     let reads = 0;
-    const broken = new VpnTunnel({
-      id: '1',
-      name: 'Old',
-      config: () => {
-        reads += 1;
-        throw new Error('unreadable');
-      },
-      source: '[Interface]\nMystery = 1',
-      createdAt,
+    const broken = readOnUse(() => {
+      reads += 1;
+      throw new Error('unreadable');
     });
     expect(broken.readableConfig()).toBeUndefined();
     expect(() => broken.config).toThrow('unreadable');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BroadcastStreamController } from '../../../core/stream';
-import type { VpnTunnel } from '../domain/entities';
+import { VpnTunnel } from '../domain/entities';
 import { awgTunnel } from '../presentation/testing/tunnels';
 import { StartupList, startingWith } from './startupList';
 
@@ -46,6 +46,34 @@ describe('startingWith', () => {
     ],
   ])('passes on %s', async (_, publications, expected) => {
     expect(await heard(publications)).toEqual(expected);
+  });
+
+  it('takes out of the found list what does not read when the first load fails, and of no later failure', async () => {
+    const old = new VpnTunnel({
+      id: 'c',
+      name: 'Old',
+      config: () => {
+        throw new Error('no longer parses');
+      },
+      source: '[Interface]\nMystery = 1',
+      createdAt: home.createdAt,
+    });
+    const changes = new BroadcastStreamController<Tunnels>();
+    const log: string[] = [];
+    startingWith([home, old, work], changes.stream).listen({
+      onData: (list) => log.push(list.map((t) => t.name).join(',')),
+      onError: (error) => log.push(`error ${String(error)}`),
+    });
+    for (const failure of [new Error('unreadable'), new Error('again')]) {
+      changes.addError(failure);
+      await settle();
+    }
+    expect(log).toEqual([
+      'Дом,Old,Work',
+      'Дом,Work',
+      'error Error: unreadable',
+      'error Error: again',
+    ]);
   });
 
   it('is the stream itself when nothing was found', () => {

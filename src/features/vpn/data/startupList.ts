@@ -66,6 +66,12 @@ export function startingWith(first: Tunnels | undefined, stream: Stream<Tunnels>
           if (!repeat) to.onData?.(value);
         },
         onError: (error) => {
+          // The screens keep showing what they had: not the start-up list's profiles whose
+          // source turns out not to parse (that first load would have left them out).
+          if (awaitingFirst) {
+            const readable = first.filter((tunnel) => tunnel.readableConfig() !== undefined);
+            if (readable.length !== first.length) to.onData?.(readable);
+          }
           awaitingFirst = false;
           to.onError?.(error);
         },

@@ -387,10 +387,14 @@ export class TunnelRepositoryImpl implements TunnelRepository {
 
   /** The profile of a record, its source parsed when its configuration is first asked for. */
   private _unreadFromRecord(record: TunnelRecord): VpnTunnel {
+    // The reading holds the parser and the text, not this repository (nor its store's copy of
+    // the stored list): the profile may outlive both.
+    const parser = this._parser;
+    const source = record.source;
     return new VpnTunnel({
       id: record.id,
       name: record.name,
-      config: () => this._open(record.source, record.name).config,
+      config: () => openImport(source, parser).config,
       source: record.source,
       createdAt: parseLocalIso(record.createdAt) ?? this._now(),
     });

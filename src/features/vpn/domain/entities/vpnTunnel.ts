@@ -18,6 +18,12 @@ export type VpnTunnelInit = Omit<VpnTunnelFields, 'config'> & {
   readonly config: AwgConfig | (() => AwgConfig);
 };
 
+/** Where reading a configuration on demand stands. */
+type Reading =
+  | { readonly pending: () => AwgConfig }
+  | { readonly config: AwgConfig }
+  | { readonly failure: unknown };
+
 /** One stored profile; equal by id alone. Instances of this class are immutable. */
 export class VpnTunnel implements VpnTunnelFields {
   readonly id: string;
@@ -33,19 +39,20 @@ export class VpnTunnel implements VpnTunnelFields {
     const config = fields.config;
     if (typeof config === 'function') {
       // Read once, on first use; a reading that failed gives its failure again, not tried anew.
-      let read: { readonly config: AwgConfig } | { readonly failure: unknown } | undefined;
+      // The reader is let go once it has run, and with it whatever it holds.
+      let reading: Reading = { pending: config };
       Object.defineProperty(this, 'config', {
         enumerable: true,
         get: (): AwgConfig => {
-          if (read === undefined) {
+          if ('pending' in reading) {
             try {
-              read = { config: config() };
+              reading = { config: reading.pending() };
             } catch (failure) {
-              read = { failure };
+              reading = { failure };
             }
           }
-          if ('config' in read) return read.config;
-          throw read.failure;
+          if ('config' in reading) return reading.config;
+          throw reading.failure;
         },
       });
     } else {

@@ -4,7 +4,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ZivivIDAApp } from '../../../../app/ZivivIDAApp';
 import { memoryPlatform } from '../../../../platform/testing/memoryPlatform';
 import { stringifyJson } from '../../../../core/json';
-import { createScope, override, type Scope } from '../../../../core/providers/container';
+import {
+  createScope,
+  override,
+  type Override,
+  type Scope,
+} from '../../../../core/providers/container';
+import { localNow } from '../../../../core/localDateTime';
+import { StartupList } from '../../data/startupList';
+import { VpnTunnel } from '../../domain/entities';
+import { initialTunnelsProvider, startupListProvider } from '../../providers/tunnels';
 import { ProviderScope } from '../../../../core/providers/ProviderScope';
 import { clockProvider } from '../../../../platform/basicProviders';
 import type { Clock } from '../../../../platform/clock';
@@ -20,7 +29,12 @@ afterEach(() => {
 
 const at = (iso: string) => Date.parse(`${iso}+03:00`);
 
-function open(preferences: MemoryPreferences, ids: readonly string[], nowMs: number): void {
+function open(
+  preferences: MemoryPreferences,
+  ids: readonly string[],
+  nowMs: number,
+  startup: readonly Override[] = [],
+): void {
   const clock: Clock = { now: () => nowMs, nowMicros: () => BigInt(nowMs) * 1000n };
   const stored = ids.map((id, n) => ({
     id,
@@ -35,6 +49,7 @@ function open(preferences: MemoryPreferences, ids: readonly string[], nowMs: num
         secureStore: new MemorySecureStore({ tunnels_v1: stringifyJson(stored) }),
       }),
       override(clockProvider, clock),
+      ...startup,
     ],
   });
   scopes.push(scope);
@@ -77,6 +92,28 @@ describe('the notice before the period ends', () => {
     await waitFor(() => {
       expect(notice()).toBe('Подписка закончится через 1 день');
     });
+  });
+
+  it('says nothing for a subscription profile that the start-up list holds unread and that does not parse', async () => {
+    const preferences = ending('2027-01-11T12:00:00');
+    const unread = new VpnTunnel({
+      id: 'lumko-subscription',
+      name: 'Подписка',
+      config: () => {
+        throw new Error('no longer parses');
+      },
+      source: '[Interface]\nMystery = 1',
+      createdAt: localNow(),
+    });
+    const startupList = [unread];
+    open(preferences, ['mine'], at('2027-01-10T09:00:00'), [
+      override(initialTunnelsProvider, startupList),
+      override(startupListProvider, new StartupList(startupList)),
+    ]);
+    await screen.findByText('Профиль 0');
+    await settle();
+    expect(notice()).toBeUndefined();
+    expect(preferences.getString('subscription_ending_day')).toBeUndefined();
   });
 
   it('says nothing when the service has no profile in the list', async () => {

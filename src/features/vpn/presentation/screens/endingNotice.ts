@@ -8,6 +8,7 @@ import {
   endingNoticeKey,
   mskDayKey,
 } from '../../../subscription/presentation/subscriptionEnding';
+import { subscriptionMarks } from '../../../subscription/presentation/subscriptionModel';
 import { subscriptionProvider } from '../../../subscription/providers';
 import type { VpnTunnel } from '../../domain/entities';
 
@@ -23,8 +24,13 @@ export function useEndingNotice(navigator: Navigator, tunnels: readonly VpnTunne
   const clock = useProvider(clockProvider);
   const preferences = useProvider(sharedPreferencesProvider);
   const day = mskDayKey(clock);
-  // A text of the ids, so a new list with the same profiles is no change.
-  const ids = tunnels.map((t) => t.id).join('\n');
+  // A text of the ids, so a new list with the same profiles is no change. The subscription's own
+  // profiles count only if they read: at start a profile whose source no longer parses is
+  // listed for a moment (the first load leaves it out), and it is no subscription to speak of.
+  const ids = tunnels
+    .filter((t) => !subscriptionMarks(t.id, info) || t.readableConfig() !== undefined)
+    .map((t) => t.id)
+    .join('\n');
 
   useEffect(() => {
     const text = endingNoticeDue({

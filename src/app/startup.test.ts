@@ -12,7 +12,9 @@ import { MemoryHost } from '../platform/memoryHost';
 import { MemoryPreferences } from '../platform/memoryPreferences';
 import { MemorySecureStore } from '../platform/memorySecureStore';
 import type { SecureRandom } from '../platform/random';
-import { override } from '../core/providers/container';
+import { override, type Scope } from '../core/providers/container';
+import { tunnelsInUse } from '../features/vpn/presentation/screens/homeModel';
+import { unreadableTunnel } from '../features/vpn/presentation/testing/tunnels';
 import {
   channelFactoryProvider,
   initialStatusProvider,
@@ -32,7 +34,8 @@ const profile =
   '[Peer]\nPublicKey = AQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQE=\n' +
   'Endpoint = vpn.example.com:51820\nAllowedIPs = 0.0.0.0/0\n';
 
-async function storeWith(names: string[]): Promise<MemorySecureStore> {
+/** A store of the named profiles; the one at `unreadable` holds a source that no longer parses. */
+async function storeWith(names: string[], unreadable = -1): Promise<MemorySecureStore> {
   const store = new MemorySecureStore();
   const repository = new TunnelRepositoryImpl(
     new TunnelStore(store),
@@ -40,7 +43,12 @@ async function storeWith(names: string[]): Promise<MemorySecureStore> {
     new BroadcastStreamController<readonly VpnTunnel[]>(),
     random,
   );
-  for (const name of names) await repository.save(repository.parse(profile, name));
+  for (const [i, name] of names.entries()) {
+    const parsed = repository.parse(profile, name);
+    await repository.save(
+      i === unreadable ? unreadableTunnel(parsed.id, name, parsed.createdAt) : parsed,
+    );
+  }
   return store;
 }
 
@@ -343,5 +351,49 @@ describe('a secure store still opening', () => {
     const broken = secureStoreOpening(Promise.reject(new Error('no IndexedDB')));
     await expect(broken.read('k')).rejects.toThrow('no IndexedDB');
     await expect(broken.write('k', 'v')).rejects.toThrow('no IndexedDB');
+  });
+});
+
+describe('a stored profile whose source no longer parses, below the top of the list', () => {
+  const names = Array.from({ length: 20 }, (_, i) => `P${String(i)}`);
+
+  async function startedWith(unreadable: number) {
+    const store = await storeWith(names, unreadable);
+    const run = begin({ secureStore: store });
+    await vi.advanceTimersByTimeAsync(0);
+    await run.started;
+    const scope = run.result?.scope;
+    if (scope === undefined) throw new Error('start-up did not finish');
+    return { store, scope };
+  }
+
+  const shown = (scope: Scope) =>
+    tunnelsInUse(scope.read(tunnelsProvider), scope.read(initialTunnelsProvider)).map(
+      (t) => t.name,
+    );
+
+  it.each([
+    ['no such profile: no publication after the start-up list', -1, 0, names],
+    ['one: the first load leaves it out', 17, 1, names.filter((n) => n !== 'P17')],
+  ])('%s', async (_name, unreadable, publications, expected) => {
+    const { scope } = await startedWith(unreadable);
+    let heard = 0;
+    scope.listen(tunnelsProvider, (next) => {
+      if (next.kind === 'data') heard += 1;
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(heard).toBe(publications);
+    expect(shown(scope)).toEqual(expected);
+    scope.dispose();
+  });
+
+  it('is left out of what the screens keep when the first load fails', async () => {
+    const { store, scope } = await startedWith(17);
+    store.failReads = new Error('store gone');
+    scope.listen(tunnelsProvider, () => undefined);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(scope.read(tunnelsProvider).kind).toBe('error');
+    expect(shown(scope)).toEqual(names.filter((n) => n !== 'P17'));
+    scope.dispose();
   });
 });

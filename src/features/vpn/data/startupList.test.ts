@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BroadcastStreamController } from '../../../core/stream';
-import { VpnTunnel } from '../domain/entities';
-import { awgTunnel } from '../presentation/testing/tunnels';
+import type { VpnTunnel } from '../domain/entities';
+import { awgTunnel, unreadableTunnel } from '../presentation/testing/tunnels';
 import { StartupList, startingWith } from './startupList';
 
 type Tunnels = readonly VpnTunnel[];
@@ -49,15 +49,7 @@ describe('startingWith', () => {
   });
 
   it('takes out of the found list what does not read when the first load fails, and of no later failure', async () => {
-    const old = new VpnTunnel({
-      id: 'c',
-      name: 'Old',
-      config: () => {
-        throw new Error('no longer parses');
-      },
-      source: '[Interface]\nMystery = 1',
-      createdAt: home.createdAt,
-    });
+    const old = unreadableTunnel('c', 'Old');
     const changes = new BroadcastStreamController<Tunnels>();
     const log: string[] = [];
     startingWith([home, old, work], changes.stream).listen({

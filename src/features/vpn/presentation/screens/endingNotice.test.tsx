@@ -10,9 +10,8 @@ import {
   type Override,
   type Scope,
 } from '../../../../core/providers/container';
-import { localNow } from '../../../../core/localDateTime';
 import { StartupList } from '../../data/startupList';
-import { VpnTunnel } from '../../domain/entities';
+import { unreadableTunnel } from '../testing/tunnels';
 import { initialTunnelsProvider, startupListProvider } from '../../providers/tunnels';
 import { ProviderScope } from '../../../../core/providers/ProviderScope';
 import { clockProvider } from '../../../../platform/basicProviders';
@@ -96,15 +95,7 @@ describe('the notice before the period ends', () => {
 
   it('says nothing for a subscription profile that the start-up list holds unread and that does not parse', async () => {
     const preferences = ending('2027-01-11T12:00:00');
-    const unread = new VpnTunnel({
-      id: 'lumko-subscription',
-      name: 'Подписка',
-      config: () => {
-        throw new Error('no longer parses');
-      },
-      source: '[Interface]\nMystery = 1',
-      createdAt: localNow(),
-    });
+    const unread = unreadableTunnel('lumko-subscription', 'Подписка');
     const startupList = [unread];
     open(preferences, ['mine'], at('2027-01-10T09:00:00'), [
       override(initialTunnelsProvider, startupList),

@@ -1,5 +1,5 @@
 // Profiles built from real import texts, for the screens' tests.
-import { localNow } from '../../../../core/localDateTime';
+import { localNow, type LocalDateTime } from '../../../../core/localDateTime';
 import { VpnTunnel } from '../../domain/entities';
 import { ShareLink } from '../../data/parser/shareLink';
 import { wgQuickParser } from '../../data/parser/wgQuickParser';
@@ -48,4 +48,24 @@ export function xrayTunnel(id: string, name: string, link: string = vlessLink): 
     config = ShareLink.parse(vlessLink).displayConfig;
   }
   return new VpnTunnel({ id, name, config, source: link, createdAt: localNow() });
+}
+
+/**
+ * A profile as the start-up read gives one below the top of the list, its configuration read
+ * on first use, whose source no longer parses.
+ */
+export function unreadableTunnel(
+  id: string,
+  name: string,
+  createdAt: LocalDateTime = localNow(),
+): VpnTunnel {
+  return new VpnTunnel({
+    id,
+    name,
+    config: () => {
+      throw new Error('no longer parses');
+    },
+    source: '[Interface]\nMystery = 1',
+    createdAt,
+  });
 }

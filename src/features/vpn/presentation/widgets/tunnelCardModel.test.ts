@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouting, VpnTunnel } from '../../domain/entities';
-import { awgTunnel, wgQuick, xrayTunnel } from '../testing/tunnels';
+import { AppRouting } from '../../domain/entities';
+import { awgTunnel, unreadableTunnel, wgQuick, xrayTunnel } from '../testing/tunnels';
 import {
   absentSubscription,
   subscriptionTunnelId,
@@ -128,15 +128,7 @@ describe('secondLine', () => {
   });
 
   it('shows a profile whose source is read on demand and does not parse without tags or server', () => {
-    const unread = new VpnTunnel({
-      id: 'old',
-      name: 'Old',
-      config: () => {
-        throw new Error('no longer parses');
-      },
-      source: '[Interface]\nMystery = 1',
-      createdAt: awg.createdAt,
-    });
+    const unread = unreadableTunnel('old', 'Old');
     expect(secondLine(unread, undefined, false)).toEqual({ text: 'нет endpoint', tone: 'dim' });
     expect(tunnelTags(unread, AppRouting.defaults)).toEqual([]);
   });

@@ -56,7 +56,7 @@ export class VpnTunnel implements VpnTunnelFields {
         },
       });
     } else {
-      Object.defineProperty(this, 'config', { enumerable: true, value: config });
+      this.config = config;
     }
     this.source = fields.source;
     this.createdAt = fields.createdAt;

@@ -660,6 +660,48 @@ describe('parsing each stored source once', () => {
     expect(screens.parser.texts).toHaveLength(1);
   });
 
+  it('reads what the start-up read left unread fifty profiles a turn in its first publication', async () => {
+    const stored = stringifyJson(
+      Array.from({ length: 121 }, (_, i) => ({
+        id: `p${String(i)}`,
+        name: `P${String(i)}`,
+        source: i === 60 ? '[Interface]\nMystery = 1' : wg(i % 50),
+        createdAt: '2024-01-01T00:00:00.000',
+      })),
+    );
+    const startup = counted(stored);
+    const first = await startup.repo.getTunnels({ readingAhead: 1 });
+    const held: (() => void)[] = [];
+    const timers: Timers = {
+      setTimeout: (callback) => {
+        held.push(callback);
+        return { cancel: () => undefined };
+      },
+      setInterval: () => ({ cancel: () => undefined }),
+    };
+    const screens = new TunnelRepositoryImpl(
+      new TunnelStore(new MemorySecureStore({ tunnels_v1: stored })),
+      amneziaConfigParser,
+      new BroadcastStreamController<readonly VpnTunnel[]>(),
+      randomOf(),
+      new FakeClock(),
+      timers,
+    );
+    screens.rememberParsed(first);
+    const seen: number[] = [];
+    screens.watchTunnels().listen((list) => seen.push(list.length));
+    const parsedSoFar: number[] = [];
+    while (held.length > 0) {
+      held.shift()?.();
+      await settle();
+      parsedSoFar.push(startup.parser.texts.length);
+    }
+    // The top one and the last at start; then fifty profiles a turn, the top one (read already)
+    // among the first fifty.
+    expect(parsedSoFar).toEqual([51, 101, 121]);
+    expect(seen).toEqual([120]);
+  });
+
   it('forgets what is no longer stored, so an id stored again is parsed again', async () => {
     const { parser, repo } = counted();
     await repo.save(repo.parse(wg(1), 'A', { id: 'a' }));

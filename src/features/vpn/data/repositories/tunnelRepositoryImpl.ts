@@ -37,6 +37,9 @@ interface Parsed {
 
 const unread = Symbol('unread');
 
+/** Profiles read on demand that one turn of the first load reads: a few milliseconds' work. */
+const UNREAD_SLICE = 50;
+
 /** Where a removed profile stood: its neighbours, and its index when both are gone. */
 interface Place {
   readonly index: number;
@@ -279,8 +282,31 @@ export class TunnelRepositoryImpl implements TunnelRepository {
    */
   private async _publish(): Promise<void> {
     const records = await this._store.readIfAvailable();
-    if (records === undefined) this._changes.addError(new TunnelStoreUnavailableError());
-    else this._changes.add(this._load(records));
+    if (records === undefined) {
+      this._changes.addError(new TunnelStoreUnavailableError());
+      return;
+    }
+    await this._readUnread(records);
+    if (!this._changes.isClosed) this._changes.add(this._load(records));
+  }
+
+  /**
+   * Reads the profiles taken unread from the start-up read a slice at a time, a turn apart, so
+   * the first load after the first frame does not hold the page for the whole list at once.
+   */
+  private async _readUnread(records: readonly TunnelRecord[]): Promise<void> {
+    let read = 0;
+    for (const record of records) {
+      const known = this._parsed.get(record.id);
+      if (known?.config !== unread || known.source !== record.source) continue;
+      if (read > 0 && read % UNREAD_SLICE === 0) {
+        await new Promise<void>((resolve) => {
+          this._timers.setTimeout(resolve, 0);
+        });
+      }
+      this._configOf(record);
+      read += 1;
+    }
   }
 
   private _load(records: readonly TunnelRecord[], readingAhead = Infinity): readonly VpnTunnel[] {

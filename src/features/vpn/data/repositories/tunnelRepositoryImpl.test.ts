@@ -61,6 +61,19 @@ class FakeClock implements Clock {
   }
 }
 
+/** Timers that keep each callback until the test runs it from `held`. */
+function heldTimers(): { readonly held: (() => void)[]; readonly timers: Timers } {
+  const held: (() => void)[] = [];
+  const timers: Timers = {
+    setTimeout: (callback) => {
+      held.push(callback);
+      return { cancel: () => undefined };
+    },
+    setInterval: () => ({ cancel: () => undefined }),
+  };
+  return { held, timers };
+}
+
 /** Gives the listed numbers in turn, then counts up from 1. */
 function randomOf(...values: number[]): SecureRandom {
   let next = 1;
@@ -68,6 +81,18 @@ function randomOf(...values: number[]): SecureRandom {
     bytes: (count) => new Uint8Array(count),
     uint32: () => values.shift() ?? next++,
   };
+}
+
+/** A repository over the stored text, on the given timers. */
+function repositoryOn(timers: Timers, stored?: string): TunnelRepositoryImpl {
+  return new TunnelRepositoryImpl(
+    new TunnelStore(new MemorySecureStore(stored === undefined ? {} : { tunnels_v1: stored })),
+    amneziaConfigParser,
+    new BroadcastStreamController<readonly VpnTunnel[]>(),
+    randomOf(),
+    new FakeClock(),
+    timers,
+  );
 }
 
 function setup(stored?: string, random: SecureRandom = randomOf()) {
@@ -441,22 +466,8 @@ describe('the change stream', () => {
   });
 
   it('schedules its first publication on the timers it was given', async () => {
-    const held: (() => void)[] = [];
-    const timers: Timers = {
-      setTimeout: (callback) => {
-        held.push(callback);
-        return { cancel: () => undefined };
-      },
-      setInterval: () => ({ cancel: () => undefined }),
-    };
-    const repo = new TunnelRepositoryImpl(
-      new TunnelStore(new MemorySecureStore()),
-      amneziaConfigParser,
-      new BroadcastStreamController<readonly VpnTunnel[]>(),
-      randomOf(),
-      new FakeClock(),
-      timers,
-    );
+    const { held, timers } = heldTimers();
+    const repo = repositoryOn(timers);
     const seen: number[] = [];
     repo.watchTunnels().listen((list) => seen.push(list.length));
     await settle();
@@ -671,22 +682,8 @@ describe('parsing each stored source once', () => {
     );
     const startup = counted(stored);
     const first = await startup.repo.getTunnels({ readingAhead: 1 });
-    const held: (() => void)[] = [];
-    const timers: Timers = {
-      setTimeout: (callback) => {
-        held.push(callback);
-        return { cancel: () => undefined };
-      },
-      setInterval: () => ({ cancel: () => undefined }),
-    };
-    const screens = new TunnelRepositoryImpl(
-      new TunnelStore(new MemorySecureStore({ tunnels_v1: stored })),
-      amneziaConfigParser,
-      new BroadcastStreamController<readonly VpnTunnel[]>(),
-      randomOf(),
-      new FakeClock(),
-      timers,
-    );
+    const { held, timers } = heldTimers();
+    const screens = repositoryOn(timers, stored);
     screens.rememberParsed(first);
     const seen: number[] = [];
     screens.watchTunnels().listen((list) => seen.push(list.length));

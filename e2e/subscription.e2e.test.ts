@@ -263,6 +263,15 @@ describe('the subscription in a browser', () => {
     await service('brand', { device, brand: 'Лумко+' });
     await nextCheck(page);
     await page.getByText('Лумко+').waitFor();
+    // The title shines: the band crosses it once every 7 s, for as long as it is shown.
+    expect(
+      await page.locator('.lk-shine__band').evaluate((band) =>
+        band.getAnimations().map((a) => {
+          const timing = a.effect?.getTiming();
+          return [timing?.duration, timing?.iterations, timing?.easing];
+        }),
+      ),
+    ).toEqual([[7000, Infinity, 'linear']]);
     await expect.poll(() => power(page).getAttribute('class')).not.toContain('lk-power--tree');
     await shoot(page, 'subscription-linked');
   });

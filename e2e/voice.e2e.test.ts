@@ -84,11 +84,21 @@ describe('the voice line in a browser', () => {
     // The caret blinks at an even pace while the line is typed.
     await expect
       .poll(() =>
-        page
-          .locator('.lk-mood__caret')
-          .evaluateAll((carets) => carets.map((c) => getComputedStyle(c).animationTimingFunction)),
+        page.locator('.lk-mood__caret').evaluateAll((carets) =>
+          carets.flatMap((c) =>
+            c.getAnimations().map((a) => {
+              const { duration, easing, direction, iterations } = a.effect?.getTiming() ?? {};
+              return { duration, easing, direction, iterations };
+            }),
+          ),
+        ),
       )
-      .toContain('linear');
+      .toContainEqual({
+        duration: 780,
+        easing: 'linear',
+        direction: 'alternate',
+        iterations: Infinity,
+      });
     await typedOut(page, 'idle', opened.line);
     await shoot(page, 'voice-idle');
 

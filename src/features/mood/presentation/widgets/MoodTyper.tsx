@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRepeatingAnimation } from '../../../../ui/frames/repeatingAnimation';
 import { timersProvider } from '../../../../platform/basicProviders';
 import { useProvider } from '../../../../core/providers/hooks';
 import type { TimerHandle } from '../../../../platform/clock';
@@ -82,8 +83,23 @@ export function MoodTyper(props: {
       <span className="lk-mood__text" aria-hidden="true">
         {shownText}
       </span>
-      {current.caret ? <span className="lk-mood__caret" aria-hidden="true" /> : null}
+      {current.caret ? <Caret /> : null}
       <span className="lk-visually-hidden">{current.shown === 0 ? '' : current.text}</span>
     </p>
   );
+}
+
+/** A plain back-and-forth fade, at an even pace. */
+const BLINK: readonly Keyframe[] = [{ opacity: 0.15 }, { opacity: 1 }];
+
+const BLINK_MS = 780;
+
+function Caret(): ReactNode {
+  const caret = useRef<HTMLSpanElement>(null);
+  useRepeatingAnimation(caret, BLINK, {
+    durationMs: BLINK_MS,
+    alternate: true,
+    stillForReducedMotion: true,
+  });
+  return <span ref={caret} className="lk-mood__caret" aria-hidden="true" />;
 }

@@ -9,8 +9,9 @@
 //   - the same start until the main thread is free: the end of the last long task (over 50 ms)
 //     that began within a second of the list showing, which counts the work the start leaves
 //     right after its first frame (a second read of the list, a second render);
-//   - main-thread busy share over 10 s on the idle home screen, with nothing connected, with a
-//     tunnel up and the voice line on, and with that page told it is hidden;
+//   - main-thread busy share on the idle home screen: with nothing connected (20 s); with a
+//     tunnel up and the voice line on, over a minute of 10 s windows, told apart by whether a
+//     line was typed in them; and with that page told it is hidden (20 s);
 //   - the initial JavaScript (entry and its preloaded chunks), gzip.
 // Run: bash scripts/isolated.sh node --import tsx bench/firstscreen.bench.ts [first] [idle] [size]
 // (all three figures unless some are named).
@@ -247,8 +248,8 @@ async function firstScreens(phones: readonly Phone[], device: Device): Promise<S
   }
 }
 
-/** Main-thread busy share of the page over 10 s, from Chromium's own task accounting. */
-async function busyShare(phone: Phone): Promise<number> {
+/** Main-thread busy share of the page over `seconds`, from Chromium's own task accounting. */
+async function busyShare(phone: Phone, seconds: number): Promise<number> {
   const cdp = await phone.context.newCDPSession(phone.page);
   await cdp.send('Performance.enable');
   const busy = async (): Promise<number> => {
@@ -257,9 +258,8 @@ async function busyShare(phone: Phone): Promise<number> {
   };
   const before = await busy();
   const start = performance.now();
-  await phone.page.waitForTimeout(10_000);
-  const seconds = (performance.now() - start) / 1000;
-  const share = ((await busy()) - before) / seconds;
+  await phone.page.waitForTimeout(seconds * 1000);
+  const share = ((await busy()) - before) / ((performance.now() - start) / 1000);
   await cdp.detach();
   return share;
 }
@@ -273,6 +273,36 @@ async function hide(page: Page): Promise<void> {
   });
 }
 
+// The voice line is typed a glyph at a time, a frame per step, and a new line comes every 15 to
+// 40 s: a window that holds one measures the typing a person watches, not the idle screen. The
+// page notes when a line starts typing (an attribute that changes twice a line, or a new line).
+const typingWatchScript = `
+  (() => {
+    const typing = () => document.querySelector('[data-testid="mood-line"][data-typing="true"]') !== null;
+    window.__typedSince = typing();
+    new MutationObserver(() => {
+      if (typing()) window.__typedSince = true;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-typing'] });
+  })();
+`;
+
+/** Whether a line was being typed at any moment since the last call; starts the next window. */
+async function typedSinceLastAsked(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const page = window as { __typedSince?: boolean };
+    const typed = page.__typedSince === true;
+    page.__typedSince =
+      document.querySelector('[data-testid="mood-line"][data-typing="true"]') !== null;
+    return typed;
+  });
+}
+
+// Every window of the hidden and the disconnected screen holds one subscription refresh (every
+// 20 s): windows of that length measure the same work each time.
+const STEADY_WINDOW_S = 20;
+// With the voice on: this many windows of 10 s in a row.
+const VOICE_WINDOWS = 6;
+
 async function idleBusyShares(stage: Stage): Promise<void> {
   const phone = await openPhone(stage);
   const percent = (share: number): string => `${(share * 100).toFixed(2)} %`;
@@ -280,23 +310,40 @@ async function idleBusyShares(stage: Stage): Promise<void> {
     await seed(stage, phone.page, 0, 3);
     await phone.page.waitForTimeout(1500);
     console.log(
-      `idle home screen, nothing connected, main thread busy: ${percent(await busyShare(phone))}`,
+      `idle home screen, nothing connected, main thread busy: ${percent(await busyShare(phone, STEADY_WINDOW_S))}`,
     );
 
     // The voice line on, as a user switches it on, and the first profile connected.
     const page = phone.page;
     await switchVoiceOn(page);
     await page.getByRole('button', { name: 'Переключить подключение' }).click();
-    await page.getByText('Подключено', { exact: true }).waitFor({ timeout: 15_000 });
+    await page
+      .locator('.lk-status__title')
+      .getByText('Подключено', { exact: true })
+      .waitFor({ timeout: 15_000 });
     // The voice line's first line typed out.
     await page.waitForTimeout(5000);
+    await page.evaluate(typingWatchScript);
+    const windows: { share: number; typed: boolean }[] = [];
+    for (let i = 0; i < VOICE_WINDOWS; i++) {
+      const share = await busyShare(phone, 10);
+      windows.push({ share, typed: await typedSinceLastAsked(page) });
+    }
+    const between = windows.filter((w) => !w.typed).map((w) => w.share);
+    const whole = windows.reduce((sum, w) => sum + w.share, 0) / windows.length;
     console.log(
-      `idle home screen, connected, voice line on, main thread busy: ${percent(await busyShare(phone))} (target < 1 %)`,
+      `idle home screen, connected, voice line on, main thread busy between lines: ` +
+        (between.length === 0
+          ? 'no window without a line typed'
+          : `${percent(median(between))} (median of ${String(between.length)} windows of 10 s)`) +
+        ` (target < 1 %); over the whole minute, with a line typed in ` +
+        `${String(windows.length - between.length)} of its ${String(windows.length)} windows: ` +
+        `${percent(whole)} [${windows.map((w) => percent(w.share) + (w.typed ? ' typed' : '')).join(', ')}]`,
     );
     await hide(page);
     await page.waitForTimeout(1000);
     console.log(
-      `idle home screen, connected, voice line on, told it is hidden, main thread busy: ${percent(await busyShare(phone))}`,
+      `idle home screen, connected, voice line on, told it is hidden, main thread busy: ${percent(await busyShare(phone, STEADY_WINDOW_S))}`,
     );
   } finally {
     await stage.host.control.disconnect();

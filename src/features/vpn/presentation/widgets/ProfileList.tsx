@@ -20,6 +20,7 @@ import {
   type VirtualizerHandle,
 } from 'virtua';
 import type { VpnTunnel } from '../../domain/entities';
+import { usePainted } from '../../../../ui/frames/usePainted';
 import { indexOfId, keptIndexes, oncePer } from './profileListModel';
 
 /** Space above the first card, inside the scrolling area. */
@@ -31,10 +32,8 @@ const LIST_TOP = 10;
  */
 const CARD_PITCH = 106;
 
-/** The cards placed before the list has its own size: as many as the window could show. */
-function firstCards(count: number): number {
-  return Math.min(count, Math.ceil(window.innerHeight / CARD_PITCH));
-}
+/** Room beyond the view kept filled with cards, so a scroll does not show an empty gap. */
+const BUFFER = 200;
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -76,6 +75,9 @@ export function ProfileList({
   const ids = useMemo(() => tunnels.map((t) => t.id), [tunnels]);
   const [focusedId, setFocusedId] = useState<string | undefined>(undefined);
   const [revealId, setRevealId] = useState<string | undefined>(undefined);
+  // The first frame holds the cards in view and no more: those beyond it, and the last card kept
+  // for the keyboard, are placed once that frame is on screen.
+  const painted = usePainted();
 
   useImperativeHandle(
     ref,
@@ -124,10 +126,12 @@ export function ProfileList({
               scrollRef={scroller}
               startMargin={LIST_TOP}
               itemSize={CARD_PITCH}
-              ssrCount={firstCards(tunnels.length)}
+              bufferSize={painted ? BUFFER : 0}
               as={Container}
               item={Item}
-              keepMounted={keptIndexes(ids.length, indexOfId(ids, focusedId), revealIndex)}
+              keepMounted={keptIndexes(ids.length, indexOfId(ids, focusedId), revealIndex, {
+                last: painted,
+              })}
             >
               {keyed}
             </Virtualizer>

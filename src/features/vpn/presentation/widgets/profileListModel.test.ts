@@ -20,6 +20,11 @@ describe('keptIndexes', () => {
   ])('%s', (_name, count, focused, revealing, kept) => {
     expect(keptIndexes(count, focused, revealing)).toEqual(kept);
   });
+
+  it('leaves the last card out when asked, and a focused one stays with its neighbours', () => {
+    expect(keptIndexes(60, undefined, undefined, { last: false })).toEqual([0]);
+    expect(keptIndexes(60, 59, undefined, { last: false })).toEqual([0, 58, 59]);
+  });
 });
 
 describe('indexOfId', () => {

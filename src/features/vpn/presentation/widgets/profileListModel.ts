@@ -6,14 +6,16 @@
  * - the focused card and its neighbours, so Tab and Shift+Tab always find the next card (the
  *   browser then scrolls it into view) and the focus is never dropped by scrolling away;
  * - the card about to take the focus.
+ * Without `last`, the last card is left out: until the first frame is painted nobody can reach it.
  * Indexes out of range are left out; the result is sorted, without repeats.
  */
 export function keptIndexes(
   count: number,
   focused: number | undefined,
   revealing: number | undefined,
+  options: { readonly last: boolean } = { last: true },
 ): number[] {
-  const wanted = [0, count - 1];
+  const wanted = options.last ? [0, count - 1] : [0];
   if (focused !== undefined) wanted.push(focused - 1, focused, focused + 1);
   if (revealing !== undefined) wanted.push(revealing);
   return [...new Set(wanted.filter((i) => Number.isInteger(i) && i >= 0 && i < count))].sort(

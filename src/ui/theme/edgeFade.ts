@@ -1,17 +1,13 @@
 /**
- * The mask of a fade over a scrolling child of the given height: the content fades in over the
- * top fade height and out over the bottom one. Undefined when the height gives no sensible
- * mask, so the child is shown unchanged.
+ * The mask of a fade over a scrolling child: the content fades in over the top fade height and
+ * out over the bottom one, each fade limited to half the child's height. The browser resolves
+ * the stops against the height it lays out, so nothing is measured: a measurement would cost a
+ * forced layout and a second render in the very frame the list first shows.
  */
-export function edgeFadeMask(height: number, top: number, bottom: number): string | undefined {
-  if (!Number.isFinite(height) || height <= 0) return undefined;
-  const share = (fade: number): number => Math.min(0.5, Math.max(0, fade / height));
-  const topShare = share(top);
-  const bottomShare = share(bottom);
-  const pct = (v: number): string => `${Number((v * 100).toFixed(4))}%`;
+export function edgeFadeMask(top: number, bottom: number): string {
   const start = top === 0 ? '#000' : 'transparent';
   return (
-    `linear-gradient(to bottom, ${start} 0%, #000 ${pct(topShare)}, ` +
-    `#000 ${pct(1 - bottomShare)}, transparent 100%)`
+    `linear-gradient(to bottom, ${start} 0%, #000 min(${String(top)}px, 50%), ` +
+    `#000 max(calc(100% - ${String(bottom)}px), 50%), transparent 100%)`
   );
 }

@@ -9,39 +9,24 @@ import { cssColor, opacityOf, palette, withOpacity } from './palette';
 import { breathAt, glowSigma, glowStrength, starColor, starOutline } from './star';
 
 describe('edgeFadeMask', () => {
-  it.each([
-    ['unbounded height', Number.POSITIVE_INFINITY],
-    ['not a number', Number.NaN],
-    ['zero height', 0],
-    ['negative height', -10],
-  ])('leaves the child unchanged for %s', (_name, height) => {
-    expect(edgeFadeMask(height, 14, 24)).toBeUndefined();
-  });
-
+  // The stops are resolved by the browser against the child's height: `min(top, 50%)` and
+  // `max(100% - bottom, 50%)` are the top share and one minus the bottom share, each limited to
+  // a half (in 40 px with fades of 32 and 24, both land on the middle line, 20 px).
   it.each([
     [
       'the home list',
-      400,
       14,
       24,
-      'linear-gradient(to bottom, transparent 0%, #000 3.5%, #000 94%, transparent 100%)',
+      'linear-gradient(to bottom, transparent 0%, #000 min(14px, 50%), #000 max(calc(100% - 24px), 50%), transparent 100%)',
     ],
     [
       'a sharp top edge',
-      200,
       0,
       24,
-      'linear-gradient(to bottom, #000 0%, #000 0%, #000 88%, transparent 100%)',
+      'linear-gradient(to bottom, #000 0%, #000 min(0px, 50%), #000 max(calc(100% - 24px), 50%), transparent 100%)',
     ],
-    [
-      'shares limited to a half in a short area',
-      40,
-      32,
-      24,
-      'linear-gradient(to bottom, transparent 0%, #000 50%, #000 50%, transparent 100%)',
-    ],
-  ])('%s', (_name, height, top, bottom, mask) => {
-    expect(edgeFadeMask(height, top, bottom)).toBe(mask);
+  ])('%s', (_name, top, bottom, mask) => {
+    expect(edgeFadeMask(top, bottom)).toBe(mask);
   });
 });
 

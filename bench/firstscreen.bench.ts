@@ -4,7 +4,8 @@
 //     stored profiles, median of several reloads, on a phone and on a low-end phone (Chromium's
 //     CPU throttling 4×, 360×800), and the ratios 200/0 and 1000/0 on each; each count's reloads
 //     alternate with those of a second profile that stays empty, and the ratio to that empty
-//     start, measured in the same minutes, is printed beside the plain one;
+//     start (the median, over the rounds, of each start over the empty start next to it) is
+//     printed beside the plain one;
 //   - navigation to the first card (or the empty card) placed in the page, painted or not;
 //   - the same start until the main thread is free: the end of the last long task (over 50 ms)
 //     that began within a second of the list showing, which counts the work the start leaves
@@ -25,7 +26,7 @@ import { sealBackup } from '../src/features/backup/domain/backupFile';
 import { AppRouting } from '../src/features/vpn/domain/entities';
 import { webCryptoRandom } from '../src/platform/random';
 
-const RELOADS = 7;
+const RELOADS = 9;
 const COUNTS = [0, 20, 50, 200, 1000] as const;
 
 function median(values: readonly number[]): number {
@@ -218,11 +219,21 @@ async function oneStart(phone: Phone): Promise<StartTimes> {
   };
 }
 
+/** Each phone's medians, and the second phone's paired ratios to the first. */
+interface DeviceStarts {
+  readonly medians: StartTimes[];
+  /**
+   * Per figure, the median over the rounds of the first phone's time over the second's in the
+   * same round: two starts a moment apart share the machine's load of that moment.
+   */
+  readonly paired: StartTimes | undefined;
+}
+
 /**
  * Reloads each phone in turn on the device, `RELOADS` times, and gives each one's medians. Taken
  * side by side, a ratio between them holds still while the machine's load drifts.
  */
-async function firstScreens(phones: readonly Phone[], device: Device): Promise<StartTimes[]> {
+async function firstScreens(phones: readonly Phone[], device: Device): Promise<DeviceStarts> {
   const sessions = await Promise.all(phones.map((p) => p.context.newCDPSession(p.page)));
   try {
     for (const [k, phone] of phones.entries()) {
@@ -235,11 +246,24 @@ async function firstScreens(phones: readonly Phone[], device: Device): Promise<S
     }
     const of = (times: readonly StartTimes[], figure: keyof StartTimes): number =>
       median(times.map((t) => t[figure]));
-    return runs.map((times) => ({
-      visible: of(times, 'visible'),
-      placed: of(times, 'placed'),
-      settled: of(times, 'settled'),
-    }));
+    const [first, second] = runs;
+    const pairedOf = (figure: keyof StartTimes): number =>
+      median((first ?? []).map((t, i) => t[figure] / (second?.[i]?.[figure] ?? NaN)));
+    return {
+      medians: runs.map((times) => ({
+        visible: of(times, 'visible'),
+        placed: of(times, 'placed'),
+        settled: of(times, 'settled'),
+      })),
+      paired:
+        second === undefined
+          ? undefined
+          : {
+              visible: pairedOf('visible'),
+              placed: pairedOf('placed'),
+              settled: pairedOf('settled'),
+            },
+    };
   } finally {
     for (const session of sessions) {
       await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -395,25 +419,19 @@ async function firstScreenFigures(stage: Stage): Promise<void> {
       await seed(stage, phone.page, stored, count);
       stored = count;
       for (const device of DEVICES) {
-        const [times, alongside] = await firstScreens(
-          count === 0 ? [phone] : [phone, empty],
-          device,
-        );
+        const starts = await firstScreens(count === 0 ? [phone] : [phone, empty], device);
+        const [times, alongside] = starts.medians;
         if (times === undefined) continue;
         results.get(device.name)?.set(count, times);
-        const base = alongside ?? times;
-        ratios.get(device.name)?.set(count, {
-          visible: times.visible / base.visible,
-          placed: times.placed / base.placed,
-          settled: times.settled / base.settled,
-        });
+        ratios.get(device.name)?.set(count, starts.paired ?? { visible: 1, placed: 1, settled: 1 });
         console.log(
           `first screen, ${device.name}, ${String(count)} profiles: ${times.visible.toFixed(0)} ms` +
             ` (median of ${String(RELOADS)}); list placed ${times.placed.toFixed(0)} ms;` +
             ` main thread free ${times.settled.toFixed(0)} ms` +
             (alongside === undefined
               ? ''
-              : `; an empty list alongside ${alongside.visible.toFixed(0)} ms`),
+              : `; an empty list alongside ${alongside.visible.toFixed(0)} ms, paired ratio ` +
+                (starts.paired?.visible ?? NaN).toFixed(2)),
         );
       }
     }
@@ -429,8 +447,9 @@ async function firstScreenFigures(stage: Stage): Promise<void> {
     const alongside = (count: number): string => (paired?.get(count)?.visible ?? NaN).toFixed(2);
     console.log(
       `first screen, ${device.name}: 200/0 ${ratio(200, 'visible')} (target ≤ 1.3), ` +
-        `1000/0 ${ratio(1000, 'visible')} (target ≤ 1.5); against the empty list measured ` +
-        `alongside: 200 ${alongside(200)}, 1000 ${alongside(1000)}; list placed 200/0 ` +
+        `1000/0 ${ratio(1000, 'visible')} (target ≤ 1.5); against the empty list started ` +
+        `alongside, paired start by start: 200 ${alongside(200)}, 1000 ${alongside(1000)}; ` +
+        `list placed 200/0 ` +
         `${ratio(200, 'placed')}, 1000/0 ${ratio(1000, 'placed')}; main thread free 200/0 ` +
         `${ratio(200, 'settled')}, 1000/0 ${ratio(1000, 'settled')}`,
     );

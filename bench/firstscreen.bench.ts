@@ -242,7 +242,10 @@ async function firstScreens(phones: readonly Phone[], device: Device): Promise<D
     }
     const runs: StartTimes[][] = phones.map(() => []);
     for (let i = 0; i < RELOADS; i++) {
-      for (const [k, phone] of phones.entries()) runs[k]?.push(await oneStart(phone));
+      // Each goes first every other round: the page started second may meet the first one's
+      // work left after its start.
+      const order = i % 2 === 0 ? [...phones.entries()] : [...phones.entries()].reverse();
+      for (const [k, phone] of order) runs[k]?.push(await oneStart(phone));
     }
     const of = (times: readonly StartTimes[], figure: keyof StartTimes): number =>
       median(times.map((t) => t[figure]));

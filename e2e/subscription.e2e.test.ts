@@ -268,10 +268,14 @@ describe('the subscription in a browser', () => {
       await page.locator('.lk-shine__band').evaluate((band) =>
         band.getAnimations().map((a) => {
           const timing = a.effect?.getTiming();
-          return [timing?.duration, timing?.iterations, timing?.easing];
+          return [a instanceof CSSAnimation, timing?.duration, timing?.iterations, timing?.easing];
         }),
       ),
-    ).toEqual([[7000, Infinity, 'linear']]);
+    ).toEqual([[false, 7000, Infinity, 'linear']]);
+    // The list's edge fade is a mask the browser took as written (its stops use min() and max()).
+    expect(
+      await page.locator('.lk-profiles__fade').evaluate((fade) => getComputedStyle(fade).maskImage),
+    ).toMatch(/^linear-gradient\(/);
     await expect.poll(() => power(page).getAttribute('class')).not.toContain('lk-power--tree');
     await shoot(page, 'subscription-linked');
   });

@@ -88,12 +88,14 @@ describe('the voice line in a browser', () => {
           carets.flatMap((c) =>
             c.getAnimations().map((a) => {
               const { duration, easing, direction, iterations } = a.effect?.getTiming() ?? {};
-              return { duration, easing, direction, iterations };
+              // Played by script, not as a CSS animation that posts an event at every turn.
+              return { css: a instanceof CSSAnimation, duration, easing, direction, iterations };
             }),
           ),
         ),
       )
       .toContainEqual({
+        css: false,
         duration: 780,
         easing: 'linear',
         direction: 'alternate',

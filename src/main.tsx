@@ -9,6 +9,7 @@ import {
   cameraProvider,
   clipboardProvider,
   filesProvider,
+  firstLoadStartProvider,
   httpsClientFactoryProvider,
   imagePickerProvider,
   ipv4ResolverProvider,
@@ -17,6 +18,7 @@ import {
   tcpProbeProvider,
 } from './app/di/catalogue';
 import { ProviderScope } from './core/providers/ProviderScope';
+import { afterNextPaint } from './ui/frames/afterPaint';
 import { deferred } from './ui/lazy/deferred';
 import { deferredHttpsClientFactory, deferredTcpProbe } from './app/lazy/deferredNetwork';
 import { homeRoutes } from './app/secondaryScreens';
@@ -57,6 +59,9 @@ function rootElement(): HTMLElement {
 }
 
 // The camera's code loads with the QR scanner, when it first asks.
+/** The list's first load waits for the first frame this long at most. */
+const FIRST_LOAD_LATEST_MS = 500;
+
 const webCamera = deferred(async () => {
   const { WebCamera, pageMediaDevices } = await import('./platform/web/webCamera');
   return new WebCamera(pageMediaDevices());
@@ -104,6 +109,9 @@ async function main(): Promise<RunningApp> {
       override(backEventsProvider, new HistoryBackEvents(window)),
       override(cameraProvider, camera),
       override(imagePickerProvider, new WebImagePicker(document)),
+      // The list's first load reads the stored list again: it waits for the first frame (a page
+      // that starts hidden draws none, so not for ever).
+      override(firstLoadStartProvider, (begin) => afterNextPaint(begin, FIRST_LOAD_LATEST_MS)),
     ],
   });
   const root = createRoot(rootElement());

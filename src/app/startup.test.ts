@@ -17,6 +17,7 @@ import { tunnelsInUse } from '../features/vpn/presentation/screens/homeModel';
 import { unreadableTunnel } from '../features/vpn/presentation/testing/tunnels';
 import {
   channelFactoryProvider,
+  firstLoadStartProvider,
   initialStatusProvider,
   initialTunnelsProvider,
   ipv4ResolverProvider,
@@ -281,6 +282,32 @@ describe('start-up', () => {
     expect(first?.[0]?.config).toBe(home?.config);
     expect(first?.[1]?.config).not.toBe(work?.config);
     expect(first?.[1]?.config.iface.addresses).toEqual(['10.9.9.9/32']);
+    scope.dispose();
+  });
+
+  it('holds the first load of the list for the screens, which reads the store again, until it may begin', async () => {
+    const store = await storeWith(['Дом', 'Work']);
+    let mayBegin: (() => void) | undefined;
+    const run = begin({
+      secureStore: store,
+      overrides: [
+        override(firstLoadStartProvider, (load) => {
+          mayBegin = load;
+          return () => undefined;
+        }),
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const { scope, initialTunnels } = run.result!;
+    const reads = vi.spyOn(store, 'read');
+    scope.listen(tunnelsProvider, () => undefined);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reads).not.toHaveBeenCalled();
+    expect(AsyncValue.valueOf(scope.read(tunnelsProvider))).toBe(initialTunnels);
+    mayBegin?.();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(reads).toHaveBeenCalled();
+    expect(AsyncValue.valueOf(scope.read(tunnelsProvider))).toBe(initialTunnels);
     scope.dispose();
   });
 

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { BroadcastStreamController, mapStream } from './stream';
+import { describe, expect, it, vi } from 'vitest';
+import { BroadcastStreamController, madeWhen, mapStream } from './stream';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -97,5 +97,59 @@ describe('mapStream', () => {
     await settle();
     expect(seen).toEqual([2, 4]);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('madeWhen', () => {
+  /** A start that waits for `go()`, and counts the waits called off. */
+  function gate() {
+    const waiting: (() => void)[] = [];
+    let calledOff = 0;
+    return {
+      start: (begin: () => void) => {
+        waiting.push(begin);
+        return () => {
+          calledOff += 1;
+        };
+      },
+      go: () => {
+        for (const begin of waiting.splice(0)) begin();
+      },
+      calledOff: () => calledOff,
+    };
+  }
+
+  it('makes the stream and listens to it only once started, then passes on what it says', async () => {
+    const source = new BroadcastStreamController<number>();
+    const make = vi.fn(() => source.stream);
+    const wait = gate();
+    const heard: number[] = [];
+    madeWhen(wait.start, make).listen((v) => heard.push(v));
+    expect(make).not.toHaveBeenCalled();
+    wait.go();
+    expect(make).toHaveBeenCalledTimes(1);
+    source.add(1);
+    await Promise.resolve();
+    expect(heard).toEqual([1]);
+  });
+
+  it('makes nothing for a listener cancelled while waiting, and stops listening once cancelled', async () => {
+    const source = new BroadcastStreamController<number>();
+    const make = vi.fn(() => source.stream);
+    const wait = gate();
+    madeWhen(wait.start, make)
+      .listen(() => undefined)
+      .cancel();
+    wait.go();
+    expect([make.mock.calls.length, wait.calledOff()]).toEqual([0, 1]);
+
+    const heard: number[] = [];
+    const later = madeWhen(wait.start, make);
+    const subscription = later.listen((v) => heard.push(v));
+    wait.go();
+    subscription.cancel();
+    source.add(2);
+    await Promise.resolve();
+    expect([heard, source.hasListener]).toEqual([[], false]);
   });
 });

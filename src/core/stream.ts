@@ -142,3 +142,32 @@ export function mapStream<A, B>(
     },
   };
 }
+
+/**
+ * The stream `make` gives, made only once `start` runs the function it is handed: until then a
+ * listener hears nothing, and nothing is made. `start` returns how to call the wait off.
+ */
+export function madeWhen<T>(
+  start: (begin: () => void) => () => void,
+  make: () => Stream<T>,
+): Stream<T> {
+  let made: Stream<T> | undefined;
+  return {
+    listen(listener) {
+      let inner: Subscription | undefined;
+      let cancelled = false;
+      const stopWaiting = start(() => {
+        if (cancelled) return;
+        made ??= make();
+        inner = made.listen(listener);
+      });
+      return {
+        cancel: () => {
+          cancelled = true;
+          stopWaiting();
+          inner?.cancel();
+        },
+      };
+    },
+  };
+}

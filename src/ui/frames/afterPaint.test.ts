@@ -56,4 +56,23 @@ describe('afterNextPaint', () => {
     vi.runAllTimers();
     expect(work).not.toHaveBeenCalled();
   });
+
+  it('runs the work once, after the latest time when no frame comes, or after the frame', () => {
+    const hidden = vi.fn();
+    afterNextPaint(hidden, 500);
+    vi.advanceTimersByTime(499);
+    expect(hidden).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    frame();
+    vi.runAllTimers();
+    expect(hidden).toHaveBeenCalledTimes(1);
+
+    const shown = vi.fn();
+    afterNextPaint(shown, 500);
+    frame();
+    vi.advanceTimersByTime(0);
+    expect(shown).toHaveBeenCalledTimes(1);
+    vi.runAllTimers();
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,5 +1,5 @@
 // The profile list: its store, its one repository, the use cases and the list for screens.
-import { BroadcastStreamController } from '../../../core/stream';
+import { BroadcastStreamController, madeWhen } from '../../../core/stream';
 import type { VpnTunnel } from '../domain/entities';
 import { TunnelStore } from '../data/datasources/tunnelStore';
 import { amneziaConfigParser } from '../data/parser/amneziaConfigParser';
@@ -88,9 +88,29 @@ export const initialTunnelsProvider = provider<readonly VpnTunnel[]>(
 export const startupListProvider = provider('startupListProvider', () => new StartupList());
 
 /**
+ * When the first load of the list for the screens may begin, after a start-up read that found
+ * one: handed the load, it returns how to call the wait off. At once here; the app waits for its
+ * first frame to be painted, since that frame shows the start-up list and the load reads the
+ * whole stored list again.
+ */
+export const firstLoadStartProvider = provider<(begin: () => void) => () => void>(
+  'firstLoadStartProvider',
+  () => (begin) => {
+    begin();
+    return () => undefined;
+  },
+);
+
+/**
  * The stored list; every creation publishes the current list to every listener. The first one
  * starts from what the start-up read found, so an unchanged first load leaves the screens be.
  */
-export const tunnelsProvider = streamProvider('tunnelsProvider', (ref) =>
-  startingWith(ref.read(startupListProvider).take(), ref.watch(watchTunnelsProvider).call()),
-);
+export const tunnelsProvider = streamProvider('tunnelsProvider', (ref) => {
+  const found = ref.read(startupListProvider).take();
+  const watch = ref.watch(watchTunnelsProvider);
+  if (found === undefined) return watch.call();
+  return startingWith(
+    found,
+    madeWhen(ref.read(firstLoadStartProvider), () => watch.call()),
+  );
+});

@@ -58,10 +58,10 @@ function rootElement(): HTMLElement {
   return created;
 }
 
-// The camera's code loads with the QR scanner, when it first asks.
 /** The list's first load waits for the first frame this long at most. */
 const FIRST_LOAD_LATEST_MS = 500;
 
+// The camera's code loads with the QR scanner, when it first asks.
 const webCamera = deferred(async () => {
   const { WebCamera, pageMediaDevices } = await import('./platform/web/webCamera');
   return new WebCamera(pageMediaDevices());

@@ -305,10 +305,11 @@ async function hide(page: Page): Promise<void> {
 // page notes when a line starts typing (an attribute that changes twice a line, or a new line).
 const typingWatchScript = `
   (() => {
-    const typing = () => document.querySelector('[data-testid="mood-line"][data-typing="true"]') !== null;
-    window.__typedSince = typing();
+    window.__typingNow = () =>
+      document.querySelector('[data-testid="mood-line"][data-typing="true"]') !== null;
+    window.__typedSince = window.__typingNow();
     new MutationObserver(() => {
-      if (typing()) window.__typedSince = true;
+      if (window.__typingNow()) window.__typedSince = true;
     }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-typing'] });
   })();
 `;
@@ -316,10 +317,9 @@ const typingWatchScript = `
 /** Whether a line was being typed at any moment since the last call; starts the next window. */
 async function typedSinceLastAsked(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const page = window as { __typedSince?: boolean };
+    const page = window as { __typedSince?: boolean; __typingNow?: () => boolean };
     const typed = page.__typedSince === true;
-    page.__typedSince =
-      document.querySelector('[data-testid="mood-line"][data-typing="true"]') !== null;
+    page.__typedSince = page.__typingNow?.() === true;
     return typed;
   });
 }
